@@ -1,0 +1,281 @@
+// Records exchanged with the server and kept on the device. Decoders are strict:
+// a record that breaks a rule fails as a whole, never partially.
+
+export type JsonObject = { [member: string]: unknown };
+
+/** A member is missing or has the wrong JSON type. */
+export class RecordTypeError extends TypeError {
+  override name = 'RecordTypeError';
+}
+
+/** A member has the right type but unparsable content (a date). */
+export class RecordFormatError extends Error {
+  override name = 'RecordFormatError';
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function asObject(value: unknown, what: string): JsonObject {
+  if (!isObject(value)) throw new RecordTypeError(`${what}: expected an object`);
+  return value;
+}
+
+function requiredText(json: JsonObject, member: string): string {
+  const value = json[member];
+  if (typeof value !== 'string') throw new RecordTypeError(`"${member}": expected a string`);
+  return value;
+}
+
+function optionalText(json: JsonObject, member: string): string | undefined {
+  const value = json[member];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new RecordTypeError(`"${member}": expected a string`);
+  return value;
+}
+
+function requiredNumber(json: JsonObject, member: string): number {
+  const value = json[member];
+  if (typeof value !== 'number') throw new RecordTypeError(`"${member}": expected a number`);
+  return value;
+}
+
+function optionalNumber(json: JsonObject, member: string): number | undefined {
+  const value = json[member];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number') throw new RecordTypeError(`"${member}": expected a number`);
+  return value;
+}
+
+function listOf<T>(json: JsonObject, member: string, decode: (element: JsonObject) => T): T[] {
+  const value = json[member];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new RecordTypeError(`"${member}": expected an array`);
+  return value.map((element) => decode(asObject(element, `"${member}" element`)));
+}
+
+const isoDate =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/;
+
+/** Parses the ISO 8601 subset the server speaks; local time when no zone is given. */
+export function parseIsoDate(text: string): Date {
+  const m = isoDate.exec(text);
+  if (!m) throw new RecordFormatError(`not an ISO 8601 date: ${text}`);
+  const [, y, mo, d, h, mi, s, frac, zone] = m;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = h === undefined ? 0 : Number(h);
+  const minute = mi === undefined ? 0 : Number(mi);
+  const second = s === undefined ? 0 : Number(s);
+  const ms = frac === undefined ? 0 : Math.floor(Number(`0.${frac}`) * 1000);
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) {
+    throw new RecordFormatError(`not an ISO 8601 date: ${text}`);
+  }
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  if (day > daysInMonth || (hour === 24 && (minute > 0 || second > 0 || ms > 0))) {
+    throw new RecordFormatError(`not an ISO 8601 date: ${text}`);
+  }
+  let date: Date;
+  if (zone === undefined) {
+    date = new Date(year, month - 1, day, hour, minute, second, ms);
+    date.setFullYear(year);
+  } else {
+    let offsetMinutes = 0;
+    if (zone !== 'Z') {
+      const sign = zone.startsWith('-') ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
+    }
+    const utc = new Date(0);
+    utc.setUTCFullYear(year, month - 1, day);
+    utc.setUTCHours(hour, minute, second, ms);
+    date = new Date(utc.getTime() - offsetMinutes * 60_000);
+  }
+  if (Number.isNaN(date.getTime())) throw new RecordFormatError(`not an ISO 8601 date: ${text}`);
+  return date;
+}
+
+function requiredDate(json: JsonObject, member: string): Date {
+  return parseIsoDate(requiredText(json, member));
+}
+
+export interface Participant {
+  readonly id: string;
+  readonly name: string;
+}
+
+export const Participant = {
+  fromJson(json: JsonObject): Participant {
+    const o = asObject(json, 'participant');
+    return { id: requiredText(o, 'id'), name: requiredText(o, 'name') };
+  },
+};
+
+export interface Group {
+  readonly name: string;
+  readonly currency: string;
+  readonly imageDataUrl?: string;
+  readonly token: string;
+  readonly creatorSecret?: string;
+  readonly participants: readonly Participant[];
+}
+
+export const Group = {
+  fromJson(json: JsonObject): Group {
+    const o = asObject(json, 'group');
+    requiredText(o, 'id');
+    const name = requiredText(o, 'name');
+    const currency = optionalText(o, 'currency') ?? 'USD';
+    const imageDataUrl = optionalText(o, 'imageDataUrl');
+    const token = requiredText(o, 'token');
+    const creatorSecret = optionalText(o, 'creatorSecret');
+    requiredDate(o, 'createdAt');
+    const participants = listOf(o, 'participants', Participant.fromJson);
+    return { name, currency, imageDataUrl, token, creatorSecret, participants };
+  },
+};
+
+export interface ExpenseSplit {
+  readonly name: string;
+  readonly amount: number;
+}
+
+export const ExpenseSplit = {
+  fromJson(json: JsonObject): ExpenseSplit {
+    const o = asObject(json, 'split');
+    requiredText(o, 'participantId');
+    const name = requiredText(o, 'name');
+    const amount = requiredNumber(o, 'amount');
+    optionalNumber(o, 'percent');
+    return { name, amount };
+  },
+};
+
+export interface Expense {
+  readonly id: string;
+  readonly description: string;
+  readonly amount: number;
+  readonly category: string;
+  readonly paidBy: Participant;
+  readonly createdAt: Date;
+  readonly splits: readonly ExpenseSplit[];
+}
+
+export const Expense = {
+  fromJson(json: JsonObject): Expense {
+    const o = asObject(json, 'expense');
+    const id = requiredText(o, 'id');
+    requiredText(o, 'groupId');
+    const description = requiredText(o, 'description');
+    const amount = requiredNumber(o, 'amount');
+    const category = requiredText(o, 'category');
+    requiredText(o, 'splitType');
+    const paidBy = Participant.fromJson(asObject(o['paidBy'], '"paidBy"'));
+    const createdAt = requiredDate(o, 'createdAt');
+    const splits = listOf(o, 'splits', ExpenseSplit.fromJson);
+    return { id, description, amount, category, paidBy, createdAt, splits };
+  },
+};
+
+export interface BalanceEntry {
+  readonly participantId: string;
+  readonly name: string;
+  readonly netAmount: number;
+}
+
+export const BalanceEntry = {
+  fromJson(json: JsonObject): BalanceEntry {
+    const o = asObject(json, 'balance entry');
+    return {
+      participantId: requiredText(o, 'participantId'),
+      name: requiredText(o, 'name'),
+      netAmount: requiredNumber(o, 'netAmount'),
+    };
+  },
+};
+
+export interface SettleTransaction {
+  readonly fromId: string;
+  readonly fromName: string;
+  readonly toId: string;
+  readonly toName: string;
+  readonly amount: number;
+}
+
+export const SettleTransaction = {
+  fromJson(json: JsonObject): SettleTransaction {
+    const o = asObject(json, 'settle transaction');
+    const from = asObject(o['from'], '"from"');
+    const to = asObject(o['to'], '"to"');
+    return {
+      fromId: requiredText(from, 'id'),
+      fromName: requiredText(from, 'name'),
+      toId: requiredText(to, 'id'),
+      toName: requiredText(to, 'name'),
+      amount: requiredNumber(o, 'amount'),
+    };
+  },
+};
+
+export interface Balances {
+  readonly balances: readonly BalanceEntry[];
+  readonly settleUp: readonly SettleTransaction[];
+}
+
+export const Balances = {
+  fromJson(json: JsonObject): Balances {
+    const o = asObject(json, 'balances');
+    return {
+      balances: listOf(o, 'balances', BalanceEntry.fromJson),
+      settleUp: listOf(o, 'settleUp', SettleTransaction.fromJson),
+    };
+  },
+  empty(): Balances {
+    return { balances: [], settleUp: [] };
+  },
+};
+
+export interface Identity {
+  readonly id: string;
+}
+
+export const Identity = {
+  fromJson(json: JsonObject): Identity {
+    const o = asObject(json, 'identity');
+    const id = requiredText(o, 'id');
+    requiredText(o, 'name');
+    return { id };
+  },
+};
+
+export interface RecentGroup {
+  readonly token: string;
+  readonly name: string;
+  readonly imageDataUrl?: string;
+  /** Milliseconds since the Unix epoch. */
+  readonly lastVisited: number;
+}
+
+export const RecentGroup = {
+  fromJson(json: JsonObject): RecentGroup {
+    const o = asObject(json, 'recent group');
+    const token = requiredText(o, 'token');
+    const name = requiredText(o, 'name');
+    const imageDataUrl = optionalText(o, 'imageDataUrl');
+    const lastVisited = o['lastVisited'];
+    if (typeof lastVisited !== 'number' || !Number.isSafeInteger(lastVisited)) {
+      throw new RecordTypeError('"lastVisited": expected an integer');
+    }
+    return { token, name, imageDataUrl, lastVisited };
+  },
+  toJson(recent: RecentGroup): JsonObject {
+    return {
+      token: recent.token,
+      name: recent.name,
+      imageDataUrl: recent.imageDataUrl ?? null,
+      lastVisited: Math.trunc(recent.lastVisited),
+    };
+  },
+};

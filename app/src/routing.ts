@@ -1,0 +1,101 @@
+// The one routing rule, over real URLs through the History API. Every entry this app
+// writes carries its depth in history.state so a page can tell whether it can go back.
+import { useSyncExternalStore } from 'react';
+
+let compiledGroupRoute: RegExp | undefined;
+
+/** "/g/{token}" with an optional trailing slash; capture 1 is the 64-hex token. */
+export function groupRoute(): RegExp {
+  compiledGroupRoute ??= /^\/g\/([a-f0-9]{64})\/?$/;
+  return compiledGroupRoute;
+}
+
+export type Route = { kind: 'home'; name: '/' } | { kind: 'group'; name: string; token: string };
+
+export function resolveRoute(name: string | null | undefined): Route {
+  const match = groupRoute().exec(name ?? '');
+  if (!match || match[1] === undefined) return { kind: 'home', name: '/' };
+  return { kind: 'group', name: name as string, token: match[1] };
+}
+
+interface EntryState {
+  tallybrookDepth: number;
+}
+
+function currentDepth(): number {
+  const state = window.history.state as Partial<EntryState> | null;
+  return typeof state?.tallybrookDepth === 'number' ? state.tallybrookDepth : 0;
+}
+
+const listeners = new Set<() => void>();
+let snapshot: { route: Route; depth: number; key: number } | undefined;
+let changes = 0;
+
+function notify(): void {
+  snapshot = undefined;
+  changes += 1;
+  for (const listener of listeners) listener();
+}
+
+function read(): { route: Route; depth: number; key: number } {
+  snapshot ??= {
+    route: resolveRoute(window.location.pathname),
+    depth: currentDepth(),
+    key: changes,
+  };
+  return snapshot;
+}
+
+function subscribe(listener: () => void): () => void {
+  if (listeners.size === 0) window.addEventListener('popstate', notify);
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+    if (listeners.size === 0) window.removeEventListener('popstate', notify);
+  };
+}
+
+/** Writes the canonical name of the first page ("/" for anything but a group link). */
+export function initRouting(): void {
+  const route = resolveRoute(window.location.pathname);
+  const state: EntryState = { tallybrookDepth: currentDepth() };
+  const search = route.kind === 'home' ? '' : window.location.search;
+  window.history.replaceState(state, '', route.name + search);
+  notify();
+}
+
+export const navigation = {
+  /** Opens a new page on top of the current one. */
+  push(name: string): void {
+    const state: EntryState = { tallybrookDepth: currentDepth() + 1 };
+    window.history.pushState(state, '', resolveRoute(name).name);
+    notify();
+  },
+  /** Replaces the current page; the page below (if any) stays reachable by back. */
+  replace(name: string): void {
+    const state: EntryState = { tallybrookDepth: currentDepth() };
+    window.history.replaceState(state, '', resolveRoute(name).name);
+    notify();
+  },
+  /**
+   * Leaves for "/" so that back cannot return to the current page. Browsers cannot drop
+   * entries, so the current one is overwritten and becomes the bottom of our stack.
+   */
+  clearAndOpenHome(): void {
+    const state: EntryState = { tallybrookDepth: 0 };
+    window.history.replaceState(state, '', '/');
+    notify();
+  },
+  /** False when the current page is the first this app wrote (opened directly on a link). */
+  canGoBack(): boolean {
+    return currentDepth() > 0;
+  },
+  back(): void {
+    window.history.back();
+  },
+};
+
+/** The current route; `key` changes on every navigation so pages can be remounted. */
+export function useRoute(): { route: Route; depth: number; key: number } {
+  return useSyncExternalStore(subscribe, read, read);
+}

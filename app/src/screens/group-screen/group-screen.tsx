@@ -1,0 +1,4 @@
+// TODO(workspace): the group workspace.
+export function GroupScreen({ token }: { token: string }) {
+  return <main data-token={token}>Grupo</main>;
+}

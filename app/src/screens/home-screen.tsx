@@ -1,0 +1,4 @@
+// TODO(home): the start page.
+export function HomeScreen() {
+  return <main>Tallybrook</main>;
+}

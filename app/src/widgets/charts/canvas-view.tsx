@@ -1,0 +1,61 @@
+import Box from '@mui/material/Box';
+import { useEffect, useRef, useState } from 'react';
+import type { DrawingContext, Painter } from './drawing';
+
+export interface CanvasViewProps {
+  /** Repainted whenever a new painter (by identity) or a new box size arrives. */
+  painter: Painter;
+  width?: number | string;
+  height: number | string;
+  /** The drawing's content as text for screen readers. */
+  label: string;
+}
+
+/** A canvas sized to its box and sharp at the device pixel ratio. */
+export function CanvasView({ painter, width = '100%', height, label }: CanvasViewProps) {
+  const boxRef = useRef<HTMLDivElement | null>(null);
+  const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+
+  useEffect(() => {
+    const box = boxRef.current;
+    if (!box) return;
+    const measure = () => {
+      const rect = box.getBoundingClientRect();
+      setSize((old) =>
+        old && old.width === rect.width && old.height === rect.height
+          ? old
+          : { width: rect.width, height: rect.height },
+      );
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, []);
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas || !size || size.width <= 0 || size.height <= 0) return;
+    const ratio = window.devicePixelRatio || 1;
+    canvas.width = Math.round(size.width * ratio);
+    canvas.height = Math.round(size.height * ratio);
+    const context = canvas.getContext('2d');
+    if (!context) return;
+    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    context.clearRect(0, 0, size.width, size.height);
+    painter(context as unknown as DrawingContext, size);
+  }, [painter, size]);
+
+  return (
+    <Box ref={boxRef} sx={{ width, height, position: 'relative' }}>
+      <canvas
+        ref={canvasRef}
+        role="img"
+        aria-label={label}
+        style={{ width: '100%', height: '100%', display: 'block' }}
+      />
+    </Box>
+  );
+}
