@@ -1,7 +1,29 @@
-// TODO(workspace): messaging client, foreground notices, registration.
-export async function initializePushNotifications(): Promise<void> {}
+// Push for the whole run: one messaging client, foreground messages shown as notices,
+// and the device token registered for each group member this device is.
+import { apiClient } from './api-client';
+import { noticeHostKey, showNotice } from './notices';
+import { FirebaseMessagingClient, firebaseSettingsFrom } from './push/firebase-messaging-client';
+import { createPushRegistration } from './push/push-registration';
 
-export async function registerForPushNotifications(
-  _token: string,
-  _participantId: string,
-): Promise<void> {}
+const push = createPushRegistration({
+  client: new FirebaseMessagingClient(
+    firebaseSettingsFrom(
+      import.meta.env.VITE_FIREBASE_CONFIG as string | undefined,
+      import.meta.env.VITE_FIREBASE_VAPID_KEY as string | undefined,
+    ),
+  ),
+  registerPushToken: (token, participantId, pushToken) =>
+    apiClient.registerPushToken(token, participantId, pushToken),
+  canShowNotice: () => noticeHostKey.current !== null,
+  showNotice,
+});
+
+/** Runs once, before the first screen; never fails. */
+export function initializePushNotifications(): Promise<void> {
+  return push.initialize();
+}
+
+/** Started without waiting once membership in a group is known; never fails. */
+export function registerForPushNotifications(token: string, participantId: string): Promise<void> {
+  return push.register(token, participantId);
+}

@@ -1,0 +1,64 @@
+// Push set-up and per-member registration. Push is optional: every failure here is
+// swallowed so the rest of the program never notices it.
+import type { ForegroundMessage, MessagingClient } from './messaging-client';
+
+export interface PushDependencies {
+  client: MessagingClient;
+  registerPushToken: (token: string, participantId: string, pushToken: string) => Promise<void>;
+  /** Whether a notice can be shown right now (the app-wide host exists). */
+  canShowNotice: () => boolean;
+  showNotice: (text: string) => void;
+}
+
+export interface PushRegistration {
+  initialize(): Promise<void>;
+  register(token: string, participantId: string): Promise<void>;
+}
+
+/** "{title}: {body}" without the parts that are absent or empty; empty when nothing is left. */
+export function foregroundNoticeText(message: ForegroundMessage): string {
+  const notification = message.notification;
+  if (!notification) return '';
+  return [notification.title, notification.body].filter((part) => !!part).join(': ');
+}
+
+export function createPushRegistration(deps: PushDependencies): PushRegistration {
+  let initialized = false;
+  // Set once initialisation has begun, so later registrations run (and fail quietly)
+  // even when the service could not start.
+  let ready: Promise<void> | undefined;
+
+  return {
+    async initialize() {
+      if (initialized) return;
+      initialized = true;
+      ready = deps.client.initialize();
+      try {
+        await ready;
+      } catch {
+        return;
+      }
+      deps.client.onForegroundMessage((message) => {
+        const text = foregroundNoticeText(message);
+        if (!text || !deps.canShowNotice()) return;
+        deps.showNotice(text);
+      });
+    },
+
+    async register(token, participantId) {
+      if (!initialized || !ready) return;
+      try {
+        await ready;
+        const status = await deps.client.requestPermission();
+        if (status === 'denied') return;
+        const pushToken = await deps.client.getToken();
+        if (pushToken) await deps.registerPushToken(token, participantId, pushToken);
+        deps.client.onTokenChange((newToken) => {
+          deps.registerPushToken(token, participantId, newToken).catch(() => undefined);
+        });
+      } catch {
+        // Push is optional.
+      }
+    },
+  };
+}
