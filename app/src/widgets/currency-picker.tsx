@@ -1,5 +1,89 @@
-// TODO(home): the currency picker.
+import CheckIcon from '@mui/icons-material/Check';
+import SearchIcon from '@mui/icons-material/Search';
+import Box from '@mui/material/Box';
+import InputAdornment from '@mui/material/InputAdornment';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { BottomSheet, DragHandle } from './bottom-sheet';
+import { filterCurrencies } from './currency-filter';
+import { openOverlay, type OverlayControls } from './overlay';
+
 /** Resolves with the chosen code, or undefined when dismissed. */
-export async function pickCurrency(_current: string): Promise<string | undefined> {
-  return undefined;
+export function pickCurrency(current: string): Promise<string | undefined> {
+  return openOverlay<string>(({ open, close }) => (
+    <CurrencyPickerSheet open={open} close={close} current={current} />
+  ));
+}
+
+function CurrencyPickerSheet({
+  open,
+  close,
+  current,
+}: OverlayControls<string> & { current: string }) {
+  const [query, setQuery] = useState('');
+  const rows = filterCurrencies(query);
+  return (
+    <BottomSheet open={open} onClose={() => close()} height="85vh" aria-label="Elegir moneda">
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <DragHandle />
+        <Box sx={{ px: 2, pb: 1.5 }}>
+          <Typography component="h2" sx={{ fontSize: 22, lineHeight: '28px', fontWeight: 700 }}>
+            Elegir moneda
+          </Typography>
+          <TextField
+            fullWidth
+            size="small"
+            value={query}
+            onChange={(event) => setQuery(event.target.value)}
+            placeholder="Buscar por código o nombre…"
+            sx={{ mt: 1.5 }}
+            slotProps={{
+              htmlInput: { 'aria-label': 'Buscar moneda', enterKeyHint: 'search' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchIcon />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+        </Box>
+        <List sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pt: 0 }} aria-label="Monedas">
+          {rows.map((currency) => {
+            const selected = currency.code === current;
+            return (
+              <ListItemButton
+                key={currency.code}
+                selected={selected}
+                onClick={() => close(currency.code)}
+                sx={{ gap: 2, color: selected ? 'roles.primary' : undefined }}
+              >
+                <Box
+                  aria-hidden
+                  sx={{
+                    width: 32,
+                    flexShrink: 0,
+                    textAlign: 'center',
+                    fontSize: 16,
+                    fontWeight: 500,
+                    lineHeight: '24px',
+                    whiteSpace: 'nowrap',
+                  }}
+                >
+                  {currency.symbol}
+                </Box>
+                <ListItemText primary={`${currency.code} · ${currency.name}`} />
+                {selected && <CheckIcon sx={{ color: 'roles.primary' }} aria-label="Elegida" />}
+              </ListItemButton>
+            );
+          })}
+        </List>
+      </Box>
+    </BottomSheet>
+  );
 }
