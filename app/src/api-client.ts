@@ -1,6 +1,10 @@
-// TODO(foundation): full request/decoding rules; this file's exported API is fixed.
+// The one road to the server: one HTTP request per operation, replies turned into
+// records, every failure of the exchange turned into a sentence the user can read.
+import { decodeBytes, replyEncoding } from './charset';
 import { apiBase } from './config';
-import { Balances, Expense, Group, Participant } from './models';
+import { Balances, Expense, Group, Participant, RecordTypeError, type JsonObject } from './models';
+
+export const connectionFailedMessage = 'No se pudo conectar con el servidor.';
 
 export class ApiException extends Error {
   override name = 'ApiException';
@@ -39,40 +43,166 @@ export type NewExpenseBody =
       splits: { participantId: string; percent: number }[];
     };
 
-export class ApiClient {
-  constructor(private readonly base: () => string = apiBase) {}
+type Method = 'GET' | 'POST' | 'DELETE';
 
-  getGroup(_token: string): Promise<Group> {
-    void this.base;
-    throw new Error('not built yet');
+/**
+ * One path segment, escaped so that an id holding "/", "?" or "#" stays inside its segment.
+ * "." and ".." cannot be escaped (URL parsers treat "%2E%2E" as ".." too), nor can an empty
+ * segment be told apart from a shorter path, so those are refused before anything is sent.
+ */
+export function pathSegment(value: string): string {
+  if (value === '' || value === '.' || value === '..') {
+    throw new RangeError(`unusable path segment: "${value}"`);
   }
-  createGroup(_name: string, _currency: string, _imageDataUrl?: string): Promise<Group> {
-    throw new Error('not built yet');
-  }
-  joinGroup(_token: string, _name: string): Promise<Participant> {
-    throw new Error('not built yet');
-  }
-  listExpenses(_token: string): Promise<Expense[]> {
-    throw new Error('not built yet');
-  }
-  createExpense(_token: string, _body: NewExpenseBody): Promise<Expense> {
-    throw new Error('not built yet');
-  }
-  deleteExpense(_token: string, _expenseId: string): Promise<void> {
-    throw new Error('not built yet');
-  }
-  getBalances(_token: string): Promise<Balances> {
-    throw new Error('not built yet');
-  }
-  settleUp(_token: string, _from: string, _to: string, _amount: number): Promise<void> {
-    throw new Error('not built yet');
-  }
-  deleteGroup(_token: string, _creatorSecret: string): Promise<void> {
-    throw new Error('not built yet');
-  }
-  registerPushToken(_token: string, _participantId: string, _pushToken: string): Promise<void> {
-    throw new Error('not built yet');
+  return encodeURIComponent(value);
+}
+
+/** JSON text of a request body; NaN and infinities have no JSON form and are refused. */
+function encodeBody(body: unknown): Uint8Array {
+  const text = JSON.stringify(body, (_key, value: unknown) => {
+    if (typeof value === 'number' && !Number.isFinite(value)) {
+      throw new TypeError('a number without a JSON form');
+    }
+    return value;
+  });
+  if (text === undefined) throw new TypeError('a body without a JSON form');
+  return new TextEncoder().encode(text);
+}
+
+/** The decoded reply value, or undefined for "nothing" (empty, undecodable or JSON null). */
+function decodeReply(bytes: Uint8Array, contentType: string | null): unknown {
+  try {
+    const text = decodeBytes(bytes, replyEncoding(contentType));
+    if (text === '') return undefined;
+    return JSON.parse(text) ?? undefined;
+  } catch {
+    return undefined;
   }
 }
 
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The message of an error reply; a reply that is not an envelope at all is a type error. */
+function errorMessage(value: unknown, status: number): string {
+  const fallback = `Error ${status}`;
+  if (value === undefined) return fallback;
+  if (!isObject(value)) throw new RecordTypeError('error reply: expected an object');
+  const error = value['error'];
+  if (error === undefined || error === null) return fallback;
+  if (!isObject(error)) throw new RecordTypeError('"error": expected an object');
+  const message = error['message'];
+  if (message === undefined || message === null) return fallback;
+  if (typeof message !== 'string') throw new RecordTypeError('"message": expected a string');
+  return message;
+}
+
+function expectObject(value: unknown): JsonObject {
+  if (!isObject(value)) throw new RecordTypeError('reply: expected a JSON object');
+  return value;
+}
+
+function expectObjectList(value: unknown): JsonObject[] {
+  if (!Array.isArray(value)) throw new RecordTypeError('reply: expected a JSON array');
+  return value.map(expectObject);
+}
+
+export class ApiClient {
+  constructor(private readonly base: () => string = apiBase) {}
+
+  /** The decoded JSON value of the reply, or undefined for nothing (204 included). */
+  private async request(method: Method, path: string, body?: unknown): Promise<unknown> {
+    let reply: Response;
+    let bytes: Uint8Array;
+    try {
+      const url = new URL(this.base() + path);
+      const init: RequestInit = { method, redirect: 'follow' };
+      if (method === 'POST' || (method === 'DELETE' && body !== undefined)) {
+        init.headers = { 'Content-Type': 'application/json' };
+        init.body = encodeBody(body ?? {}) as BodyInit;
+      }
+      reply = await fetch(url, init);
+      if (reply.status === 204) {
+        // The body of a 204 is never looked at; drop it so the connection is freed.
+        void reply.body?.cancel().catch(() => undefined);
+        return undefined;
+      }
+      bytes = new Uint8Array(await reply.arrayBuffer());
+    } catch {
+      throw new ApiException(connectionFailedMessage);
+    }
+    const value = decodeReply(bytes, reply.headers.get('Content-Type'));
+    if (reply.status >= 200 && reply.status <= 299) return value;
+    throw new ApiException(errorMessage(value, reply.status), reply.status);
+  }
+
+  async getGroup(token: string): Promise<Group> {
+    const value = await this.request('GET', `/groups/${pathSegment(token)}`);
+    return Group.fromJson(expectObject(value));
+  }
+
+  async createGroup(name: string, currency: string, imageDataUrl?: string): Promise<Group> {
+    const body: Record<string, string> = { name, currency };
+    if (imageDataUrl !== undefined) body['imageDataUrl'] = imageDataUrl;
+    const value = await this.request('POST', '/groups', body);
+    return Group.fromJson(expectObject(value));
+  }
+
+  async joinGroup(token: string, name: string): Promise<Participant> {
+    const value = await this.request('POST', `/groups/${pathSegment(token)}/participants`, {
+      name,
+    });
+    return Participant.fromJson(expectObject(value));
+  }
+
+  async listExpenses(token: string): Promise<Expense[]> {
+    const value = await this.request('GET', `/groups/${pathSegment(token)}/expenses`);
+    return expectObjectList(value).map(Expense.fromJson);
+  }
+
+  async createExpense(token: string, body: NewExpenseBody): Promise<Expense> {
+    const value = await this.request('POST', `/groups/${pathSegment(token)}/expenses`, body);
+    return Expense.fromJson(expectObject(value));
+  }
+
+  async deleteExpense(token: string, expenseId: string): Promise<void> {
+    await this.request(
+      'DELETE',
+      `/groups/${pathSegment(token)}/expenses/${pathSegment(expenseId)}`,
+    );
+  }
+
+  async getBalances(token: string): Promise<Balances> {
+    const value = await this.request('GET', `/groups/${pathSegment(token)}/balances`);
+    return Balances.fromJson(expectObject(value));
+  }
+
+  async settleUp(
+    token: string,
+    fromParticipantId: string,
+    toParticipantId: string,
+    amount: number,
+  ): Promise<void> {
+    await this.request('POST', `/groups/${pathSegment(token)}/settlements`, {
+      fromParticipantId,
+      toParticipantId,
+      amount,
+    });
+  }
+
+  async deleteGroup(token: string, creatorSecret: string): Promise<void> {
+    await this.request('DELETE', `/groups/${pathSegment(token)}`, { creatorSecret });
+  }
+
+  async registerPushToken(token: string, participantId: string, pushToken: string): Promise<void> {
+    await this.request(
+      'POST',
+      `/groups/${pathSegment(token)}/participants/${pathSegment(participantId)}/push-token`,
+      { pushToken },
+    );
+  }
+}
+
+/** The one shared client. */
 export const apiClient = new ApiClient();

@@ -1,0 +1,484 @@
+// @vitest-environment node
+// The client against a real HTTP server on a local port: what it sends is what the
+// server received, what it decodes is exactly the bytes the server wrote.
+import { createServer as createHttpServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ApiClient, ApiException, pathSegment, type NewExpenseBody } from './api-client';
+import { RecordFormatError, RecordTypeError } from './models';
+
+interface Received {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+interface Reply {
+  status: number;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+}
+
+let server: Server;
+let origin: string;
+let received: Received[] = [];
+let reply: Reply = { status: 200 };
+
+const token = 'ab'.repeat(32);
+const groupJson = {
+  id: 'g1',
+  name: 'Viaje',
+  currency: 'EUR',
+  token,
+  createdAt: '2024-03-05T12:00:00Z',
+  participants: [{ id: 'p1', name: 'Ana' }],
+};
+
+function json(status: number, value: unknown, contentType = 'application/json'): Reply {
+  return { status, headers: { 'Content-Type': contentType }, body: JSON.stringify(value) };
+}
+
+beforeAll(async () => {
+  server = createHttpServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      received.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      });
+      res.writeHead(reply.status, reply.headers ?? {});
+      res.end(reply.body);
+    });
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise((done) => server.close(done));
+});
+
+beforeEach(() => {
+  received = [];
+  reply = { status: 200 };
+});
+
+const client = () => new ApiClient(() => `${origin}/api`);
+
+async function failure(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('requests as the server receives them', () => {
+  it('sends each operation to its method and path', async () => {
+    const cases: [string, (c: ApiClient) => Promise<unknown>, string, string][] = [
+      ['getGroup', (c) => c.getGroup(token), 'GET', `/api/groups/${token}`],
+      ['createGroup', (c) => c.createGroup('x', 'EUR'), 'POST', '/api/groups'],
+      ['joinGroup', (c) => c.joinGroup(token, 'Ana'), 'POST', `/api/groups/${token}/participants`],
+      ['listExpenses', (c) => c.listExpenses(token), 'GET', `/api/groups/${token}/expenses`],
+      ['getBalances', (c) => c.getBalances(token), 'GET', `/api/groups/${token}/balances`],
+      [
+        'deleteExpense',
+        (c) => c.deleteExpense(token, 'e1'),
+        'DELETE',
+        `/api/groups/${token}/expenses/e1`,
+      ],
+      [
+        'settleUp',
+        (c) => c.settleUp(token, 'p1', 'p2', 3.5),
+        'POST',
+        `/api/groups/${token}/settlements`,
+      ],
+      ['deleteGroup', (c) => c.deleteGroup(token, 's'), 'DELETE', `/api/groups/${token}`],
+      [
+        'registerPushToken',
+        (c) => c.registerPushToken(token, 'p1', 'fcm'),
+        'POST',
+        `/api/groups/${token}/participants/p1/push-token`,
+      ],
+    ];
+    for (const [name, call, method, url] of cases) {
+      received = [];
+      reply = { status: 204 };
+      await call(client()).catch(() => undefined);
+      expect(
+        received.map((r) => `${r.method} ${r.url}`),
+        name,
+      ).toEqual([`${method} ${url}`]);
+    }
+  });
+
+  it('sends POST bodies as UTF-8 JSON with Content-Type exactly application/json', async () => {
+    reply = json(201, { id: 'p9', name: 'José Ñúñez' });
+    const participant = await client().joinGroup(token, 'José Ñúñez');
+    expect(participant).toEqual({ id: 'p9', name: 'José Ñúñez' });
+    const [request] = received;
+    expect(request!.headers['content-type']).toBe('application/json');
+    expect(request!.body.equals(Buffer.from('{"name":"José Ñúñez"}', 'utf8'))).toBe(true);
+    expect(request!.headers['content-length']).toBe(String(request!.body.length));
+  });
+
+  it('sends the members of each body in order, the picture only when given', async () => {
+    reply = { status: 204 };
+    const c = client();
+    await c.createGroup('Viaje', 'EUR').catch(() => undefined);
+    await c.createGroup('Viaje', 'EUR', 'data:image/jpeg;base64,AA==').catch(() => undefined);
+    await c.settleUp(token, 'p1', 'p2', 12);
+    await c.registerPushToken(token, 'p1', 'fcm-1');
+    const body: NewExpenseBody = {
+      description: 'Cena',
+      amount: 30,
+      category: 'Comida',
+      paidById: 'p1',
+      splitType: 'EQUAL',
+      participantIds: ['p1', 'p2'],
+    };
+    await c.createExpense(token, body).catch(() => undefined);
+    expect(received.map((r) => r.body.toString('utf8'))).toEqual([
+      '{"name":"Viaje","currency":"EUR"}',
+      '{"name":"Viaje","currency":"EUR","imageDataUrl":"data:image/jpeg;base64,AA=="}',
+      '{"fromParticipantId":"p1","toParticipantId":"p2","amount":12}',
+      '{"pushToken":"fcm-1"}',
+      '{"description":"Cena","amount":30,"category":"Comida","paidById":"p1","splitType":"EQUAL","participantIds":["p1","p2"]}',
+    ]);
+  });
+
+  it('sends DELETE of an expense without body or Content-Type, DELETE of a group with both', async () => {
+    reply = { status: 204 };
+    await client().deleteExpense(token, 'e1');
+    await client().deleteGroup(token, 'sekret');
+    const [expense, group] = received;
+    expect(expense!.headers['content-type']).toBeUndefined();
+    expect(expense!.body.length).toBe(0);
+    expect(group!.headers['content-type']).toBe('application/json');
+    expect(group!.body.toString('utf8')).toBe('{"creatorSecret":"sekret"}');
+  });
+
+  it('sends GET without a body or a Content-Type', async () => {
+    reply = json(200, groupJson);
+    await client().getGroup(token);
+    expect(received[0]!.headers['content-type']).toBeUndefined();
+    expect(received[0]!.body.length).toBe(0);
+  });
+
+  it('escapes every inserted path segment', async () => {
+    reply = { status: 204 };
+    await client().deleteExpense('t/../x', 'e/1?a=b#c');
+    await client().registerPushToken(token, 'p 1/%', 'x');
+    expect(received.map((r) => r.url)).toEqual([
+      '/api/groups/t%2F..%2Fx/expenses/e%2F1%3Fa%3Db%23c',
+      `/api/groups/${token}/participants/p%201%2F%25/push-token`,
+    ]);
+  });
+
+  it('refuses segments that no escaping keeps in place, sending nothing', async () => {
+    for (const id of ['', '.', '..']) {
+      await expect(client().deleteExpense(token, id)).rejects.toBeInstanceOf(RangeError);
+    }
+    expect(received).toEqual([]);
+    expect(pathSegment(token)).toBe(token);
+  });
+
+  it('fails as a connection failure, sending nothing, when the body has no JSON form', async () => {
+    const bodies = [
+      { amount: Number.NaN },
+      { amount: Number.POSITIVE_INFINITY },
+      { amount: 10n },
+    ] as unknown as NewExpenseBody[];
+    for (const body of bodies) {
+      const error = await failure(client().createExpense(token, body));
+      expect(error).toBeInstanceOf(ApiException);
+      expect((error as ApiException).message).toBe('No se pudo conectar con el servidor.');
+      expect((error as ApiException).status).toBeUndefined();
+    }
+    expect(received).toEqual([]);
+  });
+});
+
+describe('reply decoding', () => {
+  // "é" as UTF-8 is C3 A9; read as Latin-1 those bytes are "Ã©".
+  const utf8Bytes = Buffer.from('{"id":"p1","name":"José"}', 'utf8');
+  const latin1Bytes = Buffer.from('{"id":"p1","name":"José"}', 'latin1');
+  const cases: [string, string | undefined, Buffer, string][] = [
+    ['application/json, no charset: UTF-8', 'application/json', utf8Bytes, 'José'],
+    ['media type matched without case', 'Application/JSON', utf8Bytes, 'José'],
+    ['text/plain, no charset: Latin-1', 'text/plain', utf8Bytes, 'JosÃ©'],
+    ['charset=utf-8', 'text/plain; charset=utf-8', utf8Bytes, 'José'],
+    ['charset=UTF-8 quoted', 'text/plain;charset="UTF-8"', utf8Bytes, 'José'],
+    ['charset alias csUTF8', 'application/json; charset=csUTF8', utf8Bytes, 'José'],
+    ['charset=ISO-8859-1', 'application/json; charset=ISO-8859-1', latin1Bytes, 'José'],
+    ['charset alias latin1', 'application/json; charset=latin1', latin1Bytes, 'José'],
+    [
+      'quoted name ISO_8859-1:1987',
+      'application/json; charset="ISO_8859-1:1987"',
+      utf8Bytes,
+      'JosÃ©',
+    ],
+    ['charset alias l1', 'application/json; charset=L1', latin1Bytes, 'José'],
+    ['unknown charset: Latin-1', 'application/json; charset=windows-1252', latin1Bytes, 'José'],
+    ['missing Content-Type: Latin-1', undefined, utf8Bytes, 'JosÃ©'],
+  ];
+  it.each(cases)('%s', async (_name, contentType, body, expected) => {
+    reply = { status: 200, headers: contentType ? { 'Content-Type': contentType } : {}, body };
+    expect((await client().joinGroup(token, 'x')).name).toBe(expected);
+  });
+
+  it('reads Latin-1 byte for byte, 0x80-0x9F included', async () => {
+    const bytes = Buffer.concat([
+      Buffer.from('{"id":"p1","name":"'),
+      Buffer.from([0x80, 0x93, 0x9f, 0xa0, 0xff]),
+      Buffer.from('"}'),
+    ]);
+    reply = { status: 200, headers: { 'Content-Type': 'text/plain' }, body: bytes };
+    expect((await client().joinGroup(token, 'x')).name).toBe('\u0080\u0093\u009f\u00a0\u00ff');
+  });
+
+  const nothing: [string, Reply][] = [
+    [
+      'malformed UTF-8',
+      {
+        status: 200,
+        headers: { 'Content-Type': 'application/json' },
+        body: Buffer.from([0x7b, 0xff, 0x7d]),
+      },
+    ],
+    [
+      'a byte above 127 under US-ASCII',
+      {
+        status: 200,
+        headers: { 'Content-Type': 'application/json; charset=us-ascii' },
+        body: latin1Bytes,
+      },
+    ],
+    [
+      'an unparsable Content-Type',
+      { status: 200, headers: { 'Content-Type': 'application json' }, body: utf8Bytes },
+    ],
+    [
+      'a charset that is not a token',
+      {
+        status: 200,
+        headers: { 'Content-Type': 'application/json; charset=ISO_8859-1:1987' },
+        body: utf8Bytes,
+      },
+    ],
+    ['an empty body', { status: 200, headers: { 'Content-Type': 'application/json' }, body: '' }],
+    [
+      'text that is not JSON',
+      { status: 200, headers: { 'Content-Type': 'application/json' }, body: '{id:1}' },
+    ],
+    ['a JSON array where an object is due', json(200, [groupJson])],
+  ];
+  it.each(nothing)('a 2xx reply with %s fails the record with a type error', async (_name, r) => {
+    reply = r;
+    const error = await failure(client().getGroup(token));
+    expect(error).toBeInstanceOf(RecordTypeError);
+    expect(error).not.toBeInstanceOf(ApiException);
+  });
+
+  it('accepts ASCII bytes under US-ASCII', async () => {
+    reply = {
+      status: 200,
+      headers: { 'Content-Type': 'application/json; charset=ANSI_X3.4-1968' },
+      body: '{"id":"p","name":"Ana"}',
+    };
+    expect((await client().joinGroup(token, 'x')).name).toBe('Ana');
+  });
+
+  it('decodes records and lists', async () => {
+    reply = json(200, groupJson);
+    const group = await client().getGroup(token);
+    expect(group).toMatchObject({
+      name: 'Viaje',
+      currency: 'EUR',
+      token,
+      participants: [{ id: 'p1', name: 'Ana' }],
+    });
+
+    const expense = {
+      id: 'e1',
+      groupId: 'g1',
+      description: 'Cena',
+      amount: 12,
+      category: 'Comida',
+      splitType: 'EQUAL',
+      paidBy: { id: 'p1', name: 'Ana' },
+      createdAt: '2024-03-05T12:00:00Z',
+      splits: [{ participantId: 'p1', name: 'Ana', amount: 12 }],
+    };
+    reply = json(200, [expense, expense]);
+    expect(await client().listExpenses(token)).toHaveLength(2);
+
+    reply = json(200, [expense, 'oops']);
+    expect(await failure(client().listExpenses(token))).toBeInstanceOf(RecordTypeError);
+
+    reply = json(200, { balances: [{ participantId: 'p1', name: 'Ana', netAmount: -3 }] });
+    expect(await client().getBalances(token)).toEqual({
+      balances: [{ participantId: 'p1', name: 'Ana', netAmount: -3 }],
+      settleUp: [],
+    });
+
+    reply = json(200, { ...groupJson, createdAt: 'ayer' });
+    expect(await failure(client().getGroup(token))).toBeInstanceOf(RecordFormatError);
+  });
+
+  it('ignores the reply of operations without a result, whatever it holds', async () => {
+    reply = { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<p>ok</p>' };
+    await expect(client().settleUp(token, 'a', 'b', 1)).resolves.toBeUndefined();
+    reply = json(201, [1, 2]);
+    await expect(client().deleteGroup(token, 's')).resolves.toBeUndefined();
+  });
+});
+
+describe('error replies', () => {
+  const cases: [string, Reply, string][] = [
+    [
+      'a 404 envelope',
+      json(404, { error: { message: 'Este grupo no existe.' } }),
+      'Este grupo no existe.',
+    ],
+    [
+      'a 500 HTML page',
+      { status: 500, headers: { 'Content-Type': 'text/html' }, body: '<h1>Oops</h1>' },
+      'Error 500',
+    ],
+    ['a 409 empty body', { status: 409 }, 'Error 409'],
+    ['an envelope without "error"', json(400, { detail: 'x' }), 'Error 400'],
+    ['"error": null', json(400, { error: null }), 'Error 400'],
+    ['an envelope without "message"', json(422, { error: { code: 1 } }), 'Error 422'],
+    ['"message": null', json(422, { error: { message: null } }), 'Error 422'],
+    ['a JSON null body', json(503, null), 'Error 503'],
+    [
+      'a Latin-1 envelope',
+      {
+        status: 400,
+        headers: { 'Content-Type': 'text/plain' },
+        body: Buffer.from('{"error":{"message":"Año"}}', 'latin1'),
+      },
+      'Año',
+    ],
+  ];
+  it.each(cases)('%s', async (_name, r, message) => {
+    reply = r;
+    const error = await failure(client().getGroup(token));
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).message).toBe(message);
+    expect((error as ApiException).status).toBe(r.status);
+  });
+
+  const typeErrors: [string, unknown][] = [
+    ['"error" is a text', { error: 'nope' }],
+    ['"message" is a number', { error: { message: 5 } }],
+    ['the body is an array', [{ error: { message: 'x' } }]],
+    ['the body is a text', 'x'],
+  ];
+  it.each(typeErrors)('fails with a type error when %s', async (_name, body) => {
+    reply = json(400, body);
+    const error = await failure(client().getGroup(token));
+    expect(error).toBeInstanceOf(RecordTypeError);
+  });
+});
+
+// Replies the HTTP server module will not write: raw bytes on a socket.
+async function withRawServer(
+  onConnection: (socket: Socket) => void,
+  run: (rawOrigin: string) => Promise<void>,
+): Promise<void> {
+  const raw = createTcpServer((socket) => {
+    socket.once('data', () => onConnection(socket));
+  });
+  await new Promise<void>((done) => raw.listen(0, '127.0.0.1', done));
+  try {
+    await run(`http://127.0.0.1:${(raw.address() as AddressInfo).port}`);
+  } finally {
+    await new Promise((done) => raw.close(done));
+  }
+}
+
+describe('204 and transport failures', () => {
+  it('yields nothing for a 204, even one that carries a body', async () => {
+    await withRawServer(
+      (socket) =>
+        socket.end(
+          'HTTP/1.1 204 No Content\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n{"error":{"message":"x"}}',
+        ),
+      async (rawOrigin) => {
+        const c = new ApiClient(() => `${rawOrigin}/api`);
+        await expect(c.deleteExpense(token, 'e1')).resolves.toBeUndefined();
+      },
+    );
+    reply = { status: 204 };
+    expect(await failure(client().getGroup(token))).toBeInstanceOf(RecordTypeError);
+  });
+
+  it('reports a refused connection without a status', async () => {
+    const closed = createHttpServer();
+    await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((done) => closed.close(done));
+    const error = await failure(
+      new ApiClient(() => `http://127.0.0.1:${port}/api`).getGroup(token),
+    );
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({
+      message: 'No se pudo conectar con el servidor.',
+      status: undefined,
+    });
+  });
+
+  it('reports a connection dropped while the body is read', async () => {
+    await withRawServer(
+      (socket) => {
+        socket.write(
+          'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n{"id":',
+        );
+        setTimeout(() => socket.destroy(), 20);
+      },
+      async (rawOrigin) => {
+        const error = await failure(new ApiClient(() => `${rawOrigin}/api`).getGroup(token));
+        expect(error).toMatchObject({
+          name: 'ApiException',
+          message: 'No se pudo conectar con el servidor.',
+        });
+      },
+    );
+  });
+
+  it('reports a server origin that does not form an address', async () => {
+    const error = await failure(new ApiClient(() => 'not a url/api').getGroup(token));
+    expect(error).toMatchObject({
+      name: 'ApiException',
+      message: 'No se pudo conectar con el servidor.',
+    });
+  });
+
+  it('follows redirects', async () => {
+    let hops = 0;
+    const redirecting = createHttpServer((req, res) => {
+      if (hops < 3) {
+        hops += 1;
+        res.writeHead(302, { Location: `/api/hop${hops}` }).end();
+      } else {
+        res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(groupJson));
+      }
+    });
+    await new Promise<void>((done) => redirecting.listen(0, '127.0.0.1', done));
+    try {
+      const port = (redirecting.address() as AddressInfo).port;
+      const group = await new ApiClient(() => `http://127.0.0.1:${port}/api`).getGroup(token);
+      expect(group.name).toBe('Viaje');
+      expect(hops).toBe(3);
+    } finally {
+      await new Promise((done) => redirecting.close(done));
+    }
+  });
+});
