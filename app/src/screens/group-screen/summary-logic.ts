@@ -1,0 +1,75 @@
+// The summary section's figures, as plain functions of the group screen's records.
+import { categories } from '../../categories';
+import { groupingCategory } from '../../formatting';
+import type { Balances, Expense, Identity } from '../../models';
+import { roundPercent } from '../../widgets/charts/chart-datum';
+
+export { total } from '../stats-logic';
+
+export interface CategoryTotal {
+  readonly label: string;
+  readonly sum: number;
+}
+
+/** Catalogue categories with a positive sum, largest first; ties keep catalogue order. */
+export function categoryTotals(expenses: readonly Expense[]): CategoryTotal[] {
+  const sums = new Map<string, number>(categories.map((c) => [c.label, 0.0]));
+  for (const e of expenses) {
+    const label = groupingCategory(e.category);
+    sums.set(label, (sums.get(label) ?? 0.0) + e.amount);
+  }
+  return [...sums]
+    .filter(([, sum]) => sum > 0)
+    .map(([label, sum]) => ({ label, sum }))
+    .sort((a, b) => b.sum - a.sum);
+}
+
+/** The largest category fills its bar; none shown gets less than 4 % of it. */
+export function barFraction(sum: number, topCategory: number): number {
+  if (topCategory === 0) return 0;
+  return Math.min(1, Math.max(0.04, sum / topCategory));
+}
+
+/** Whole percentage, halves away from zero; each row is rounded on its own. */
+export function categoryPercent(sum: number, categorySum: number): number {
+  if (categorySum === 0) return 0;
+  return roundPercent((sum / categorySum) * 100);
+}
+
+export interface CategoryRow extends CategoryTotal {
+  readonly rank: number;
+  readonly fraction: number;
+  readonly percent: number;
+}
+
+export function categoryRows(totals: readonly CategoryTotal[]): CategoryRow[] {
+  const topCategory = totals[0]?.sum ?? 0.0;
+  const categorySum = totals.reduce((sum, t) => sum + t.sum, 0.0);
+  return totals.map((t, rank) => ({
+    ...t,
+    rank,
+    fraction: barFraction(t.sum, topCategory),
+    percent: categoryPercent(t.sum, categorySum),
+  }));
+}
+
+export function myBalance(balances: Balances, identity: Identity): number {
+  return balances.balances.find((b) => b.participantId === identity.id)?.netAmount ?? 0.0;
+}
+
+export type BalanceTone = 'positive' | 'negative' | 'neutral';
+
+/** Strict thresholds: ±0.004 itself is neutral. */
+export function balanceTone(balance: number): BalanceTone {
+  if (balance > 0.004) return 'positive';
+  if (balance < -0.004) return 'negative';
+  return 'neutral';
+}
+
+/** Four tile columns from a content width of 480, two below. */
+export function tileColumns(contentWidth: number): 2 | 4 {
+  return contentWidth >= 480 ? 4 : 2;
+}
+
+export const avatarStripLimit = 8;
+export const recentExpenseCount = 4;

@@ -1,0 +1,188 @@
+import { describe, expect, it } from 'vitest';
+import type { Expense } from '../models';
+import {
+  categoryData,
+  dayData,
+  dayKey,
+  groupStats,
+  payerData,
+  topCategoryDatum,
+} from './stats-logic';
+
+// Zones are passed explicitly, so these hold whatever TZ the test process runs in.
+const johannesburg = 'Africa/Johannesburg'; // UTC+2 all year
+const madrid = 'Europe/Madrid'; // UTC+1, UTC+2 in summer
+
+let nextId = 0;
+function expense(
+  amount: number,
+  { category = 'Comida', payer = 'Ana', at = '2026-03-03T10:00:00Z' } = {},
+): Expense {
+  nextId += 1;
+  return {
+    id: `e${nextId}`,
+    description: 'gasto',
+    amount,
+    category,
+    paidBy: { id: `p-${payer}-${nextId}`, name: payer },
+    createdAt: new Date(at),
+    splits: [],
+  };
+}
+
+const now = new Date('2026-03-03T10:00:00Z'); // 12:00 on 3 March in Johannesburg
+
+describe('groupStats', () => {
+  it('is null without expenses', () => {
+    expect(groupStats([], now, johannesburg)).toBeNull();
+  });
+
+  it('one expense of 30 in Comida paid by Ana today', () => {
+    const stats = groupStats([expense(30)], now, johannesburg)!;
+    expect(stats).toMatchObject({
+      total: 30,
+      average: 30,
+      largestAmount: 30,
+      categoryData: [{ label: 'Comida', value: 30 }],
+      topCategoryDatum: { label: 'Comida', value: 30 },
+      payerData: [{ label: 'Ana', value: 30 }],
+    });
+    expect(stats.dayData.map((d) => d.value)).toEqual([...Array(13).fill(0), 30]);
+  });
+
+  it('average and largest over several expenses, whatever their dates', () => {
+    const stats = groupStats(
+      [expense(10), expense(-4), expense(25, { at: '2020-01-01T00:00:00Z' })],
+      now,
+      johannesburg,
+    )!;
+    expect(stats.total).toBe(31);
+    expect(stats.average).toBeCloseTo(31 / 3, 12);
+    expect(stats.largestAmount).toBe(25);
+  });
+
+  it('expenses all before the window count in the figures but not in the series', () => {
+    const stats = groupStats([expense(12, { at: '2026-02-01T12:00:00Z' })], now, johannesburg)!;
+    expect(stats.total).toBe(12);
+    expect(stats.categoryData).toEqual([{ label: 'Comida', value: 12 }]);
+    expect(stats.dayData.every((d) => d.value === 0)).toBe(true);
+  });
+});
+
+describe('category and payer sums', () => {
+  it('keep the order of first occurrence; the top category is the largest sum, ties to the first', () => {
+    const list = [expense(10, { category: 'Ocio' }), expense(10, { category: 'Comida' })];
+    expect(categoryData(list)).toEqual([
+      { label: 'Ocio', value: 10 },
+      { label: 'Comida', value: 10 },
+    ]);
+    expect(topCategoryDatum(categoryData(list))?.label).toBe('Ocio');
+    list.push(expense(1, { category: 'Comida' }));
+    expect(topCategoryDatum(categoryData(list))).toEqual({ label: 'Comida', value: 11 });
+  });
+
+  it('unknown or lower-case categories count as Otros; zero sums stay', () => {
+    expect(
+      categoryData([
+        expense(2, { category: 'comida' }),
+        expense(0, { category: 'Transporte' }),
+        expense(3, { category: 'Viajes' }),
+        expense(1, { category: '' }),
+      ]),
+    ).toEqual([
+      { label: 'Otros', value: 6 },
+      { label: 'Transporte', value: 0 },
+    ]);
+  });
+
+  it('two members named Ana share one payer entry', () => {
+    expect(payerData([expense(5), expense(3, { payer: 'Bea' }), expense(7)])).toEqual([
+      { label: 'Ana', value: 12 },
+      { label: 'Bea', value: 3 },
+    ]);
+  });
+});
+
+describe('dayData', () => {
+  it('labels a window ending on 3 March of a non-leap year from 18/2 to 3/3', () => {
+    expect(dayData([], now, johannesburg).map((d) => d.label)).toEqual([
+      '18/2',
+      '19/2',
+      '20/2',
+      '21/2',
+      '22/2',
+      '23/2',
+      '24/2',
+      '25/2',
+      '26/2',
+      '27/2',
+      '28/2',
+      '1/3',
+      '2/3',
+      '3/3',
+    ]);
+  });
+
+  it('an expense at 23:30 UTC counts on the next local date at UTC+2', () => {
+    const late = expense(8, { at: '2026-03-02T23:30:00Z' });
+    expect(dayKey(late.createdAt, johannesburg)).toBe('2026-03-03');
+    expect(dayKey(late.createdAt, 'UTC')).toBe('2026-03-02');
+    const series = dayData([late], now, johannesburg);
+    expect(series.at(-1)).toEqual({ label: '3/3', value: 8 });
+    expect(series.at(-2)).toEqual({ label: '2/3', value: 0 });
+  });
+
+  it('counts the first local day of the window and not the local day before it', () => {
+    const series = dayData(
+      [
+        expense(1, { at: '2026-02-17T21:59:59Z' }), // 23:59:59 on 17 February
+        expense(2, { at: '2026-02-17T22:00:00Z' }), // 00:00 on 18 February
+        expense(4, { at: '2026-02-18T21:00:00Z' }), // 23:00 on 18 February
+      ],
+      now,
+      johannesburg,
+    );
+    expect(series[0]).toEqual({ label: '18/2', value: 6 });
+    expect(series.reduce((sum, d) => sum + d.value, 0)).toBe(6);
+  });
+
+  it('sums several expenses on one day and places each day in order', () => {
+    const series = dayData(
+      [
+        expense(1, { at: '2026-03-01T08:00:00Z' }),
+        expense(2, { at: '2026-03-01T20:00:00Z' }),
+        expense(5, { at: '2026-02-20T12:00:00Z' }),
+      ],
+      now,
+      johannesburg,
+    );
+    expect(series.map((d) => d.value)).toEqual([0, 0, 5, 0, 0, 0, 0, 0, 0, 0, 0, 3, 0, 0]);
+  });
+
+  it('skips a local date when the clocks go forward and the time is near midnight', () => {
+    // 00:30 on 5 April 2026 in Madrid (summer time since 29 March).
+    const series = dayData(
+      [expense(9, { at: '2026-03-29T12:00:00Z' })],
+      new Date('2026-04-04T22:30:00Z'),
+      madrid,
+    );
+    const labels = series.map((d) => d.label);
+    expect(labels).toHaveLength(14);
+    expect(labels.slice(5, 9)).toEqual(['27/3', '28/3', '30/3', '31/3']);
+    expect(labels[0]).toBe('22/3');
+    expect(labels).not.toContain('29/3');
+    expect(series.reduce((sum, d) => sum + d.value, 0)).toBe(0);
+  });
+
+  it('repeats a local date when the clocks go back and the time is near midnight', () => {
+    // 23:30 on 31 October 2026 in Madrid (winter time since 25 October).
+    const series = dayData(
+      [expense(9, { at: '2026-10-25T12:00:00Z' })],
+      new Date('2026-10-31T22:30:00Z'),
+      madrid,
+    );
+    expect(series.map((d) => d.label).slice(5, 9)).toEqual(['24/10', '25/10', '25/10', '26/10']);
+    expect(series.filter((d) => d.label === '25/10').map((d) => d.value)).toEqual([9, 9]);
+    expect(series.at(-1)!.label).toBe('31/10');
+  });
+});
