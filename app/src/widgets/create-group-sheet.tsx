@@ -1,7 +1,235 @@
-// TODO(home): the create-group sheet.
+import AddAPhotoOutlinedIcon from '@mui/icons-material/AddAPhotoOutlined';
+import EditIcon from '@mui/icons-material/Edit';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { ApiException, apiClient } from '../api-client';
+import { currencies } from '../currencies';
+import { currencySymbol } from '../formatting';
 import type { Group } from '../models';
+import { BottomSheet, DragHandle } from './bottom-sheet';
+import { pickCurrency } from './currency-picker';
+import { pickImage, type PickedImage } from './image-picker';
+import { openOverlay, type OverlayControls } from './overlay';
+
+export const maxGroupNameLength = 80;
 
 /** Resolves with the created group, or undefined when closed without creating one. */
-export async function showCreateGroupSheet(): Promise<Group | undefined> {
-  return undefined;
+export function showCreateGroupSheet(): Promise<Group | undefined> {
+  return openOverlay<Group>(({ open, close }) => <CreateGroupSheet open={open} close={close} />);
+}
+
+/** "{symbol}  {code} · {name}" as the "Moneda" field shows it. */
+export function currencyFieldText(code: string): string {
+  const name = currencies.find((c) => c.code === code)?.name ?? code;
+  return `${currencySymbol(code)}  ${code} · ${name}`;
+}
+
+function CreateGroupSheet({ open, close }: OverlayControls<Group>) {
+  // The name stays in the input itself: typing does not rebuild the sheet.
+  const nameInput = useRef<HTMLInputElement>(null);
+  const [currency, setCurrency] = useState('USD');
+  const [image, setImage] = useState<PickedImage>();
+  const [creating, setCreating] = useState(false);
+  // Read synchronously so two quick submissions cannot both start a request.
+  const creatingNow = useRef(false);
+  const [error, setError] = useState<string>();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = open;
+    return () => {
+      shown.current = false;
+    };
+  }, [open]);
+
+  const submit = async () => {
+    if (creatingNow.current) return;
+    const name = (nameInput.current?.value ?? '').trim();
+    if (name === '') {
+      setError('Escribe un nombre para el grupo.');
+      return;
+    }
+    creatingNow.current = true;
+    setCreating(true);
+    setError(undefined);
+    try {
+      const group = await apiClient.createGroup(name, currency, image?.dataUrl);
+      if (shown.current) close(group);
+    } catch (failure) {
+      if (!shown.current) return;
+      setError(
+        failure instanceof ApiException
+          ? failure.message
+          : 'No se pudo crear el grupo. Intenta de nuevo.',
+      );
+      creatingNow.current = false;
+      setCreating(false);
+    }
+  };
+
+  const choosePicture = () => {
+    void pickImage().then((picked) => {
+      if (picked && shown.current) setImage(picked);
+    });
+  };
+
+  const chooseCurrency = () => {
+    void pickCurrency(currency).then((code) => {
+      if (code !== undefined && shown.current) setCurrency(code);
+    });
+  };
+
+  return (
+    <BottomSheet open={open} onClose={() => close()} aria-label="Crear grupo">
+      <DragHandle />
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void submit();
+        }}
+        sx={{ px: 2.5, pb: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
+        <Box>
+          <Typography component="h2" sx={{ fontSize: 22, lineHeight: '28px', fontWeight: 700 }}>
+            Crear grupo
+          </Typography>
+          <Typography sx={{ mt: 0.5, fontSize: 13, color: 'roles.onSurfaceVariant' }}>
+            Comparte el enlace y cualquiera podrá unirse y anotar gastos.
+          </Typography>
+        </Box>
+
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <ButtonBase
+            onClick={choosePicture}
+            aria-label={image ? 'Cambiar la foto del grupo' : 'Elegir una foto para el grupo'}
+            sx={{ position: 'relative', width: 80, height: 80, borderRadius: '50%' }}
+          >
+            <Box
+              sx={{
+                width: 80,
+                height: 80,
+                borderRadius: '50%',
+                bgcolor: 'roles.surfaceContainerHighest',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                overflow: 'hidden',
+              }}
+            >
+              {image ? (
+                <Box
+                  component="img"
+                  src={image.dataUrl}
+                  alt=""
+                  sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
+                />
+              ) : (
+                <AddAPhotoOutlinedIcon sx={{ color: 'roles.onSurfaceVariant', fontSize: 28 }} />
+              )}
+            </Box>
+            <Box
+              aria-hidden
+              sx={{
+                position: 'absolute',
+                right: 0,
+                bottom: 0,
+                width: 26,
+                height: 26,
+                borderRadius: '50%',
+                bgcolor: 'roles.primary',
+                color: 'roles.onPrimary',
+                border: 2,
+                borderColor: 'background.paper',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <EditIcon sx={{ fontSize: 14 }} />
+            </Box>
+          </ButtonBase>
+        </Box>
+
+        <TextField
+          inputRef={nameInput}
+          label="Nombre del grupo"
+          placeholder="Viaje a la playa, Piso compartido…"
+          fullWidth
+          autoFocus
+          autoComplete="off"
+          slotProps={{
+            inputLabel: { shrink: true },
+            htmlInput: { maxLength: maxGroupNameLength, enterKeyHint: 'done' },
+          }}
+        />
+
+        <TextField
+          label="Moneda"
+          value={currencyFieldText(currency)}
+          fullWidth
+          onClick={chooseCurrency}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' || event.key === ' ') {
+              event.preventDefault();
+              chooseCurrency();
+            }
+          }}
+          slotProps={{
+            htmlInput: { readOnly: true, 'aria-haspopup': 'dialog', style: { cursor: 'pointer' } },
+            input: {
+              sx: { cursor: 'pointer' },
+              endAdornment: (
+                <InputAdornment position="end">
+                  <ExpandMoreIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+
+        {error !== undefined && (
+          <Box
+            role="alert"
+            sx={{
+              bgcolor: 'roles.errorContainer',
+              color: 'roles.onErrorContainer',
+              fontWeight: 600,
+              fontSize: 14,
+              borderRadius: 2,
+              px: 1.5,
+              py: 1.25,
+            }}
+          >
+            {error}
+          </Box>
+        )}
+
+        <Box sx={{ display: 'flex', gap: 1.5 }}>
+          <Button
+            variant="outlined"
+            disabled={creating}
+            onClick={() => close()}
+            sx={{ flex: 1, minWidth: 0 }}
+          >
+            Cancelar
+          </Button>
+          <Button
+            variant="contained"
+            type="submit"
+            disabled={creating}
+            sx={{ flex: 1, minWidth: 0 }}
+          >
+            {creating ? 'Creando…' : 'Crear grupo'}
+          </Button>
+        </Box>
+      </Box>
+    </BottomSheet>
+  );
 }

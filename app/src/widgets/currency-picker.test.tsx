@@ -1,0 +1,58 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import { renderWithApp } from '../test-utils';
+import { pickCurrency } from './currency-picker';
+import { closeAllOverlays } from './overlay';
+
+afterEach(() => act(() => closeAllOverlays()));
+
+async function openPicker(current: string) {
+  const user = userEvent.setup();
+  renderWithApp(<></>);
+  let result!: Promise<string | undefined>;
+  act(() => {
+    result = pickCurrency(current);
+  });
+  const sheet = await screen.findByRole('dialog', { name: 'Elegir moneda' });
+  const search = within(sheet).getByPlaceholderText('Buscar por código o nombre…');
+  const rows = () => within(within(sheet).getByRole('list')).queryAllByRole('button');
+  return { user, sheet, search, rows, result };
+}
+
+describe('currency picker', () => {
+  it('lists the catalogue with the current currency marked, search not focused', async () => {
+    const { search, rows } = await openPicker('EUR');
+    expect(search).not.toHaveFocus();
+    expect(rows()).toHaveLength(49);
+    const marked = rows().filter((row) => within(row).queryByLabelText('Elegida'));
+    expect(marked.map((row) => row.textContent)).toEqual(['€EUR · Euro']);
+    expect(marked[0]).toHaveClass('Mui-selected');
+  });
+
+  it('narrows the rows as the user types and keeps the sheet open on no match', async () => {
+    const { user, search, rows } = await openPicker('USD');
+    await user.type(search, 'peso');
+    expect(rows()).toHaveLength(8);
+    await user.clear(search);
+    await user.type(search, 'zzz');
+    expect(rows()).toHaveLength(0);
+    expect(screen.getByRole('dialog', { name: 'Elegir moneda' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['another row', 'MXN · Peso mexicano', 'MXN'],
+    ['the current row', 'USD · Dólar estadounidense', 'USD'],
+  ])('closes with the code of %s', async (_, label, code) => {
+    const { user, sheet, result } = await openPicker('USD');
+    await user.click(within(sheet).getByText(label));
+    await expect(result).resolves.toBe(code);
+    await waitFor(() => expect(sheet).not.toBeInTheDocument());
+  });
+
+  it('returns nothing when dismissed', async () => {
+    const { user, result } = await openPicker('USD');
+    await user.keyboard('{Escape}');
+    await expect(result).resolves.toBeUndefined();
+  });
+});
