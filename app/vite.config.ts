@@ -9,6 +9,8 @@ export default defineConfig({
     globals: true,
     setupFiles: ['./vitest.setup.ts'],
     css: false,
+    // Dates are shown in local time; tests run in a fixed zone ahead of UTC.
+    env: { TZ: 'Europe/Madrid' },
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

@@ -69,11 +69,14 @@ export function parseIsoDate(text: string): Date {
   const hour = h === undefined ? 0 : Number(h);
   const minute = mi === undefined ? 0 : Number(mi);
   const second = s === undefined ? 0 : Number(s);
-  const ms = frac === undefined ? 0 : Math.floor(Number(`0.${frac}`) * 1000);
+  // Milliseconds from the first three digits; finer digits are dropped, not rounded.
+  const ms = frac === undefined ? 0 : Number(frac.padEnd(3, '0').slice(0, 3));
   if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) {
     throw new RecordFormatError(`not an ISO 8601 date: ${text}`);
   }
-  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  const lastDay = new Date(0);
+  lastDay.setUTCFullYear(year, month, 0); // day 0 of the next month; years below 100 kept
+  const daysInMonth = lastDay.getUTCDate();
   if (day > daysInMonth || (hour === 24 && (minute > 0 || second > 0 || ms > 0))) {
     throw new RecordFormatError(`not an ISO 8601 date: ${text}`);
   }
@@ -264,6 +267,8 @@ export const RecentGroup = {
     const token = requiredText(o, 'token');
     const name = requiredText(o, 'name');
     const imageDataUrl = optionalText(o, 'imageDataUrl');
+    // An integer as written: the storage service parses with parseJsonKeepingNumberForm,
+    // which hands 1.0 or 1e3 over as JsonNonInteger, so only true integers are numbers here.
     const lastVisited = o['lastVisited'];
     if (typeof lastVisited !== 'number' || !Number.isSafeInteger(lastVisited)) {
       throw new RecordTypeError('"lastVisited": expected an integer');
