@@ -1,4 +1,161 @@
-// TODO(home): the start page.
+import AddIcon from '@mui/icons-material/Add';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItemAvatar from '@mui/material/ListItemAvatar';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { Fragment, useEffect, useRef, useState } from 'react';
+import type { RecentGroup } from '../models';
+import { showNotice } from '../notices';
+import { navigation } from '../routing';
+import { StorageService } from '../storage';
+import { LogoMark } from '../widgets/charts/logo-mark';
+import { showCreateGroupSheet } from '../widgets/create-group-sheet';
+import { EmptyState } from '../widgets/empty-state';
+import { GroupAvatar } from '../widgets/group-avatar';
+import { MaxWidthBox } from '../widgets/responsive';
+
+function openGroup(token: string): void {
+  // The root view shows a fresh home page when the user comes back, which reloads the list.
+  navigation.push(`/g/${token}`);
+}
+
+/** The start page: create a group, or return to one opened on this device. */
 export function HomeScreen() {
-  return <main>Tallybrook</main>;
+  const [recents, setRecents] = useState<readonly RecentGroup[]>([]);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    const loadRecents = async () => {
+      let list: readonly RecentGroup[];
+      try {
+        list = await StorageService.getRecents();
+      } catch {
+        // A device store that cannot be read shows as an empty list.
+        return;
+      }
+      if (shown.current) setRecents(list);
+    };
+    void loadRecents();
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const createGroup = async () => {
+    const group = await showCreateGroupSheet();
+    if (!group) return;
+    // Stored even if this page has gone meanwhile: the secret is the only way to delete later.
+    try {
+      await StorageService.upsertRecent(group.token, group.name, group.imageDataUrl);
+      if (group.creatorSecret !== undefined) {
+        await StorageService.setCreatorSecret(group.token, group.creatorSecret);
+      }
+    } catch {
+      showNotice('No se pudo guardar el grupo en este dispositivo.');
+    }
+    if (shown.current) openGroup(group.token);
+  };
+
+  return (
+    <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
+      <AppBar position="sticky" elevation={0} color="inherit" sx={{ bgcolor: 'roles.surface' }}>
+        <Toolbar sx={{ gap: 1.25, pl: 'max(16px, env(safe-area-inset-left))' }}>
+          <LogoMark size={24} />
+          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700 }}>
+            Tallybrook
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <MaxWidthBox maxWidth={640}>
+        <Box
+          component="main"
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+            pt: 2,
+            pb: 'max(24px, env(safe-area-inset-bottom))',
+            pl: 'max(16px, env(safe-area-inset-left))',
+            pr: 'max(16px, env(safe-area-inset-right))',
+          }}
+        >
+          <Button
+            variant="contained"
+            size="large"
+            startIcon={<AddIcon />}
+            onClick={() => void createGroup()}
+            sx={{ alignSelf: 'stretch' }}
+          >
+            Crear grupo
+          </Button>
+          {recents.length > 0 ? (
+            <RecentGroupList recents={recents} />
+          ) : (
+            <EmptyState
+              icon={ReceiptLongOutlinedIcon}
+              message="Todavía no tienes grupos. Crea uno arriba para empezar a repartir gastos."
+            />
+          )}
+        </Box>
+      </MaxWidthBox>
+    </Box>
+  );
+}
+
+function RecentGroupList({ recents }: { recents: readonly RecentGroup[] }) {
+  return (
+    <Box component="section" aria-labelledby="recent-groups-label">
+      <Typography
+        id="recent-groups-label"
+        component="h2"
+        sx={{
+          fontSize: 11,
+          lineHeight: '16px',
+          fontWeight: 700,
+          letterSpacing: '0.6px',
+          color: 'roles.onSurfaceVariant',
+          mt: 1,
+          mb: 1,
+          px: 0.5,
+        }}
+      >
+        TUS GRUPOS
+      </Typography>
+      <Card variant="outlined" sx={{ borderColor: 'roles.outlineVariant', borderRadius: 3 }}>
+        <List disablePadding>
+          {recents.map((recent, index) => (
+            <Fragment key={recent.token}>
+              {index > 0 && <Divider component="li" sx={{ borderColor: 'roles.outlineVariant' }} />}
+              <li>
+                <ListItemButton onClick={() => openGroup(recent.token)} sx={{ py: 1.25 }}>
+                  <ListItemAvatar>
+                    <GroupAvatar group={recent} radius={20} />
+                  </ListItemAvatar>
+                  <ListItemText
+                    primary={recent.name}
+                    secondary="Abrir grupo"
+                    slotProps={{
+                      primary: { sx: { fontWeight: 600 }, noWrap: true },
+                      secondary: { sx: { color: 'roles.onSurfaceVariant' } },
+                    }}
+                  />
+                  <ChevronRightIcon sx={{ color: 'roles.onSurfaceVariant' }} />
+                </ListItemButton>
+              </li>
+            </Fragment>
+          ))}
+        </List>
+      </Card>
+    </Box>
+  );
 }
