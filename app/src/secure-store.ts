@@ -37,10 +37,10 @@ function openDatabase(): Promise<IDBDatabase> {
   return promised(request);
 }
 
-async function withDatabase<T>(use: (db: IDBDatabase) => Promise<T>): Promise<T> {
+async function withDatabase<T>(work: (db: IDBDatabase) => Promise<T>): Promise<T> {
   const db = await openDatabase();
   try {
-    return await use(db);
+    return await work(db);
   } finally {
     db.close();
   }
