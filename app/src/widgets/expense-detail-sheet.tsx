@@ -1,10 +1,189 @@
-// TODO(workspace): the expense detail sheet.
+import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { ApiException, apiClient } from '../api-client';
+import { categoryIcon, formatDate, formatMoney } from '../formatting';
 import type { Expense } from '../models';
+import { showNotice } from '../notices';
+import { BottomSheet, DragHandle } from './bottom-sheet';
+import { openOverlay } from './overlay';
 
 /** Resolves when the sheet closes; `onDeleted` runs after a successful deletion. */
 export async function showExpenseDetailSheet(
-  _currency: string,
-  _expense: Expense,
-  _onDeleted: () => void,
-  _token: string,
-): Promise<void> {}
+  currency: string,
+  expense: Expense,
+  onDeleted: () => void,
+  token: string,
+): Promise<void> {
+  await openOverlay<void>(({ open, close }) => (
+    <BottomSheet open={open} onClose={() => close()} aria-label={expense.description}>
+      <ExpenseDetailSheet
+        token={token}
+        expense={expense}
+        currency={currency}
+        open={open}
+        onDeleted={() => {
+          close();
+          onDeleted();
+          showNotice('Gasto eliminado');
+        }}
+      />
+    </BottomSheet>
+  ));
+}
+
+function Label({ children }: { children: string }) {
+  return (
+    <Typography
+      sx={{ fontSize: 12, fontWeight: 500, letterSpacing: 0.5, color: 'roles.onSurfaceVariant' }}
+    >
+      {children}
+    </Typography>
+  );
+}
+
+interface ExpenseDetailSheetProps {
+  token: string;
+  expense: Expense;
+  currency: string;
+  /** False once the sheet has been asked to close. */
+  open: boolean;
+  /** Runs after the deletion succeeded while the sheet was still shown. */
+  onDeleted: () => void;
+}
+
+export function ExpenseDetailSheet({
+  token,
+  expense,
+  currency,
+  open,
+  onDeleted,
+}: ExpenseDetailSheetProps) {
+  const [deleting, setDeleting] = useState(false);
+  const [error, setError] = useState<string | undefined>();
+  const shown = useRef(open);
+  useEffect(() => {
+    shown.current = open;
+  }, [open]);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+  const Icon = categoryIcon(expense.category);
+
+  async function remove() {
+    setDeleting(true);
+    setError(undefined);
+    try {
+      await apiClient.deleteExpense(token, expense.id);
+    } catch (failure) {
+      if (!shown.current) return;
+      setError(failure instanceof ApiException ? failure.message : 'No se pudo eliminar el gasto.');
+      setDeleting(false);
+      return;
+    }
+    if (!shown.current) return;
+    onDeleted();
+  }
+
+  return (
+    <Box
+      sx={{
+        px: 3,
+        pb: 3,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        gap: 0.5,
+      }}
+    >
+      <Box sx={{ alignSelf: 'stretch' }}>
+        <DragHandle />
+      </Box>
+      <Typography
+        variant="h6"
+        component="h2"
+        sx={{ fontSize: 22, fontWeight: 700, overflowWrap: 'anywhere' }}
+      >
+        {expense.description}
+      </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mb: 1.5 }}>
+        <Icon sx={{ fontSize: 15, color: 'roles.onSurfaceVariant' }} />
+        <Typography variant="body2" sx={{ color: 'roles.onSurfaceVariant' }}>
+          {`${expense.category} · ${formatDate(expense.createdAt)}`}
+        </Typography>
+      </Box>
+      <Label>Total</Label>
+      <Typography sx={{ fontSize: 24, fontWeight: 800, mb: 1.5 }}>
+        {formatMoney(expense.amount, currency)}
+      </Typography>
+      <Label>Pagado por</Label>
+      <Typography sx={{ fontSize: 16, mb: 1.5 }}>{expense.paidBy.name}</Typography>
+      <Label>Repartido entre</Label>
+      <Card
+        variant="outlined"
+        component="ul"
+        aria-label="Repartido entre"
+        sx={{
+          alignSelf: 'stretch',
+          borderRadius: 3,
+          listStyle: 'none',
+          m: 0,
+          mt: 0.5,
+          p: 0,
+          py: 0.5,
+        }}
+      >
+        {expense.splits.map((split, index) => (
+          <Box
+            component="li"
+            key={`${split.name}:${index}`}
+            sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, px: 2, py: 0.75 }}
+          >
+            <Typography sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>{split.name}</Typography>
+            <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
+              {formatMoney(split.amount, currency)}
+            </Typography>
+          </Box>
+        ))}
+      </Card>
+      {error !== undefined ? (
+        <Box
+          role="alert"
+          sx={{
+            alignSelf: 'stretch',
+            mt: 2,
+            p: 1.5,
+            borderRadius: 2,
+            bgcolor: 'roles.errorContainer',
+            color: 'roles.onErrorContainer',
+            fontWeight: 600,
+          }}
+        >
+          {error}
+        </Box>
+      ) : null}
+      <Button
+        fullWidth
+        variant="contained"
+        disableElevation
+        startIcon={<DeleteOutlineOutlined />}
+        disabled={deleting}
+        onClick={() => void remove()}
+        sx={{
+          mt: 2.5,
+          bgcolor: 'roles.errorContainer',
+          color: 'roles.onErrorContainer',
+          '&:hover': { bgcolor: 'roles.errorContainer' },
+        }}
+      >
+        {deleting ? 'Eliminando…' : 'Eliminar gasto'}
+      </Button>
+    </Box>
+  );
+}

@@ -1,4 +1,7 @@
-// TODO(workspace): the shared expense row.
+import Box from '@mui/material/Box';
+import ListItemButton from '@mui/material/ListItemButton';
+import Typography from '@mui/material/Typography';
+import { categoryIcon, formatDate, formatMoney } from '../../formatting';
 import type { Expense } from '../../models';
 
 export function ExpenseRow({
@@ -10,9 +13,34 @@ export function ExpenseRow({
   currency: string;
   onTap: () => void;
 }) {
+  const Icon = categoryIcon(expense.category);
   return (
-    <button type="button" onClick={onTap}>
-      {expense.description} {currency}
-    </button>
+    <ListItemButton onClick={onTap} sx={{ gap: 1.5, py: 1.25 }}>
+      <Box
+        sx={{
+          width: 40,
+          height: 40,
+          flexShrink: 0,
+          borderRadius: '50%',
+          bgcolor: 'roles.surfaceContainerHighest',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Icon sx={{ fontSize: 18, color: 'roles.onSurfaceVariant' }} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontWeight: 600 }}>
+          {expense.description}
+        </Typography>
+        <Typography variant="body2" noWrap sx={{ color: 'roles.onSurfaceVariant' }}>
+          {`${expense.paidBy.name} pagó · ${formatDate(expense.createdAt)}`}
+        </Typography>
+      </Box>
+      <Typography sx={{ fontWeight: 700, flexShrink: 0, whiteSpace: 'nowrap' }}>
+        {formatMoney(expense.amount, currency)}
+      </Typography>
+    </ListItemButton>
   );
 }

@@ -1,4 +1,108 @@
-// TODO(workspace): the group workspace.
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { apiClient } from '../../api-client';
+import { groupLink } from '../../config';
+import type { Expense } from '../../models';
+import { showNotice } from '../../notices';
+import { registerForPushNotifications } from '../../push-notifications';
+import { navigation } from '../../routing';
+import { StorageService } from '../../storage';
+import { showAddExpenseSheet } from '../../widgets/add-expense-sheet';
+import { confirmDialog } from '../../widgets/confirm-dialog';
+import { showExpenseDetailSheet } from '../../widgets/expense-detail-sheet';
+import { copyText } from './copy-text';
+import { displayOf, GroupScreenModel, type GroupScreenServices } from './group-screen-model';
+import { LoadFailedView } from './load-failed-view';
+import { NamePickerView } from './name-picker-view';
+import { NotFoundView } from './not-found-view';
+import { WorkspacePage } from './workspace-page';
+
+function liveServices(): GroupScreenServices {
+  return {
+    getGroup: (token) => apiClient.getGroup(token),
+    listExpenses: (token) => apiClient.listExpenses(token),
+    getBalances: (token) => apiClient.getBalances(token),
+    deleteGroup: (token, secret) => apiClient.deleteGroup(token, secret),
+    upsertRecent: (token, name, imageDataUrl) =>
+      StorageService.upsertRecent(token, name, imageDataUrl),
+    removeRecent: (token) => StorageService.removeRecent(token),
+    getIdentity: (token) => StorageService.getIdentity(token),
+    setIdentity: (token, participant) => StorageService.setIdentity(token, participant),
+    getCreatorSecret: (token) => StorageService.getCreatorSecret(token),
+    removeCreatorSecret: (token) => StorageService.removeCreatorSecret(token),
+    registerForPushNotifications,
+    confirmDeleteGroup: (name) =>
+      confirmDialog({
+        title: 'Eliminar grupo',
+        message: `Se eliminará "${name}" y todos sus gastos para siempre. Esta acción no se puede deshacer.`,
+        confirmLabel: 'Eliminar',
+        cancelLabel: 'Cancelar',
+        destructive: true,
+      }),
+    showNotice,
+    clearAndOpenHome: () => navigation.clearAndOpenHome(),
+  };
+}
+
+/** The workspace of one group, opened by its link "/g/{token}". */
 export function GroupScreen({ token }: { token: string }) {
-  return <main data-token={token}>Grupo</main>;
+  const [model] = useState(() => new GroupScreenModel(token, liveServices()));
+  useEffect(() => {
+    model.attach();
+    return () => model.detach();
+  }, [model]);
+  const state = useSyncExternalStore(model.subscribe, model.getState);
+  const display = displayOf(state);
+
+  switch (display.kind) {
+    case 'loading':
+      return (
+        <Box
+          sx={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <CircularProgress aria-label="Cargando" />
+        </Box>
+      );
+    case 'notFound':
+      return <NotFoundView />;
+    case 'loadFailed':
+      return <LoadFailedView message={display.message} onRetry={model.retry} />;
+    case 'namePicker':
+      return (
+        <NamePickerView
+          token={token}
+          group={display.group}
+          onJoined={(participant) => void model.completeJoin(participant)}
+        />
+      );
+    default: {
+      const group = display.group;
+      const data = display.kind === 'workspace' ? display : undefined;
+      const openExpenseDetail = (expense: Expense) =>
+        void showExpenseDetailSheet(group.currency, expense, model.refreshData, token);
+      return (
+        <WorkspacePage
+          token={token}
+          group={group}
+          data={data}
+          section={state.section}
+          isCreator={state.creatorSecret !== undefined}
+          onSelectSection={model.selectSection}
+          onCopyLink={() => {
+            void copyText(groupLink(token)).then((copied) => {
+              if (model.isShown)
+                showNotice(copied ? 'Enlace copiado' : 'No se pudo copiar el enlace.');
+            });
+          }}
+          onAdd={() => {
+            if (data) void showAddExpenseSheet(group, data.identity, model.refreshData, token);
+          }}
+          onOpenExpense={openExpenseDetail}
+          onChanged={model.refreshData}
+          onDeleteGroup={() => void model.confirmDeleteGroup()}
+        />
+      );
+    }
+  }
 }

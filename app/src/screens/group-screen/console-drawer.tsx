@@ -1,0 +1,99 @@
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import Typography from '@mui/material/Typography';
+import type { Group } from '../../models';
+import { navigation } from '../../routing';
+import { GroupAvatar } from '../../widgets/group-avatar';
+import { sections } from './sections';
+
+// Swiping is smooth only where the device is fast enough; elsewhere the drawer just opens.
+const iOS = typeof navigator !== 'undefined' && /iPad|iPhone|iPod/.test(navigator.userAgent);
+
+export interface ConsoleDrawerProps {
+  group: Group;
+  selectedIndex: number;
+  onSelect: (index: number) => void;
+  open: boolean;
+  onOpen: () => void;
+  onClose: () => void;
+}
+
+export function ConsoleDrawer({
+  group,
+  selectedIndex,
+  onSelect,
+  open,
+  onOpen,
+  onClose,
+}: ConsoleDrawerProps) {
+  return (
+    <SwipeableDrawer
+      anchor="left"
+      open={open}
+      onOpen={onOpen}
+      onClose={onClose}
+      disableBackdropTransition={!iOS}
+      disableDiscovery={iOS}
+      swipeAreaWidth={24}
+      slotProps={{ paper: { 'aria-label': 'Secciones del grupo', sx: { width: 304 } } as object }}
+    >
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          height: '100%',
+          pt: 'env(safe-area-inset-top)',
+          pb: 'env(safe-area-inset-bottom)',
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 2 }}>
+          <GroupAvatar group={group} radius={22} />
+          <Box sx={{ minWidth: 0 }}>
+            <Typography noWrap sx={{ fontWeight: 700 }}>
+              {group.name}
+            </Typography>
+            <Typography sx={{ fontSize: 12, color: 'roles.onSurfaceVariant' }}>
+              {group.currency}
+            </Typography>
+          </Box>
+        </Box>
+        <Divider />
+        <List>
+          {sections.map((section, index) => {
+            const selected = index === selectedIndex;
+            const Icon = selected ? section.selectedIcon : section.icon;
+            return (
+              <ListItemButton
+                key={section.name}
+                selected={selected}
+                aria-current={selected ? 'page' : undefined}
+                onClick={() => onSelect(index)}
+              >
+                <ListItemIcon>
+                  <Icon />
+                </ListItemIcon>
+                <ListItemText primary={section.name} />
+              </ListItemButton>
+            );
+          })}
+        </List>
+        <Box sx={{ flex: 1 }} />
+        <Divider />
+        <List>
+          <ListItemButton onClick={() => navigation.replace('/')}>
+            <ListItemIcon>
+              <HomeOutlined />
+            </ListItemIcon>
+            <ListItemText primary="Volver al inicio" />
+          </ListItemButton>
+        </List>
+      </Box>
+    </SwipeableDrawer>
+  );
+}

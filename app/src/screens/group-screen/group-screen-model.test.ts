@@ -1,0 +1,253 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../api-client';
+import type { Balances, Expense, Group } from '../../models';
+import { displayOf, GroupScreenModel, type GroupScreenServices } from './group-screen-model';
+
+const token = 'a'.repeat(64);
+const ana = { id: 'p-ana', name: 'Ana' };
+const luis = { id: 'p-luis', name: 'Luis' };
+const group: Group = { name: 'Viaje', currency: 'EUR', token, participants: [ana] };
+const expense: Expense = {
+  id: 'e1',
+  description: 'Cena',
+  amount: 30,
+  category: 'Comida',
+  paidBy: ana,
+  createdAt: new Date('2026-05-01T20:00:00Z'),
+  splits: [{ name: 'Ana', amount: 30 }],
+};
+const balances: Balances = {
+  balances: [{ participantId: ana.id, name: 'Ana', netAmount: 0 }],
+  settleUp: [],
+};
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function fakeServices(overrides: Partial<GroupScreenServices> = {}) {
+  const defaults = {
+    getGroup: vi.fn(async () => group),
+    listExpenses: vi.fn(async () => [expense]),
+    getBalances: vi.fn(async () => balances),
+    deleteGroup: vi.fn(async () => {}),
+    upsertRecent: vi.fn(async () => {}),
+    removeRecent: vi.fn(async () => {}),
+    getIdentity: vi.fn(async () => ({ id: ana.id }) as { id: string } | undefined),
+    setIdentity: vi.fn(async () => {}),
+    getCreatorSecret: vi.fn(async () => undefined as string | undefined),
+    removeCreatorSecret: vi.fn(async () => {}),
+    registerForPushNotifications: vi.fn(async () => {}),
+    confirmDeleteGroup: vi.fn(async () => true),
+    showNotice: vi.fn(),
+    clearAndOpenHome: vi.fn(),
+  } satisfies GroupScreenServices;
+  return { ...defaults, ...overrides } as typeof defaults;
+}
+
+async function loaded(services: GroupScreenServices) {
+  const model = new GroupScreenModel(token, services);
+  model.attach();
+  await vi.waitFor(() => expect(model.getState().loading).toBe(false));
+  return model;
+}
+
+describe('opening a group', () => {
+  it('a member goes through workspace-loading to the workspace and registers for push', async () => {
+    const expenses = deferred<Expense[]>();
+    const services = fakeServices({ listExpenses: vi.fn(() => expenses.promise) });
+    const model = new GroupScreenModel(token, services);
+    expect(displayOf(model.getState()).kind).toBe('loading');
+    model.attach();
+    await vi.waitFor(() => expect(displayOf(model.getState()).kind).toBe('workspaceLoading'));
+    expect(services.upsertRecent).toHaveBeenCalledWith(token, 'Viaje', undefined);
+    expect(services.registerForPushNotifications).toHaveBeenCalledWith(token, ana.id);
+    expenses.resolve([expense]);
+    await vi.waitFor(() => expect(displayOf(model.getState()).kind).toBe('workspace'));
+    expect(model.getState().expenses).toEqual([expense]);
+  });
+
+  it.each([
+    ['no identity', undefined],
+    ['an identity that is not a member', { id: 'p-gone' }],
+  ])('with %s shows the name picker', async (_label, identity) => {
+    const services = fakeServices({ getIdentity: vi.fn(async () => identity) });
+    const model = await loaded(services);
+    expect(displayOf(model.getState()).kind).toBe('namePicker');
+    expect(services.registerForPushNotifications).not.toHaveBeenCalled();
+    expect(services.listExpenses).not.toHaveBeenCalled();
+  });
+
+  it.each([404, 410])('a %s shows not found and forgets the recent group', async (status) => {
+    const services = fakeServices({
+      getGroup: vi.fn(async () => {
+        throw new ApiException('Grupo no encontrado', status);
+      }),
+    });
+    const model = await loaded(services);
+    expect(displayOf(model.getState()).kind).toBe('notFound');
+    expect(services.removeRecent).toHaveBeenCalledWith(token);
+  });
+
+  it.each([
+    [
+      'no connection',
+      new ApiException('No se pudo conectar con el servidor.'),
+      'No se pudo conectar con el servidor.',
+    ],
+    ['a server error', new ApiException('Error 500', 500), 'Error 500'],
+    ['an unreadable reply', new TypeError('bad'), 'No se pudo cargar el grupo.'],
+  ])('%s keeps the recent group and offers a retry', async (_label, failure, message) => {
+    let calls = 0;
+    const services = fakeServices({
+      getGroup: vi.fn(async () => {
+        calls += 1;
+        if (calls === 1) throw failure;
+        return group;
+      }),
+    });
+    const model = await loaded(services);
+    expect(displayOf(model.getState())).toEqual({ kind: 'loadFailed', message });
+    expect(services.removeRecent).not.toHaveBeenCalled();
+    model.retry();
+    expect(displayOf(model.getState()).kind).toBe('loading');
+    await vi.waitFor(() => expect(displayOf(model.getState()).kind).toBe('workspace'));
+  });
+
+  it('a failed reload gives empty sections without a notice', async () => {
+    const services = fakeServices({
+      getBalances: vi.fn(async () => {
+        throw new ApiException('Error 500', 500);
+      }),
+    });
+    const model = await loaded(services);
+    expect(model.getState().expenses).toEqual([]);
+    expect(model.getState().balances).toEqual({ balances: [], settleUp: [] });
+    expect(services.showNotice).not.toHaveBeenCalled();
+  });
+
+  it('after the screen closed the visit is recorded but nothing else happens', async () => {
+    const fetched = deferred<Group>();
+    const services = fakeServices({ getGroup: vi.fn(() => fetched.promise) });
+    const model = new GroupScreenModel(token, services);
+    model.attach();
+    const listener = vi.fn();
+    model.subscribe(listener);
+    model.detach();
+    fetched.resolve(group);
+    await vi.waitFor(() => expect(services.getCreatorSecret).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 0));
+    expect(services.upsertRecent).toHaveBeenCalled();
+    expect(listener).not.toHaveBeenCalled();
+    expect(services.listExpenses).not.toHaveBeenCalled();
+  });
+
+  it('starts once even when attached again (a remount in development)', async () => {
+    const services = fakeServices();
+    const model = new GroupScreenModel(token, services);
+    model.attach();
+    model.detach();
+    model.attach();
+    await vi.waitFor(() => expect(model.getState().loading).toBe(false));
+    expect(services.getGroup).toHaveBeenCalledTimes(1);
+    expect(displayOf(model.getState()).kind).toBe('workspace');
+  });
+});
+
+describe('reloading', () => {
+  it('the last reload to finish wins', async () => {
+    const services = fakeServices();
+    const model = await loaded(services);
+    const slow = deferred<Expense[]>();
+    const fast = deferred<Expense[]>();
+    services.listExpenses.mockReturnValueOnce(slow.promise).mockReturnValueOnce(fast.promise);
+    const first = model.refreshData();
+    const second = model.refreshData();
+    fast.resolve([]);
+    await second;
+    expect(model.getState().expenses).toEqual([]);
+    slow.resolve([expense, expense]);
+    await first;
+    expect(model.getState().expenses).toHaveLength(2);
+  });
+});
+
+describe('joining', () => {
+  it('stores the identity, fetches the group again and loads', async () => {
+    const withLuis: Group = { ...group, participants: [ana, luis] };
+    const services = fakeServices({ getIdentity: vi.fn(async () => undefined) });
+    const model = await loaded(services);
+    services.getGroup.mockResolvedValueOnce(withLuis);
+    await model.completeJoin(luis);
+    expect(services.setIdentity).toHaveBeenCalledWith(token, luis);
+    expect(services.registerForPushNotifications).toHaveBeenCalledWith(token, luis.id);
+    expect(model.getState().identity).toEqual({ id: luis.id });
+    expect(model.getState().group).toBe(withLuis);
+    expect(displayOf(model.getState()).kind).toBe('workspace');
+  });
+
+  it('a failed refetch or identity store keeps the group shown and still opens the workspace', async () => {
+    const services = fakeServices({ getIdentity: vi.fn(async () => undefined) });
+    const model = await loaded(services);
+    services.setIdentity.mockRejectedValueOnce(new Error('quota'));
+    services.getGroup.mockRejectedValueOnce(new ApiException('Error 502', 502));
+    await model.completeJoin(luis);
+    expect(model.getState().group).toBe(group);
+    expect(model.getState().notFound).toBe(false);
+    expect(displayOf(model.getState()).kind).toBe('workspace');
+  });
+
+  it('keeps the creator secret read while opening, for a device that had no identity', async () => {
+    const services = fakeServices({
+      getIdentity: vi.fn(async () => undefined),
+      getCreatorSecret: vi.fn(async () => 'secret'),
+    });
+    const model = await loaded(services);
+    await model.completeJoin(luis);
+    expect(model.getState().creatorSecret).toBe('secret');
+  });
+});
+
+describe('deleting the group', () => {
+  async function creator(overrides: Partial<GroupScreenServices> = {}) {
+    const services = fakeServices({ getCreatorSecret: vi.fn(async () => 'secret'), ...overrides });
+    return { services, model: await loaded(services) };
+  }
+
+  it('deletes, forgets the recent group and the secret, keeps the identity, and leaves', async () => {
+    const { services, model } = await creator();
+    await model.confirmDeleteGroup();
+    expect(services.confirmDeleteGroup).toHaveBeenCalledWith('Viaje');
+    expect(services.deleteGroup).toHaveBeenCalledWith(token, 'secret');
+    expect(services.removeRecent).toHaveBeenCalledWith(token);
+    expect(services.removeCreatorSecret).toHaveBeenCalledWith(token);
+    expect(services.clearAndOpenHome).toHaveBeenCalled();
+  });
+
+  it('sends nothing when not confirmed', async () => {
+    const { services, model } = await creator({ confirmDeleteGroup: vi.fn(async () => false) });
+    await model.confirmDeleteGroup();
+    expect(services.deleteGroup).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [new ApiException('Clave de creador incorrecta', 403), 'Clave de creador incorrecta'],
+    [new TypeError('x'), 'No se pudo eliminar el grupo.'],
+  ])('a failure %s shows %s and stays', async (failure, text) => {
+    const { services, model } = await creator({
+      deleteGroup: vi.fn(async () => {
+        throw failure;
+      }),
+    });
+    await model.confirmDeleteGroup();
+    expect(services.showNotice).toHaveBeenCalledWith(text);
+    expect(services.removeRecent).not.toHaveBeenCalled();
+    expect(services.clearAndOpenHome).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,35 @@
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+
+/** A page titled "Tallybrook" with one centred column: the not-found and retry views. */
+export function MessagePage({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" color="inherit" elevation={0} sx={{ bgcolor: 'roles.surface' }}>
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
+            Tallybrook
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 2,
+          px: 3,
+          pb: 8,
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}

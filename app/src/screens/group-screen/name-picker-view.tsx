@@ -1,0 +1,140 @@
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import Chip from '@mui/material/Chip';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { apiClient } from '../../api-client';
+import type { Group, Participant } from '../../models';
+import { MaxWidthBox } from '../../widgets/responsive';
+import { failureText } from './failure-text';
+import { LeadingControl } from './leading-control';
+
+export const maxNameLength = 40;
+
+export interface NamePickerViewProps {
+  token: string;
+  group: Group;
+  onJoined: (participant: Participant) => void;
+}
+
+export function NamePickerView({ token, group, onJoined }: NamePickerViewProps) {
+  const [name, setName] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>();
+  // A ref, not state: two presses of the done key can arrive before a re-render.
+  const inFlight = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  async function submit(event?: FormEvent) {
+    event?.preventDefault();
+    if (inFlight.current) return;
+    const trimmed = name.trim();
+    if (!trimmed) return;
+    inFlight.current = true;
+    setBusy(true);
+    setError(undefined);
+    try {
+      const participant = await apiClient.joinGroup(token, trimmed);
+      // Stays busy: the workspace replaces this view once the identity is stored.
+      onJoined(participant);
+    } catch (failure) {
+      inFlight.current = false;
+      if (!shown.current) return;
+      setError(failureText(failure, 'No se pudo entrar al grupo.'));
+      setBusy(false);
+    }
+  }
+
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" color="inherit" elevation={0} sx={{ bgcolor: 'roles.surface' }}>
+        <Toolbar>
+          <LeadingControl />
+          <Typography variant="h6" component="h1" noWrap sx={{ ml: 1, fontWeight: 700 }}>
+            {group.name}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
+        <MaxWidthBox maxWidth={640}>
+          <Box sx={{ p: 2 }}>
+            <Card variant="outlined" sx={{ borderRadius: 3 }}>
+              <CardContent
+                component="form"
+                noValidate
+                onSubmit={submit}
+                sx={{
+                  display: 'flex',
+                  flexDirection: 'column',
+                  alignItems: 'flex-start',
+                  gap: 1.5,
+                }}
+              >
+                <Typography variant="h6" component="h2" sx={{ fontSize: 16, fontWeight: 700 }}>
+                  ¿Cómo te llamas?
+                </Typography>
+                <Typography variant="body2" sx={{ color: 'roles.onSurfaceVariant' }}>
+                  Te uniste a &quot;{group.name}&quot;. Elige un nombre para empezar.
+                </Typography>
+                <TextField
+                  label="Tu nombre"
+                  placeholder="Ej: Ana"
+                  value={name}
+                  onChange={(e) => setName(e.target.value.slice(0, maxNameLength))}
+                  disabled={busy}
+                  fullWidth
+                  autoComplete="name"
+                  slotProps={{ htmlInput: { maxLength: maxNameLength, enterKeyHint: 'done' } }}
+                />
+                {group.participants.length > 0 ? (
+                  <>
+                    <Typography
+                      variant="subtitle2"
+                      component="h3"
+                      sx={{ fontSize: 12, fontWeight: 500, color: 'roles.onSurfaceVariant' }}
+                    >
+                      Ya están en el grupo
+                    </Typography>
+                    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+                      {group.participants.map((participant) => (
+                        <Chip
+                          key={participant.id}
+                          label={participant.name}
+                          variant="outlined"
+                          disabled={busy}
+                          onClick={() => setName(participant.name.slice(0, maxNameLength))}
+                        />
+                      ))}
+                    </Box>
+                  </>
+                ) : null}
+                {error !== undefined ? (
+                  <Typography
+                    role="alert"
+                    sx={{ color: 'roles.error', fontSize: 13, fontWeight: 600 }}
+                  >
+                    {error}
+                  </Typography>
+                ) : null}
+                <Button type="submit" variant="contained" disabled={busy} fullWidth>
+                  {busy ? 'Entrando…' : 'Entrar al grupo'}
+                </Button>
+              </CardContent>
+            </Card>
+          </Box>
+        </MaxWidthBox>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,80 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import type { Group } from '../../models';
+import { GroupAvatar } from '../../widgets/group-avatar';
+import { sections } from './sections';
+
+export interface NavigationRailProps {
+  group: Group;
+  selectedIndex: number;
+  onSelect: (index: number) => void;
+}
+
+/** The wide layout's section switcher: the group's avatar, then one labelled destination each. */
+export function NavigationRail({ group, selectedIndex, onSelect }: NavigationRailProps) {
+  return (
+    <Box
+      component="nav"
+      aria-label="Secciones del grupo"
+      sx={{
+        width: 88,
+        flexShrink: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 1.5,
+        pt: 2,
+        overflowY: 'auto',
+      }}
+    >
+      <Box sx={{ mb: 1 }}>
+        <GroupAvatar group={group} radius={20} />
+      </Box>
+      {sections.map((section, index) => {
+        const selected = index === selectedIndex;
+        const Icon = selected ? section.selectedIcon : section.icon;
+        return (
+          <ButtonBase
+            key={section.name}
+            onClick={() => onSelect(index)}
+            aria-current={selected ? 'page' : undefined}
+            sx={{
+              width: 80,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: 0.5,
+              borderRadius: 2,
+              py: 0.5,
+            }}
+          >
+            <Box
+              sx={{
+                width: 56,
+                height: 32,
+                borderRadius: 16,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                bgcolor: selected ? 'roles.primaryContainer' : 'transparent',
+                color: selected ? 'roles.onPrimaryContainer' : 'roles.onSurfaceVariant',
+              }}
+            >
+              <Icon />
+            </Box>
+            <Typography
+              sx={{
+                fontSize: 12,
+                fontWeight: selected ? 700 : 500,
+                color: selected ? 'roles.onSurface' : 'roles.onSurfaceVariant',
+              }}
+            >
+              {section.name}
+            </Typography>
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}

@@ -1,0 +1,86 @@
+import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import { Fragment } from 'react';
+import { initials } from '../../formatting';
+import type { Group, Identity } from '../../models';
+import { SectionHeading } from './section-heading';
+
+export interface ParticipantsTabProps {
+  group: Group;
+  identity: Identity;
+  isCreator: boolean;
+  onDeleteGroup: () => void;
+}
+
+export function ParticipantsTab({
+  group,
+  identity,
+  isCreator,
+  onDeleteGroup,
+}: ParticipantsTabProps) {
+  return (
+    <Box sx={{ p: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <SectionHeading>{`PARTICIPANTES (${group.participants.length})`}</SectionHeading>
+      <Card variant="outlined" sx={{ borderRadius: 3 }}>
+        <List disablePadding aria-label="Participantes">
+          {group.participants.map((participant, index) => (
+            <Fragment key={participant.id}>
+              {index > 0 ? <Divider component="li" /> : null}
+              <ListItem sx={{ gap: 1.5, py: 1.25 }}>
+                <Box
+                  aria-hidden
+                  sx={{
+                    width: 40,
+                    height: 40,
+                    flexShrink: 0,
+                    borderRadius: '50%',
+                    bgcolor: 'roles.primaryContainer',
+                    color: 'roles.onPrimaryContainer',
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    fontSize: 13,
+                    fontWeight: 700,
+                  }}
+                >
+                  {initials(participant.name)}
+                </Box>
+                <Typography noWrap sx={{ fontWeight: 600, minWidth: 0 }}>
+                  {participant.id === identity.id ? `${participant.name} · tú` : participant.name}
+                </Typography>
+              </ListItem>
+            </Fragment>
+          ))}
+        </List>
+      </Card>
+      <Typography sx={{ fontSize: 12.5, color: 'roles.onSurfaceVariant', px: 0.5 }}>
+        Cualquiera con el enlace del grupo puede unirse y elegir su propio nombre.
+      </Typography>
+      {isCreator ? (
+        <>
+          <SectionHeading color="roles.error">ZONA DE PELIGRO</SectionHeading>
+          <Card variant="outlined" sx={{ borderRadius: 3 }}>
+            <ListItemButton onClick={onDeleteGroup}>
+              <ListItemIcon>
+                <DeleteOutlineOutlined sx={{ color: 'roles.error' }} />
+              </ListItemIcon>
+              <ListItemText
+                primary="Eliminar grupo"
+                secondary="Solo tú, como creador, puedes hacerlo."
+                slotProps={{ primary: { sx: { color: 'roles.error', fontWeight: 600 } } }}
+              />
+            </ListItemButton>
+          </Card>
+        </>
+      ) : null}
+    </Box>
+  );
+}

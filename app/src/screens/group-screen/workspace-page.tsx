@@ -1,0 +1,180 @@
+import Add from '@mui/icons-material/Add';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import LinkIcon from '@mui/icons-material/Link';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import type { Balances, Expense, Group, Identity } from '../../models';
+import { StatsTab } from '../stats-tab';
+import { useIsWideLayout } from '../../widgets/responsive';
+import { BalancesTab } from './balances-tab';
+import { ConsoleDrawer } from './console-drawer';
+import { ExpensesTab } from './expenses-tab';
+import { LeadingControl } from './leading-control';
+import { NavigationRail } from './navigation-rail';
+import { ParticipantsTab } from './participants-tab';
+import { SectionStack } from './section-stack';
+import { sections } from './sections';
+import { SummaryTab } from './summary-tab';
+
+export interface WorkspaceData {
+  identity: Identity;
+  expenses: readonly Expense[];
+  balances: Balances;
+}
+
+export interface WorkspacePageProps {
+  token: string;
+  group: Group;
+  /** Absent while loading: the sections are replaced by a progress indicator. */
+  data?: WorkspaceData;
+  section: number;
+  isCreator: boolean;
+  onSelectSection: (index: number) => void;
+  onCopyLink: () => void;
+  onAdd: () => void;
+  onOpenExpense: (expense: Expense) => void;
+  onChanged: () => void;
+  onDeleteGroup: () => void;
+}
+
+export function WorkspacePage(props: WorkspacePageProps) {
+  const { group, section, onSelectSection } = props;
+  const wide = useIsWideLayout();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const current = sections[section] ?? sections[0]!;
+
+  const body = props.data ? (
+    <SectionStack index={section}>
+      {[
+        <SummaryTab
+          key="summary"
+          group={group}
+          expenses={props.data.expenses}
+          balances={props.data.balances}
+          identity={props.data.identity}
+          onOpenExpense={props.onOpenExpense}
+        />,
+        <ExpensesTab
+          key="expenses"
+          expenses={props.data.expenses}
+          currency={group.currency}
+          onOpenExpense={props.onOpenExpense}
+        />,
+        <BalancesTab
+          key="balances"
+          token={props.token}
+          balances={props.data.balances}
+          currency={group.currency}
+          onChanged={props.onChanged}
+        />,
+        <StatsTab key="stats" group={group} expenses={props.data.expenses} />,
+        <ParticipantsTab
+          key="participants"
+          group={group}
+          identity={props.data.identity}
+          isCreator={props.isCreator}
+          onDeleteGroup={props.onDeleteGroup}
+        />,
+      ]}
+    </SectionStack>
+  ) : (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Cargando" />
+    </Box>
+  );
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar
+        position="static"
+        color="inherit"
+        elevation={0}
+        sx={{ bgcolor: 'roles.surface', borderBottom: 1, borderColor: 'roles.outlineVariant' }}
+      >
+        <Toolbar sx={{ gap: 0.5 }}>
+          <LeadingControl onOpenDrawer={wide ? undefined : () => setDrawerOpen(true)} />
+          <Box
+            component="h1"
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 0.5,
+              flex: 1,
+              minWidth: 0,
+              m: 0,
+              ml: 1,
+            }}
+          >
+            <Typography component="span" noWrap sx={{ fontSize: 20, fontWeight: 700, minWidth: 0 }}>
+              {group.name}
+            </Typography>
+            <ChevronRight sx={{ fontSize: 18, color: 'roles.onSurfaceVariant', flexShrink: 0 }} />
+            <Typography
+              component="span"
+              noWrap
+              sx={{ fontSize: 14, fontWeight: 400, color: 'roles.onSurfaceVariant', flexShrink: 0 }}
+            >
+              {current.name}
+            </Typography>
+          </Box>
+          <Tooltip title="Copiar enlace">
+            <IconButton
+              edge="end"
+              color="inherit"
+              aria-label="Copiar enlace"
+              onClick={props.onCopyLink}
+            >
+              <LinkIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        {wide ? (
+          <>
+            <NavigationRail group={group} selectedIndex={section} onSelect={onSelectSection} />
+            <Divider orientation="vertical" flexItem />
+          </>
+        ) : null}
+        <Box component="main" sx={{ flex: 1, minWidth: 0, height: '100%' }}>
+          {body}
+        </Box>
+      </Box>
+      {props.data && current.canAdd ? (
+        <Fab
+          color="primary"
+          aria-label="Agregar gasto"
+          onClick={props.onAdd}
+          sx={{
+            position: 'fixed',
+            right: 'calc(16px + env(safe-area-inset-right))',
+            bottom: 'calc(16px + env(safe-area-inset-bottom))',
+          }}
+        >
+          <Add />
+        </Fab>
+      ) : null}
+      {wide ? null : (
+        <ConsoleDrawer
+          group={group}
+          selectedIndex={section}
+          open={drawerOpen}
+          onOpen={() => setDrawerOpen(true)}
+          onClose={() => setDrawerOpen(false)}
+          onSelect={(index) => {
+            onSelectSection(index);
+            setDrawerOpen(false);
+          }}
+        />
+      )}
+    </Box>
+  );
+}
