@@ -1,10 +1,424 @@
-// TODO(add-expense): the add-expense sheet.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import Chip from '@mui/material/Chip';
+import InputAdornment from '@mui/material/InputAdornment';
+import Paper from '@mui/material/Paper';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
+import { useEffect, useId, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { apiClient } from '../api-client';
+import { categories } from '../categories';
+import { categoryIcon, currencySymbol } from '../formatting';
 import type { Group, Identity } from '../models';
+import {
+  buildExpenseBody,
+  saveErrorMessage,
+  setIncluded,
+  splitHint,
+  splitHintError,
+  type ShareTexts,
+  type SplitType,
+} from './add-expense-logic';
+import { BottomSheet, DragHandle } from './bottom-sheet';
+import { openOverlay } from './overlay';
 
 /** Resolves when the sheet closes; `onSaved` runs after a successful save. */
 export async function showAddExpenseSheet(
-  _group: Group,
-  _identity: Identity,
-  _onSaved: () => void,
-  _token: string,
-): Promise<void> {}
+  group: Group,
+  identity: Identity,
+  onSaved: () => void,
+  token: string,
+): Promise<void> {
+  await openOverlay<void>(({ open, close }) => (
+    <AddExpenseSheet
+      open={open}
+      close={close}
+      token={token}
+      group={group}
+      identity={identity}
+      onSaved={onSaved}
+    />
+  ));
+}
+
+interface AddExpenseSheetProps {
+  open: boolean;
+  close: () => void;
+  token: string;
+  group: Group;
+  identity: Identity;
+  onSaved: () => void;
+}
+
+const splitTypes: readonly { value: SplitType; label: string }[] = [
+  { value: 'EQUAL', label: 'Igual' },
+  { value: 'EXACT', label: 'Exacto' },
+  { value: 'PERCENT', label: '%' },
+];
+
+function AddExpenseSheet({ open, close, token, group, identity, onSaved }: AddExpenseSheetProps) {
+  const [description, setDescription] = useState('');
+  const [amountText, setAmountText] = useState('');
+  // Typed shares live for the whole sheet: switching the split type or excluding a
+  // member keeps them, and they only count while their member is included.
+  const [exactTexts, setExactTexts] = useState<ShareTexts>({});
+  const [percentTexts, setPercentTexts] = useState<ShareTexts>({});
+  const [category, setCategory] = useState(categories[categories.length - 1]!.label);
+  const [paidById, setPaidById] = useState(identity.id);
+  const [splitType, setSplitType] = useState<SplitType>('EQUAL');
+  const [included, setIncludedIds] = useState<readonly string[]>(() =>
+    group.participants.map((p) => p.id),
+  );
+  const [error, setError] = useState<string>();
+  const [saving, setSaving] = useState(false);
+
+  // A reply that arrives after the sheet went away is dropped.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = open;
+    return () => {
+      shown.current = false;
+    };
+  }, [open]);
+  // Guards against a second press landing before the disabled button is drawn.
+  const busy = useRef(false);
+
+  const dismiss = () => {
+    shown.current = false;
+    close();
+  };
+
+  const draft = {
+    description,
+    amountText,
+    category,
+    paidById,
+    splitType,
+    included,
+    exactTexts,
+    percentTexts,
+  };
+  const hintIsError = splitHintError(draft);
+
+  const submit = async () => {
+    if (busy.current) return;
+    setError(undefined);
+    const outcome = buildExpenseBody(draft);
+    if (!outcome.ok) {
+      setError(outcome.error);
+      return;
+    }
+    busy.current = true;
+    setSaving(true);
+    try {
+      await apiClient.createExpense(token, outcome.body);
+    } catch (failure) {
+      if (!shown.current) return;
+      busy.current = false;
+      setError(saveErrorMessage(failure));
+      setSaving(false);
+      return;
+    }
+    if (!shown.current) return;
+    close();
+    onSaved();
+  };
+
+  const shareTexts = splitType === 'PERCENT' ? percentTexts : exactTexts;
+  const setShareText = (id: string, text: string) => {
+    const update = (texts: ShareTexts) => ({ ...texts, [id]: text });
+    if (splitType === 'PERCENT') setPercentTexts(update);
+    else setExactTexts(update);
+  };
+
+  return (
+    <BottomSheet open={open} onClose={dismiss} aria-label="Nuevo gasto">
+      <Box sx={{ px: 2, pb: 2 }}>
+        <DragHandle />
+        <Typography
+          component="h2"
+          sx={{ fontSize: 22, lineHeight: '28px', fontWeight: 700, mt: 1, mb: 2 }}
+        >
+          Nuevo gasto
+        </Typography>
+
+        <Stack spacing={2}>
+          <TextField
+            label="Descripción"
+            placeholder="Cena, taxi, entradas…"
+            value={description}
+            onChange={(e) => setDescription(e.target.value)}
+            fullWidth
+            slotProps={{ htmlInput: { maxLength: 120 } }}
+          />
+          <TextField
+            label="Monto"
+            value={amountText}
+            onChange={(e) => setAmountText(e.target.value)}
+            fullWidth
+            slotProps={{
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start" sx={{ mr: 0, whiteSpace: 'pre' }}>
+                    {`${currencySymbol(group.currency)} `}
+                  </InputAdornment>
+                ),
+              },
+              htmlInput: { inputMode: 'decimal', autoComplete: 'off' },
+            }}
+          />
+        </Stack>
+
+        <Section title="Categoría">
+          <ChoiceChips
+            label="Categoría"
+            options={categories.map((c) => {
+              const Icon = categoryIcon(c.label);
+              return { value: c.label, label: c.label, icon: <Icon sx={{ fontSize: 16 }} /> };
+            })}
+            selected={category}
+            onSelect={setCategory}
+          />
+        </Section>
+
+        <Section title="Pagado por">
+          <ChoiceChips
+            label="Pagado por"
+            options={group.participants.map((p) => ({ value: p.id, label: p.name }))}
+            selected={paidById}
+            onSelect={setPaidById}
+          />
+        </Section>
+
+        <Section title="Tipo de división">
+          <ToggleButtonGroup
+            exclusive
+            fullWidth
+            size="small"
+            color="primary"
+            aria-label="Tipo de división"
+            value={splitType}
+            onChange={(_event, value: SplitType | null) => {
+              if (value) setSplitType(value);
+            }}
+          >
+            {splitTypes.map((t) => (
+              <ToggleButton
+                key={t.value}
+                value={t.value}
+                sx={{
+                  textTransform: 'none',
+                  fontWeight: 600,
+                  borderRadius: 5,
+                  '&.Mui-selected, &.Mui-selected:hover': {
+                    bgcolor: 'roles.primaryContainer',
+                    color: 'roles.onPrimaryContainer',
+                  },
+                }}
+              >
+                {t.label}
+              </ToggleButton>
+            ))}
+          </ToggleButtonGroup>
+        </Section>
+
+        <Section title="Dividir entre">
+          <Paper variant="outlined" sx={{ borderRadius: 3, borderColor: 'roles.outlineVariant' }}>
+            {group.participants.map((p, index) => {
+              const isIncluded = included.includes(p.id);
+              return (
+                <MemberRow
+                  key={p.id}
+                  name={p.name}
+                  divider={index > 0}
+                  checked={isIncluded}
+                  onCheck={(checked) => setIncludedIds((ids) => setIncluded(ids, p.id, checked))}
+                >
+                  {splitType !== 'EQUAL' && (
+                    <TextField
+                      size="small"
+                      value={shareTexts[p.id] ?? ''}
+                      onChange={(e) => setShareText(p.id, e.target.value)}
+                      disabled={!isIncluded}
+                      placeholder={splitType === 'EXACT' ? '0.00' : '%'}
+                      sx={{ width: 90, flexShrink: 0 }}
+                      slotProps={{
+                        htmlInput: {
+                          inputMode: 'decimal',
+                          autoComplete: 'off',
+                          'aria-label':
+                            splitType === 'EXACT'
+                              ? `Monto de ${p.name}`
+                              : `Porcentaje de ${p.name}`,
+                          style: { textAlign: 'right', paddingTop: 6, paddingBottom: 6 },
+                        },
+                      }}
+                    />
+                  )}
+                </MemberRow>
+              );
+            })}
+          </Paper>
+          <Typography
+            data-testid="split-hint"
+            data-error={hintIsError ? 'true' : 'false'}
+            sx={{
+              mt: 1,
+              fontSize: 12,
+              lineHeight: '16px',
+              color: hintIsError ? 'roles.error' : 'roles.onSurfaceVariant',
+            }}
+          >
+            {splitHint(draft, group.currency)}
+          </Typography>
+        </Section>
+
+        {error !== undefined && (
+          <Box
+            role="alert"
+            sx={{
+              mt: 2,
+              p: 1.5,
+              borderRadius: 2,
+              bgcolor: 'roles.errorContainer',
+              color: 'roles.onErrorContainer',
+              fontWeight: 600,
+              fontSize: 14,
+            }}
+          >
+            {error}
+          </Box>
+        )}
+
+        <Stack direction="row" spacing={1.5} sx={{ mt: 3 }}>
+          <Button
+            variant="outlined"
+            fullWidth
+            disabled={saving}
+            onClick={dismiss}
+            sx={{ flex: 1, textTransform: 'none', borderRadius: 5, py: 1.25 }}
+          >
+            Cancelar
+          </Button>
+          <Button
+            variant="contained"
+            fullWidth
+            disableElevation
+            disabled={saving}
+            onClick={() => void submit()}
+            sx={{ flex: 1, textTransform: 'none', borderRadius: 5, py: 1.25 }}
+          >
+            {saving ? 'Guardando…' : 'Agregar gasto'}
+          </Button>
+        </Stack>
+      </Box>
+    </BottomSheet>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Box component="section" sx={{ mt: 2.5 }}>
+      <Typography component="h3" sx={{ fontSize: 14, fontWeight: 600, mb: 1 }}>
+        {title}
+      </Typography>
+      {children}
+    </Box>
+  );
+}
+
+interface ChoiceOption {
+  value: string;
+  label: string;
+  icon?: ReactElement;
+}
+
+/** A wrapping row of single-choice chips; choosing the selected one keeps it. */
+function ChoiceChips({
+  label,
+  options,
+  selected,
+  onSelect,
+}: {
+  label: string;
+  options: readonly ChoiceOption[];
+  selected: string;
+  onSelect: (value: string) => void;
+}) {
+  return (
+    <Box role="radiogroup" aria-label={label} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+      {options.map((option) => {
+        const isSelected = option.value === selected;
+        return (
+          <Chip
+            key={option.value}
+            role="radio"
+            aria-checked={isSelected}
+            icon={option.icon}
+            label={option.label}
+            onClick={() => onSelect(option.value)}
+            variant={isSelected ? 'filled' : 'outlined'}
+            sx={{
+              borderRadius: 2,
+              fontWeight: isSelected ? 600 : 400,
+              borderColor: 'roles.outlineVariant',
+              ...(isSelected && {
+                bgcolor: 'roles.primaryContainer',
+                color: 'roles.onPrimaryContainer',
+                '&:hover, &.MuiChip-clickable:hover': { bgcolor: 'roles.primaryContainer' },
+                '& .MuiChip-icon': { color: 'roles.onPrimaryContainer' },
+              }),
+            }}
+          />
+        );
+      })}
+    </Box>
+  );
+}
+
+function MemberRow({
+  name,
+  divider,
+  checked,
+  onCheck,
+  children,
+}: {
+  name: string;
+  divider: boolean;
+  checked: boolean;
+  onCheck: (checked: boolean) => void;
+  children?: ReactNode;
+}) {
+  const labelId = useId();
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        minHeight: 52,
+        pr: 1.5,
+        borderTop: divider ? 1 : 0,
+        borderColor: 'roles.outlineVariant',
+      }}
+    >
+      <Checkbox
+        checked={checked}
+        onChange={(e) => onCheck(e.target.checked)}
+        slotProps={{ input: { 'aria-labelledby': labelId } }}
+      />
+      <Typography
+        id={labelId}
+        onClick={() => onCheck(!checked)}
+        sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere', cursor: 'pointer' }}
+      >
+        {name}
+      </Typography>
+      {children}
+    </Box>
+  );
+}

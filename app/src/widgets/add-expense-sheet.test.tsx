@@ -1,0 +1,378 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { colorRoles } from '../color-roles';
+import type { Group, Identity } from '../models';
+import { renderWithApp } from '../test-utils';
+import { showAddExpenseSheet } from './add-expense-sheet';
+import { closeAllOverlays } from './overlay';
+
+const token = 'ab'.repeat(32);
+const group: Group = {
+  name: 'Viaje',
+  currency: 'EUR',
+  token,
+  participants: [
+    { id: 'p-ana', name: 'Ana' },
+    { id: 'p-beto', name: 'Beto' },
+    { id: 'p-carla', name: 'Carla' },
+  ],
+};
+const expensesUrl = `${window.location.origin}/api/groups/${token}/expenses`;
+
+const createdExpense = {
+  id: 'e1',
+  groupId: 'g1',
+  description: 'Cena',
+  amount: 10,
+  category: 'Otros',
+  splitType: 'EQUAL',
+  paidBy: { id: 'p-ana', name: 'Ana' },
+  createdAt: '2026-12-19T20:00:00.000Z',
+  splits: [],
+};
+
+const server = setupServer();
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterEach(() => {
+  server.resetHandlers();
+  act(() => closeAllOverlays());
+});
+afterAll(() => server.close());
+
+/** Records every body posted; each reply waits for `reply` when one is given. */
+function expenseEndpoint(reply?: () => Promise<Response> | Response) {
+  const bodies: unknown[] = [];
+  server.use(
+    http.post(expensesUrl, async ({ request }) => {
+      bodies.push(await request.json());
+      return reply ? reply() : HttpResponse.json(createdExpense, { status: 201 });
+    }),
+  );
+  return bodies;
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+function openSheet(identity: Identity = { id: 'p-ana' }) {
+  const onSaved = vi.fn();
+  renderWithApp(<></>);
+  let closed!: Promise<void>;
+  act(() => {
+    closed = showAddExpenseSheet(group, identity, onSaved, token);
+  });
+  let isClosed = false;
+  void closed.then(() => (isClosed = true));
+  return { onSaved, closed, isClosed: () => isClosed, user: userEvent.setup() };
+}
+
+const sheet = () => screen.getByRole('dialog', { name: 'Nuevo gasto' });
+const saveButton = () => screen.getByRole('button', { name: /Agregar gasto|Guardando…/ });
+const hint = () => screen.getByTestId('split-hint');
+const member = (name: string) => screen.getByRole('checkbox', { name });
+const share = (label: string) => screen.getByRole('textbox', { name: label });
+
+async function fill(user: ReturnType<typeof userEvent.setup>, description: string, amount: string) {
+  if (description) await user.type(screen.getByLabelText('Descripción'), description);
+  if (amount) await user.type(screen.getByLabelText('Monto'), amount);
+}
+
+describe('add-expense sheet', () => {
+  it('shows its items in order with their starting values', async () => {
+    const { user } = openSheet();
+    const dialog = sheet();
+    const text = dialog.textContent ?? '';
+    const order = ['Nuevo gasto', 'Categoría', 'Pagado por', 'Tipo de división', 'Dividir entre'];
+    expect(order.map((t) => text.indexOf(t))).toEqual(
+      [...order.map((t) => text.indexOf(t))].sort((a, b) => a - b),
+    );
+    expect(text.indexOf('Dividir entre')).toBeLessThan(text.indexOf('€0.00 por persona'));
+    expect(text.indexOf('€0.00 por persona')).toBeLessThan(text.indexOf('Cancelar'));
+
+    const description = screen.getByLabelText('Descripción');
+    expect(description).toHaveAttribute('maxlength', '120');
+    expect(description).toHaveAttribute('placeholder', 'Cena, taxi, entradas…');
+    const amount = screen.getByLabelText('Monto');
+    expect(amount).toHaveAttribute('inputmode', 'decimal');
+    expect(within(amount.parentElement!).getByText('€', { exact: false }).textContent).toBe('€ ');
+
+    const categories = within(screen.getByRole('radiogroup', { name: 'Categoría' }));
+    expect(categories.getAllByRole('radio').map((r) => r.textContent)).toEqual([
+      'Comida',
+      'Transporte',
+      'Alojamiento',
+      'Ocio',
+      'Compras',
+      'Otros',
+    ]);
+    expect(categories.getByRole('radio', { checked: true })).toHaveTextContent('Otros');
+    const payers = within(screen.getByRole('radiogroup', { name: 'Pagado por' }));
+    expect(payers.getAllByRole('radio').map((r) => r.textContent)).toEqual([
+      'Ana',
+      'Beto',
+      'Carla',
+    ]);
+    expect(payers.getByRole('radio', { checked: true })).toHaveTextContent('Ana');
+
+    const splitTypes = within(screen.getByRole('group', { name: 'Tipo de división' }));
+    expect(splitTypes.getAllByRole('button').map((b) => b.textContent)).toEqual([
+      'Igual',
+      'Exacto',
+      '%',
+    ]);
+    expect(splitTypes.getByRole('button', { name: 'Igual' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    for (const name of ['Ana', 'Beto', 'Carla']) expect(member(name)).toBeChecked();
+    expect(screen.queryByRole('textbox', { name: /^Monto de/ })).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    await user.click(screen.getByRole('button', { name: 'Exacto' }));
+    expect(share('Monto de Ana')).toHaveAttribute('placeholder', '0.00');
+    expect(share('Monto de Ana')).toHaveAttribute('inputmode', 'decimal');
+    await user.click(screen.getByRole('button', { name: '%' }));
+    expect(share('Porcentaje de Ana')).toHaveAttribute('placeholder', '%');
+    // The selected segment stays selected when pressed again.
+    await user.click(screen.getByRole('button', { name: '%' }));
+    expect(screen.getByRole('button', { name: '%' })).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it('reports the first failed check and sends nothing', async () => {
+    const bodies = expenseEndpoint();
+    const { user } = openSheet();
+
+    await fill(user, '   ', '');
+    await user.click(saveButton());
+    expect(screen.getByRole('alert')).toHaveTextContent(/^Escribe una descripción\.$/);
+
+    await user.clear(screen.getByLabelText('Descripción'));
+    await fill(user, 'Cena', '1.234,56');
+    await user.click(saveButton());
+    expect(screen.getByRole('alert')).toHaveTextContent(/^Ingresa un monto válido\.$/);
+
+    await user.clear(screen.getByLabelText('Monto'));
+    await fill(user, '', '-9');
+    expect(hint()).toHaveTextContent('-€3.00 por persona');
+    await user.click(saveButton());
+    expect(screen.getByRole('alert')).toHaveTextContent(/^Ingresa un monto válido\.$/);
+
+    await user.clear(screen.getByLabelText('Monto'));
+    await fill(user, '', '10');
+    for (const name of ['Ana', 'Beto', 'Carla']) await user.click(member(name));
+    expect(hint()).toHaveTextContent(/^Selecciona al menos una persona$/);
+    expect(hint()).toHaveStyle({ color: colorRoles.onSurfaceVariant });
+    await user.click(saveButton());
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Selecciona al menos una persona para dividir el gasto.',
+    );
+
+    await user.click(member('Ana'));
+    await user.click(screen.getByRole('button', { name: '%' }));
+    await user.type(share('Porcentaje de Ana'), '99.98');
+    expect(hint()).toHaveTextContent('Suma: 100.0% de 100%');
+    expect(hint()).toHaveStyle({ color: colorRoles.error });
+    await user.click(saveButton());
+    expect(screen.getByRole('alert')).toHaveTextContent('Los porcentajes deben sumar 100%.');
+    expect(bodies).toEqual([]);
+  });
+
+  it('saves an equal split, closes, then reloads', async () => {
+    const bodies = expenseEndpoint();
+    const { user, onSaved, closed } = openSheet();
+    await fill(user, ' Cena ', '12,50');
+    expect(hint()).toHaveTextContent('€4.17 por persona');
+    await user.click(screen.getByRole('radio', { name: 'Comida' }));
+    await user.click(screen.getByRole('radio', { name: 'Beto' }));
+    await user.click(saveButton());
+
+    await closed;
+    expect(onSaved).toHaveBeenCalledTimes(1);
+    expect(JSON.stringify(bodies)).toBe(
+      JSON.stringify([
+        {
+          description: 'Cena',
+          amount: 12.5,
+          category: 'Comida',
+          paidById: 'p-beto',
+          splitType: 'EQUAL',
+          participantIds: ['p-ana', 'p-beto', 'p-carla'],
+        },
+      ]),
+    );
+  });
+
+  it('keeps typed shares across split types and exclusion, and lists a re-checked member last', async () => {
+    const bodies = expenseEndpoint();
+    const { user, closed } = openSheet();
+    await fill(user, 'Hotel', '10');
+    await user.click(screen.getByRole('button', { name: 'Exacto' }));
+    await user.type(share('Monto de Ana'), '3.33');
+    await user.type(share('Monto de Beto'), '3.33');
+    await user.type(share('Monto de Carla'), '3.32');
+    expect(hint()).toHaveTextContent('Suma: €9.98 de €10.00');
+    expect(hint()).toHaveStyle({ color: colorRoles.error });
+    await user.click(saveButton());
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Los montos exactos deben sumar el total del gasto.',
+    );
+
+    await user.clear(share('Monto de Carla'));
+    await user.type(share('Monto de Carla'), '3,33');
+    expect(hint()).toHaveTextContent('Suma: €9.99 de €10.00');
+    expect(hint()).toHaveStyle({ color: colorRoles.onSurfaceVariant });
+
+    await user.click(screen.getByRole('button', { name: '%' }));
+    expect(share('Porcentaje de Ana')).toHaveValue('');
+    await user.click(screen.getByRole('button', { name: 'Exacto' }));
+    expect(share('Monto de Ana')).toHaveValue('3.33');
+
+    await user.click(member('Ana'));
+    expect(share('Monto de Ana')).toBeDisabled();
+    expect(share('Monto de Ana')).toHaveValue('3.33');
+    expect(hint()).toHaveTextContent('Suma: €6.66 de €10.00');
+    await user.click(member('Ana'));
+    expect(share('Monto de Ana')).toBeEnabled();
+    expect(hint()).toHaveTextContent('Suma: €9.99 de €10.00');
+
+    await user.click(saveButton());
+    await closed;
+    expect(bodies).toEqual([
+      {
+        description: 'Hotel',
+        amount: 10,
+        category: 'Otros',
+        paidById: 'p-ana',
+        splitType: 'EXACT',
+        splits: [
+          { participantId: 'p-beto', amount: 3.33 },
+          { participantId: 'p-carla', amount: 3.33 },
+          { participantId: 'p-ana', amount: 3.33 },
+        ],
+      },
+    ]);
+  });
+
+  it('sends the identity as payer when it is not a listed member', async () => {
+    const bodies = expenseEndpoint();
+    const { user, closed } = openSheet({ id: 'p-gone' });
+    const payers = within(screen.getByRole('radiogroup', { name: 'Pagado por' }));
+    expect(payers.queryByRole('radio', { checked: true })).toBeNull();
+    await fill(user, 'Taxi', '8');
+    await user.click(screen.getByRole('button', { name: '%' }));
+    await user.click(member('Carla'));
+    await user.type(share('Porcentaje de Ana'), '25');
+    await user.type(share('Porcentaje de Beto'), '75');
+    await user.click(saveButton());
+    await closed;
+    expect(bodies).toEqual([
+      expect.objectContaining({
+        paidById: 'p-gone',
+        splitType: 'PERCENT',
+        splits: [
+          { participantId: 'p-ana', percent: 25 },
+          { participantId: 'p-beto', percent: 75 },
+        ],
+      }),
+    ]);
+  });
+
+  it('sends one request while saving', async () => {
+    const reply = deferred<Response>();
+    const bodies = expenseEndpoint(() => reply.promise);
+    const { user, onSaved, closed } = openSheet();
+    await fill(user, 'Cena', '10');
+    // Two presses in one go: the second lands before anything is redrawn.
+    act(() => {
+      saveButton().click();
+      saveButton().click();
+    });
+    await waitFor(() => expect(bodies).toHaveLength(1));
+    expect(saveButton()).toHaveTextContent('Guardando…');
+    expect(saveButton()).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Cancelar' })).toBeDisabled();
+    // The inputs stay editable while the request runs.
+    expect(screen.getByLabelText('Descripción')).toBeEnabled();
+    reply.resolve(HttpResponse.json(createdExpense, { status: 201 }));
+    await closed;
+    expect(bodies).toHaveLength(1);
+    expect(onSaved).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'shows the server’s refusal',
+      () =>
+        HttpResponse.json(
+          { error: { message: 'El pagador no pertenece al grupo.' } },
+          { status: 400 },
+        ),
+      'El pagador no pertenece al grupo.',
+    ],
+    ['shows a lost connection', () => HttpResponse.error(), 'No se pudo conectar con el servidor.'],
+    [
+      'shows its own sentence for a reply that does not fit',
+      () => HttpResponse.json({ id: 7 }, { status: 201 }),
+      'No se pudo guardar el gasto.',
+    ],
+  ])('%s and stays ready for another try', async (_name, failure, message) => {
+    let calls = 0;
+    const bodies = expenseEndpoint(() => {
+      calls += 1;
+      return calls === 1 ? failure() : HttpResponse.json(createdExpense, { status: 201 });
+    });
+    const { user, onSaved, closed, isClosed } = openSheet();
+    await fill(user, 'Cena', '10');
+    await user.click(saveButton());
+
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
+    expect(saveButton()).toHaveTextContent('Agregar gasto');
+    expect(saveButton()).toBeEnabled();
+    expect(screen.getByLabelText('Descripción')).toHaveValue('Cena');
+    expect(screen.getByLabelText('Monto')).toHaveValue('10');
+    expect(isClosed()).toBe(false);
+    expect(onSaved).not.toHaveBeenCalled();
+
+    await user.click(saveButton());
+    await closed;
+    expect(bodies).toHaveLength(2);
+    expect(onSaved).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a save', () => HttpResponse.json(createdExpense, { status: 201 })],
+    ['a refusal', () => HttpResponse.json({ error: { message: 'No.' } }, { status: 400 })],
+  ])('drops %s that arrives after the sheet was dismissed', async (_name, outcome) => {
+    const reply = deferred<Response>();
+    const bodies = expenseEndpoint(() => reply.promise);
+    const { user, onSaved, closed } = openSheet();
+    await fill(user, 'Cena', '10');
+    await user.click(saveButton());
+    await waitFor(() => expect(bodies).toHaveLength(1));
+
+    await user.click(screen.getByLabelText('Descripción'));
+    await user.keyboard('{Escape}');
+    await closed;
+    reply.resolve(outcome());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(onSaved).not.toHaveBeenCalled();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('closes without saving on "Cancelar"', async () => {
+    const bodies = expenseEndpoint();
+    const { user, onSaved, closed } = openSheet();
+    await fill(user, 'Cena', '10');
+    await user.click(screen.getByRole('button', { name: 'Cancelar' }));
+    await closed;
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(bodies).toEqual([]);
+    expect(onSaved).not.toHaveBeenCalled();
+  });
+});
