@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Balances, type Expense } from '../../models';
 import {
-  balanceTone,
   barFraction,
   categoryPercent,
   categoryRows,
@@ -125,16 +124,6 @@ describe('myBalance', () => {
     expect(myBalance(balances, { id: 'p1' })).toBe(3);
     expect(myBalance(balances, { id: 'p9' })).toBe(0);
     expect(myBalance(Balances.empty(), { id: 'p1' })).toBe(0);
-  });
-
-  it.each([
-    [0.005, 'positive'],
-    [0.004, 'neutral'],
-    [0, 'neutral'],
-    [-0.004, 'neutral'],
-    [-0.005, 'negative'],
-  ] as const)('%f is %s', (balance, tone) => {
-    expect(balanceTone(balance)).toBe(tone);
   });
 });
 

@@ -57,15 +57,6 @@ export function myBalance(balances: Balances, identity: Identity): number {
   return balances.balances.find((b) => b.participantId === identity.id)?.netAmount ?? 0.0;
 }
 
-export type BalanceTone = 'positive' | 'negative' | 'neutral';
-
-/** Strict thresholds: ±0.004 itself is neutral. */
-export function balanceTone(balance: number): BalanceTone {
-  if (balance > 0.004) return 'positive';
-  if (balance < -0.004) return 'negative';
-  return 'neutral';
-}
-
 /** Four tile columns from a content width of 480, two below. */
 export function tileColumns(contentWidth: number): 2 | 4 {
   return contentWidth >= 480 ? 4 : 2;

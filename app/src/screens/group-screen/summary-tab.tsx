@@ -1,5 +1,37 @@
-// TODO(summary): the dashboard section.
-import type { Balances, Expense, Group, Identity } from '../../models';
+import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { Fragment, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { categoryIcon, formatMoney, initials } from '../../formatting';
+import type { Balances, Expense, Group, Identity, Participant } from '../../models';
+import { chartColorForIndex } from '../../widgets/charts/chart-datum';
+import { ProportionBar } from '../../widgets/charts/chart-parts';
+import { EmptyState } from '../../widgets/empty-state';
+import { GroupAvatar } from '../../widgets/group-avatar';
+import { ExpenseRow } from './expense-row';
+import { balanceTone, positiveBalanceColour } from './balance-colour';
+import { SectionHeading as HeadingText } from './section-heading';
+import { StatTile, typeRoles } from './stat-tile';
+import {
+  avatarStripLimit,
+  categoryRows,
+  categoryTotals,
+  myBalance,
+  recentExpenseCount,
+  tileColumns,
+  total,
+} from './summary-logic';
+
+function Heading({ children }: { children: string }) {
+  return (
+    <Box sx={{ mt: 2.5, mb: 1 }}>
+      <HeadingText>{children}</HeadingText>
+    </Box>
+  );
+}
 
 export interface SummaryTabProps {
   group: Group;
@@ -9,6 +41,222 @@ export interface SummaryTabProps {
   onOpenExpense: (expense: Expense) => void;
 }
 
-export function SummaryTab({ group }: SummaryTabProps) {
-  return <section>{group.name}</section>;
+/** The width of an element's content box, following resizes (0 while hidden). */
+function useContentWidth(ref: RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => {
+      const style = getComputedStyle(element);
+      const padding = parseFloat(style.paddingLeft) + parseFloat(style.paddingRight);
+      setWidth(element.getBoundingClientRect().width - (Number.isFinite(padding) ? padding : 0));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}
+
+/** The group's dashboard: header, four figures, spending per category, latest expenses. */
+export function SummaryTab({
+  group,
+  expenses,
+  balances,
+  identity,
+  onOpenExpense,
+}: SummaryTabProps) {
+  const roles = useTheme().palette.roles;
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const columns = tileColumns(useContentWidth(listRef));
+
+  const balance = myBalance(balances, identity);
+  const tone = balanceTone(balance);
+  const balanceColor =
+    tone === 'positive'
+      ? positiveBalanceColour
+      : tone === 'negative'
+        ? roles.error
+        : roles.onSurface;
+  const rows = categoryRows(categoryTotals(expenses));
+  const recent = expenses.slice(0, recentExpenseCount);
+
+  return (
+    <Box
+      ref={listRef}
+      component="section"
+      aria-label="Resumen"
+      sx={{ height: '100%', overflowY: 'auto', p: 2 }}
+    >
+      <Card variant="outlined" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
+          <GroupAvatar group={group} radius={22} />
+          <Box sx={{ minWidth: 0 }}>
+            <Typography noWrap sx={{ ...typeRoles.titleMedium, fontWeight: 700 }}>
+              {group.name}
+            </Typography>
+            <Typography sx={{ ...typeRoles.bodySmall, color: 'roles.onSurfaceVariant' }}>
+              {group.currency}
+            </Typography>
+          </Box>
+        </Box>
+        <AvatarStrip participants={group.participants} />
+      </Card>
+
+      <Box
+        data-testid="stat-tiles"
+        data-columns={columns}
+        sx={{
+          mt: 1.5,
+          display: 'grid',
+          gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+          gap: 1.25,
+        }}
+      >
+        {[
+          { label: 'Total gastado', value: formatMoney(total(expenses), group.currency) },
+          {
+            label: 'Tu balance',
+            value: formatMoney(balance, group.currency),
+            valueColor: balanceColor,
+          },
+          { label: 'Participantes', value: String(group.participants.length) },
+          { label: 'Gastos registrados', value: String(expenses.length) },
+        ].map((tile) => (
+          <Box key={tile.label} sx={{ aspectRatio: columns === 4 ? '1.4' : '1.9', minWidth: 0 }}>
+            <StatTile {...tile} />
+          </Box>
+        ))}
+      </Box>
+
+      <Heading>GASTO POR CATEGORÍA</Heading>
+      {rows.length === 0 ? (
+        <Typography sx={{ fontSize: 13, color: 'roles.onSurfaceVariant' }}>
+          Todavía no hay gastos para mostrar por categoría.
+        </Typography>
+      ) : (
+        <Card
+          variant="outlined"
+          component="ul"
+          sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+        >
+          {rows.map((row) => {
+            const Icon = categoryIcon(row.label);
+            const amount = formatMoney(row.sum, group.currency);
+            return (
+              <Box
+                component="li"
+                key={row.label}
+                sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}
+              >
+                <Box
+                  sx={{
+                    width: 110,
+                    flexShrink: 0,
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: 0.75,
+                  }}
+                >
+                  <Icon sx={{ fontSize: 15, color: 'roles.onSurfaceVariant' }} />
+                  <Typography
+                    noWrap
+                    sx={{ fontSize: 12, fontWeight: 600, color: 'roles.onSurfaceVariant' }}
+                  >
+                    {row.label}
+                  </Typography>
+                </Box>
+                <ProportionBar
+                  fraction={row.fraction}
+                  color={chartColorForIndex(row.rank, roles.primary)}
+                  label={`${row.label}: ${amount}, ${row.percent} %`}
+                />
+                <Typography sx={{ fontSize: 12, fontWeight: 700, whiteSpace: 'nowrap' }}>
+                  {`${amount} (${row.percent}%)`}
+                </Typography>
+              </Box>
+            );
+          })}
+        </Card>
+      )}
+
+      <Heading>GASTOS RECIENTES</Heading>
+      {recent.length === 0 ? (
+        <EmptyState icon={ReceiptLongOutlined} message="Todavía no hay gastos." />
+      ) : (
+        <Card variant="outlined">
+          {recent.map((expense, i) => (
+            <Fragment key={expense.id}>
+              {i > 0 && <Divider />}
+              <ExpenseRow
+                expense={expense}
+                currency={group.currency}
+                onTap={() => onOpenExpense(expense)}
+              />
+            </Fragment>
+          ))}
+        </Card>
+      )}
+
+      <Box sx={{ height: 80 }} />
+    </Box>
+  );
+}
+
+/** The first eight members as overlapping initials, each outlined by a page-coloured ring. */
+function AvatarStrip({ participants }: { participants: readonly Participant[] }) {
+  const shown = participants.slice(0, avatarStripLimit);
+  return (
+    <Box
+      role="list"
+      aria-label="Participantes"
+      sx={{
+        position: 'relative',
+        height: 32,
+        width: shown.length ? 22 * (shown.length - 1) + 30 : 0,
+      }}
+    >
+      {shown.map((p, i) => (
+        <Box
+          role="listitem"
+          aria-label={p.name}
+          title={p.name}
+          key={p.id}
+          sx={{
+            position: 'absolute',
+            top: 1,
+            left: 22 * i,
+            width: 30,
+            height: 30,
+            borderRadius: '50%',
+            bgcolor: 'background.default',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Box
+            aria-hidden
+            sx={{
+              width: 26,
+              height: 26,
+              borderRadius: '50%',
+              bgcolor: 'roles.primaryContainer',
+              color: 'roles.onPrimaryContainer',
+              fontSize: 10,
+              fontWeight: 700,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            {initials(p.name)}
+          </Box>
+        </Box>
+      ))}
+    </Box>
+  );
 }
