@@ -1,29 +1,66 @@
-// TODO(foundation): exact rules and the catalogue lookups.
+// Every amount, date and initial on screen is written here, so all screens agree.
 import type { SvgIconComponent } from '@mui/icons-material';
-import { categories } from './categories';
+import { categories, otherCategoryLabel } from './categories';
 import { currencies } from './currencies';
 
+/** The symbol of the currency with exactly this code, or the code itself. */
 export function currencySymbol(code: string): string {
   return currencies.find((c) => c.code === code)?.symbol ?? code;
 }
 
+/**
+ * "-" when negative (decided before rounding, so -0.001 keeps it), the symbol, then the
+ * magnitude with two decimals and no grouping. toFixed rounds the double's exact value,
+ * halves away from zero, and writes 1e+21 and above in exponent form.
+ */
 export function formatMoney(amount: number, currencyCode: string): string {
-  return `${amount < 0 ? '-' : ''}${currencySymbol(currencyCode)}${Math.abs(amount).toFixed(2)}`;
+  const sign = amount < 0 ? '-' : '';
+  return `${sign}${currencySymbol(currencyCode)}${Math.abs(amount).toFixed(2)}`;
 }
 
+const monthAbbreviations = [
+  'ene',
+  'feb',
+  'mar',
+  'abr',
+  'may',
+  'jun',
+  'jul',
+  'ago',
+  'sep',
+  'oct',
+  'nov',
+  'dic',
+] as const;
+
+/** "05 mar 2024" in the device's time zone; an invalid date gives the empty text. */
 export function formatDate(dateTime: Date): string {
-  return dateTime.toDateString();
+  if (Number.isNaN(dateTime.getTime())) return '';
+  const day = String(dateTime.getDate()).padStart(2, '0');
+  return `${day} ${monthAbbreviations[dateTime.getMonth()]} ${dateTime.getFullYear()}`;
 }
 
+/**
+ * The upper-cased first characters of the first two words. A character outside the
+ * basic plane (an emoji) is taken whole, since half of it cannot be drawn.
+ */
 export function initials(name: string): string {
-  return name.trim().slice(0, 1).toUpperCase();
+  const words = name.trim().split(/\s+/).slice(0, 2);
+  return words
+    .map((word) => {
+      const first = word.codePointAt(0);
+      return first === undefined ? '' : String.fromCodePoint(first).toUpperCase();
+    })
+    .join('');
 }
 
+/** The icon of the category with exactly this label, or that of "Otros". */
 export function categoryIcon(category: string): SvgIconComponent {
-  return (categories.find((c) => c.label === category) ?? categories[categories.length - 1]!).icon;
+  const found = categories.find((c) => c.label === category);
+  return (found ?? categories.find((c) => c.label === otherCategoryLabel)!).icon;
 }
 
 /** The category an expense is grouped under: its own when it is a catalogue label, else "Otros". */
 export function groupingCategory(category: string): string {
-  return categories.some((c) => c.label === category) ? category : 'Otros';
+  return categories.some((c) => c.label === category) ? category : otherCategoryLabel;
 }
