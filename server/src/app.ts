@@ -1,0 +1,335 @@
+// The HTTP application: API routes under /api and the built client for every other path.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
+import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { migrate, openStore, type Store } from './db/database.js';
+import { ApiError, messages, notFound } from './errors.js';
+import {
+  parseCreatorSecret,
+  parseNewExpense,
+  parseNewGroup,
+  parseNewSettlement,
+  parseParticipantName,
+  parsePushToken,
+} from './domain/inputs.js';
+import { FcmSender } from './push/fcm.js';
+import { Notifier } from './push/notifier.js';
+import type { PushSender } from './push/sender.js';
+import { GroupService } from './service.js';
+import type { Settings } from './settings.js';
+import { isToken, isUuid } from './validation.js';
+
+export interface Deps {
+  /** Replaces the sender built from the FCM settings (tests pass a fake). */
+  pushSender?: PushSender;
+  /** An already opened database; closed together with the app. */
+  store?: Store;
+  now?: () => Date;
+  /** Logger options for Fastify; defaults to the level from the settings. */
+  logger?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    service: GroupService;
+    notifier: Notifier;
+  }
+}
+
+const SMALL_BODY = 64 * 1024;
+// A picture of about 1 MB as a data URL plus the other members.
+const GROUP_BODY = 1536 * 1024;
+
+// Group tokens in paths are the keys to the groups: keep them out of the logs.
+export function redactUrl(url: string): string {
+  return url.replace(/\/groups\/([0-9a-f]{6})[0-9a-f]{58}/gi, '/groups/$1…');
+}
+
+function groupToken(request: FastifyRequest): string {
+  const { token } = request.params as { token: string };
+  if (!isToken(token)) throw notFound(messages.groupNotFound);
+  return token;
+}
+
+function participantParam(request: FastifyRequest): string {
+  const { participantId } = request.params as { participantId: string };
+  if (!isUuid(participantId)) throw notFound(messages.participantNotFound);
+  return participantId;
+}
+
+function expenseParam(request: FastifyRequest): string {
+  const { expenseId } = request.params as { expenseId: string };
+  if (!isUuid(expenseId)) throw notFound(messages.expenseNotFound);
+  return expenseId;
+}
+
+function clientMessage(error: FastifyError): { status: number; message: string } {
+  if (error instanceof ApiError) return { status: error.statusCode, message: error.message };
+  const status = error.statusCode ?? 500;
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, message: messages.tooLarge };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return {
+        status,
+        message: status === 415 ? messages.unsupportedMediaType : messages.badRequest,
+      };
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, message: messages.invalidJson };
+  }
+  if (status === 429) return { status, message: messages.tooManyRequests };
+  if (status === 413) return { status, message: messages.tooLarge };
+  if (status === 415) return { status, message: messages.unsupportedMediaType };
+  if (status === 400 && error instanceof SyntaxError)
+    return { status, message: messages.invalidJson };
+  if (status === 405) return { status, message: messages.methodNotAllowed };
+  if (status >= 400 && status < 500) return { status, message: messages.badRequest };
+  if (status === 503) return { status, message: messages.unavailable };
+  return { status: 500, message: messages.internal };
+}
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  // SQLite lock time-outs, PostgreSQL serialization and connection failures.
+  return (
+    code === 'SQLITE_BUSY' ||
+    code === 'SQLITE_LOCKED' ||
+    code === '40001' ||
+    code === '40P01' ||
+    code === '57P03' ||
+    code === 'ECONNREFUSED'
+  );
+}
+
+export async function buildApp(settings: Settings, deps: Deps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger:
+      deps.logger === false
+        ? false
+        : {
+            level: settings.logLevel,
+            redact: {
+              paths: [
+                'req.headers.authorization',
+                'req.headers.cookie',
+                'req.body.creatorSecret',
+                'req.body.pushToken',
+                'body.creatorSecret',
+                'body.pushToken',
+                'creatorSecret',
+                'pushToken',
+              ],
+              censor: '[oculto]',
+            },
+            serializers: {
+              req: (req: FastifyRequest) => ({
+                method: req.method,
+                url: redactUrl(req.url),
+                remoteAddress: req.ip,
+              }),
+            },
+          },
+    bodyLimit: SMALL_BODY,
+    trustProxy: settings.trustProxy,
+    forceCloseConnections: 'idle',
+  });
+
+  const store = deps.store ?? openStore(settings.database);
+  app.addHook('onClose', async () => {
+    await app.notifier.idle();
+    await store.destroy();
+  });
+  try {
+    await migrate(store);
+  } catch (error) {
+    await store.destroy();
+    throw error;
+  }
+
+  const service = new GroupService(store.db, deps.now);
+  const sender = deps.pushSender ?? (settings.fcm ? new FcmSender(settings.fcm) : undefined);
+  app.decorate('service', service);
+  app.decorate('notifier', new Notifier(service, sender, app.log));
+
+  // Only JSON bodies are accepted.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body as string;
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError(400, messages.invalidJson), undefined);
+    }
+  });
+
+  const https = settings.publicOrigin?.startsWith('https://') ?? false;
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        baseUri: ["'self'"],
+        scriptSrc: ["'self'"],
+        // The component library injects its styles at run time.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", 'https://*.googleapis.com'],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        frameAncestors: ["'none'"],
+        formAction: ["'self'"],
+        ...(https ? { upgradeInsecureRequests: [] } : {}),
+      },
+    },
+    strictTransportSecurity: https ? { maxAge: 15552000, includeSubDomains: true } : false,
+    crossOriginEmbedderPolicy: false,
+  });
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip', 'deflate'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+  await app.register(rateLimit, {
+    global: true,
+    max: settings.rateLimitMax,
+    timeWindow: '1 minute',
+    errorResponseBuilder: () => new ApiError(429, messages.tooManyRequests),
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const { status, message } = isBusy(error)
+      ? { status: 503, message: messages.unavailable }
+      : clientMessage(error);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (status === 503) reply.header('retry-after', '1');
+    reply.code(status).type('application/json; charset=utf-8').send({ error: { message } });
+  });
+
+  // API
+  app.get('/api/health', { config: { rateLimit: false } }, async () => ({ status: 'ok' }));
+
+  app.post(
+    '/api/groups',
+    {
+      bodyLimit: GROUP_BODY,
+      config: { rateLimit: { max: settings.rateLimitCreateGroup, timeWindow: '1 hour' } },
+    },
+    async (request, reply) => {
+      const group = await service.createGroup(parseNewGroup(request.body));
+      return reply.code(201).send(group);
+    },
+  );
+
+  app.get('/api/groups/:token', async (request) => service.getGroup(groupToken(request)));
+
+  app.delete('/api/groups/:token', async (request, reply) => {
+    const token = groupToken(request);
+    await service.deleteGroup(token, parseCreatorSecret(request.body));
+    return reply.code(204).send();
+  });
+
+  app.post(
+    '/api/groups/:token/participants',
+    { config: { rateLimit: { max: settings.rateLimitJoin, timeWindow: '1 hour' } } },
+    async (request, reply) => {
+      const token = groupToken(request);
+      const { participant } = await service.joinGroup(token, parseParticipantName(request.body));
+      app.notifier.notify(token, { kind: 'joined', participant });
+      return reply.code(201).send(participant);
+    },
+  );
+
+  app.post('/api/groups/:token/participants/:participantId/push-token', async (request, reply) => {
+    const token = groupToken(request);
+    const participantId = participantParam(request);
+    await service.registerPushToken(token, participantId, parsePushToken(request.body));
+    return reply.code(204).send();
+  });
+
+  app.get('/api/groups/:token/expenses', async (request, reply) => {
+    const json = await service.listExpensesJson(groupToken(request));
+    return reply.type('application/json; charset=utf-8').send(json);
+  });
+
+  app.post('/api/groups/:token/expenses', async (request, reply) => {
+    const token = groupToken(request);
+    const expense = await service.createExpense(token, parseNewExpense(request.body));
+    app.notifier.notify(token, { kind: 'expense-added', expense });
+    return reply.code(201).send(expense);
+  });
+
+  app.delete('/api/groups/:token/expenses/:expenseId', async (request, reply) => {
+    const token = groupToken(request);
+    const deleted = await service.deleteExpense(token, expenseParam(request));
+    app.notifier.notify(token, { kind: 'expense-deleted', ...deleted });
+    return reply.code(204).send();
+  });
+
+  app.get('/api/groups/:token/balances', async (request) => service.balances(groupToken(request)));
+
+  app.post('/api/groups/:token/settlements', async (request, reply) => {
+    const token = groupToken(request);
+    const settlement = await service.createSettlement(token, parseNewSettlement(request.body));
+    app.notifier.notify(token, { kind: 'settlement', ...settlement });
+    return reply.code(201).send(settlement);
+  });
+
+  // The built client
+  const indexFile = join(settings.appDistDir, 'index.html');
+  const hasClient = existsSync(indexFile);
+  if (hasClient) {
+    await app.register(fastifyStatic, {
+      root: settings.appDistDir,
+      wildcard: false,
+      index: false,
+      cacheControl: false,
+      setHeaders(reply, path) {
+        // Vite puts content-hashed files under assets/; everything else may change in place.
+        reply.header(
+          'cache-control',
+          /[\\/]assets[\\/]/.test(path.slice(settings.appDistDir.length))
+            ? 'public, max-age=31536000, immutable'
+            : 'no-cache',
+        );
+      },
+    });
+  } else {
+    app.log.warn(`no built client at ${settings.appDistDir}; serving the API only`);
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    if (path === '/api' || path.startsWith('/api/')) {
+      reply.code(404).send({ error: { message: messages.routeNotFound } });
+      return;
+    }
+    // A missing hashed file must not be answered with the page (the browser would run HTML as code).
+    if ((request.method !== 'GET' && request.method !== 'HEAD') || path.startsWith('/assets/')) {
+      reply.code(404).type('text/plain; charset=utf-8').send('No encontrado.');
+      return;
+    }
+    if (!hasClient) {
+      reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('La aplicación web no está compilada en este servidor.');
+      return;
+    }
+    reply.header('cache-control', 'no-cache').sendFile('index.html');
+  });
+
+  return app;
+}

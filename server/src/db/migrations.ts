@@ -1,0 +1,146 @@
+// Numbered migrations, applied in name order at start-up.
+import type { ColumnDefinitionBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+function migrations(dialect: Dialect): Record<string, Migration> {
+  // A surrogate sequence gives a stable insertion order (joining order, newest expense first)
+  // independent of clock resolution or skew between processes.
+  const seqType = dialect === 'sqlite' ? 'integer' : 'bigserial';
+  const money = dialect === 'sqlite' ? 'integer' : 'bigint';
+  const real = dialect === 'sqlite' ? 'real' : 'double precision';
+  return {
+    '0001_initial': {
+      async up(db: Kysely<unknown>) {
+        const seq = (col: ColumnDefinitionBuilder) =>
+          dialect === 'sqlite' ? col.primaryKey().autoIncrement() : col.primaryKey();
+
+        await db.schema
+          .createTable('groups')
+          .addColumn('seq', seqType, seq)
+          .addColumn('id', 'text', (c) => c.notNull().unique())
+          .addColumn('token', 'text', (c) => c.notNull().unique())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('currency', 'text', (c) => c.notNull())
+          .addColumn('image_data_url', 'text')
+          .addColumn('creator_secret_hash', 'text', (c) => c.notNull())
+          .addColumn('version', money, (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('participants')
+          .addColumn('seq', seqType, seq)
+          .addColumn('id', 'text', (c) => c.notNull().unique())
+          .addColumn('group_id', 'text', (c) =>
+            c.notNull().references('groups.id').onDelete('cascade'),
+          )
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('participants_group_seq')
+          .on('participants')
+          .columns(['group_id', 'seq'])
+          .execute();
+
+        await db.schema
+          .createTable('expenses')
+          .addColumn('seq', seqType, seq)
+          .addColumn('id', 'text', (c) => c.notNull().unique())
+          .addColumn('group_id', 'text', (c) =>
+            c.notNull().references('groups.id').onDelete('cascade'),
+          )
+          .addColumn('description', 'text', (c) => c.notNull())
+          .addColumn('amount', money, (c) => c.notNull())
+          .addColumn('category', 'text', (c) => c.notNull())
+          .addColumn('split_type', 'text', (c) => c.notNull())
+          .addColumn('paid_by_id', 'text', (c) =>
+            c.notNull().references('participants.id').onDelete('cascade'),
+          )
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('expenses_group_seq')
+          .on('expenses')
+          .columns(['group_id', 'seq'])
+          .execute();
+        // Covering index for the per-payer sums of the balances query.
+        await db.schema
+          .createIndex('expenses_group_payer_amount')
+          .on('expenses')
+          .columns(['group_id', 'paid_by_id', 'amount'])
+          .execute();
+
+        await db.schema
+          .createTable('expense_splits')
+          .addColumn('expense_id', 'text', (c) =>
+            c.notNull().references('expenses.id').onDelete('cascade'),
+          )
+          .addColumn('group_id', 'text', (c) =>
+            c.notNull().references('groups.id').onDelete('cascade'),
+          )
+          .addColumn('participant_id', 'text', (c) =>
+            c.notNull().references('participants.id').onDelete('cascade'),
+          )
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('amount', money, (c) => c.notNull())
+          .addColumn('percent', real)
+          .addPrimaryKeyConstraint('expense_splits_pk', ['expense_id', 'participant_id'])
+          .execute();
+        await db.schema
+          .createIndex('expense_splits_group_participant_amount')
+          .on('expense_splits')
+          .columns(['group_id', 'participant_id', 'amount'])
+          .execute();
+
+        await db.schema
+          .createTable('settlements')
+          .addColumn('seq', seqType, seq)
+          .addColumn('id', 'text', (c) => c.notNull().unique())
+          .addColumn('group_id', 'text', (c) =>
+            c.notNull().references('groups.id').onDelete('cascade'),
+          )
+          .addColumn('from_participant_id', 'text', (c) =>
+            c.notNull().references('participants.id').onDelete('cascade'),
+          )
+          .addColumn('to_participant_id', 'text', (c) =>
+            c.notNull().references('participants.id').onDelete('cascade'),
+          )
+          .addColumn('amount', money, (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('settlements_group')
+          .on('settlements')
+          .columns(['group_id'])
+          .execute();
+
+        await db.schema
+          .createTable('push_tokens')
+          .addColumn('group_id', 'text', (c) =>
+            c.notNull().references('groups.id').onDelete('cascade'),
+          )
+          .addColumn('participant_id', 'text', (c) =>
+            c.notNull().references('participants.id').onDelete('cascade'),
+          )
+          .addColumn('push_token', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('push_tokens_pk', ['group_id', 'push_token'])
+          .execute();
+        await db.schema
+          .createIndex('push_tokens_participant')
+          .on('push_tokens')
+          .columns(['participant_id'])
+          .execute();
+      },
+    },
+  };
+}
+
+export class StaticMigrationProvider implements MigrationProvider {
+  constructor(private readonly dialect: Dialect) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return migrations(this.dialect);
+  }
+}

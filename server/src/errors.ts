@@ -1,0 +1,31 @@
+// Errors that reach the client as {"error":{"message": ...}} with a Spanish sentence.
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export const badRequest = (message: string) => new ApiError(400, message);
+export const notFound = (message: string) => new ApiError(404, message);
+
+export const messages = {
+  groupNotFound: 'No se encontró el grupo.',
+  expenseNotFound: 'No se encontró el gasto.',
+  participantNotFound: 'No se encontró el participante.',
+  routeNotFound: 'No se encontró el recurso solicitado.',
+  wrongSecret:
+    'La clave de creador no es válida. Solo el dispositivo que creó el grupo puede eliminarlo.',
+  invalidJson: 'El cuerpo de la petición no es un JSON válido.',
+  notAnObject: 'El cuerpo de la petición debe ser un objeto JSON.',
+  unsupportedMediaType: 'El cuerpo de la petición debe enviarse como application/json.',
+  tooLarge: 'La petición es demasiado grande.',
+  tooManyRequests: 'Demasiadas solicitudes. Espera un momento e inténtalo de nuevo.',
+  internal: 'Ocurrió un error en el servidor. Inténtalo de nuevo más tarde.',
+  unavailable: 'El servicio no está disponible en este momento. Inténtalo de nuevo más tarde.',
+  badRequest: 'La petición no es válida.',
+  methodNotAllowed: 'Método no permitido.',
+} as const;

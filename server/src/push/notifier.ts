@@ -1,0 +1,101 @@
+// Tells a group's other devices what changed. Runs after the reply, never delays or fails it.
+import type { FastifyBaseLogger } from 'fastify';
+import type { EventContext, GroupEvent, GroupService } from '../service.js';
+import type { PushMessage, PushSender } from './sender.js';
+
+const money = (amount: number, currency: string) => `${amount.toFixed(2)} ${currency}`;
+
+export function messageFor(context: EventContext, event: GroupEvent): PushMessage {
+  const data = { groupId: context.groupId, kind: event.kind };
+  switch (event.kind) {
+    case 'joined':
+      return {
+        title: context.groupName,
+        body: `${event.participant.name} se unió al grupo.`,
+        data,
+      };
+    case 'expense-added':
+      return {
+        title: `Nuevo gasto en ${context.groupName}`,
+        body: `${event.expense.paidBy.name} pagó ${money(event.expense.amount, context.currency)}: ${event.expense.description}`,
+        data,
+      };
+    case 'expense-deleted':
+      return {
+        title: `Gasto eliminado en ${context.groupName}`,
+        body: `Se eliminó «${event.description}» (${money(event.amount, context.currency)}).`,
+        data,
+      };
+    case 'settlement':
+      return {
+        title: `Pago registrado en ${context.groupName}`,
+        body: `${event.from.name} pagó ${money(event.amount, context.currency)} a ${event.to.name}.`,
+        data,
+      };
+  }
+}
+
+/** The member whose own devices need no notice of the event. */
+function actorOf(event: GroupEvent): string | undefined {
+  switch (event.kind) {
+    case 'joined':
+      return event.participant.id;
+    case 'expense-added':
+      return event.expense.paidBy.id;
+    case 'settlement':
+      return event.from.id;
+    default:
+      return undefined;
+  }
+}
+
+export class Notifier {
+  private readonly pending = new Set<Promise<void>>();
+
+  constructor(
+    private readonly service: GroupService,
+    private readonly sender: PushSender | undefined,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  get enabled(): boolean {
+    return this.sender !== undefined;
+  }
+
+  /** Queues the notices of an event in the group with this token. */
+  notify(groupToken: string, event: GroupEvent): void {
+    const sender = this.sender;
+    if (!sender) return;
+    const task = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(async () => {
+        const context = await this.service.eventContext(groupToken);
+        if (context) await this.deliver(sender, context, event);
+      })
+      .catch((error: unknown) => {
+        this.log.warn({ err: error }, 'push delivery failed');
+      })
+      .finally(() => this.pending.delete(task));
+    this.pending.add(task);
+  }
+
+  private async deliver(sender: PushSender, context: EventContext, event: GroupEvent) {
+    const tokens = await this.service.pushTokens(context.groupId, actorOf(event));
+    if (tokens.length === 0) return;
+    const message = messageFor(context, event);
+    const results = await Promise.allSettled(tokens.map((t) => sender.send(t, message)));
+    const invalid = tokens.filter((_, i) => {
+      const r = results[i]!;
+      return r.status === 'fulfilled' && r.value === 'invalid';
+    });
+    const failed = results.filter(
+      (r) => r.status === 'rejected' || (r.status === 'fulfilled' && r.value === 'failed'),
+    ).length;
+    if (failed > 0) this.log.warn({ failed, total: tokens.length }, 'some push messages failed');
+    await this.service.dropPushTokens(invalid);
+  }
+
+  /** Resolves once every delivery started so far has finished. */
+  async idle(): Promise<void> {
+    while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+  }
+}

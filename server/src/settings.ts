@@ -1,0 +1,146 @@
+// Process settings, read once from the environment at start-up.
+import { readFileSync } from 'node:fs';
+import { dirname, isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const repoDir = resolve(serverDir, '..');
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+const logLevels: readonly LogLevel[] = [
+  'fatal',
+  'error',
+  'warn',
+  'info',
+  'debug',
+  'trace',
+  'silent',
+];
+
+export interface ServiceAccount {
+  projectId: string;
+  clientEmail: string;
+  privateKey: string;
+  tokenUri: string;
+}
+
+export type DatabaseSettings =
+  { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string; schema?: string };
+
+export interface Settings {
+  port: number;
+  host: string;
+  database: DatabaseSettings;
+  appDistDir: string;
+  publicOrigin: string | undefined;
+  rateLimitMax: number;
+  rateLimitCreateGroup: number;
+  rateLimitJoin: number;
+  trustProxy: boolean;
+  logLevel: LogLevel;
+  fcm: ServiceAccount | undefined;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(`${name} must be an integer from ${min} to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function resolveFrom(base: string, path: string): string {
+  return isAbsolute(path) ? path : resolve(base, path);
+}
+
+export function readServiceAccount(file: string): ServiceAccount {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    throw new SettingsError(
+      `FCM_SERVICE_ACCOUNT_FILE: cannot read a JSON file at ${file} (${(error as Error).message})`,
+    );
+  }
+  const account = parsed as Record<string, unknown>;
+  const field = (key: string) => {
+    const value = account[key];
+    if (typeof value !== 'string' || value === '') {
+      throw new SettingsError(`FCM_SERVICE_ACCOUNT_FILE: "${key}" is missing in ${file}`);
+    }
+    return value;
+  };
+  return {
+    projectId: field('project_id'),
+    clientEmail: field('client_email'),
+    privateKey: field('private_key'),
+    tokenUri:
+      typeof account.token_uri === 'string' && account.token_uri.startsWith('https://')
+        ? account.token_uri
+        : 'https://oauth2.googleapis.com/token',
+  };
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const databaseUrl = text(env, 'DATABASE_URL');
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must start with postgres:// or postgresql://');
+  }
+  const logLevel = (text(env, 'LOG_LEVEL') ?? 'info') as LogLevel;
+  if (!logLevels.includes(logLevel)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${logLevels.join(', ')}`);
+  }
+  const publicOrigin = text(env, 'PUBLIC_ORIGIN');
+  if (publicOrigin !== undefined) {
+    let url: URL;
+    try {
+      url = new URL(publicOrigin);
+    } catch {
+      throw new SettingsError(`PUBLIC_ORIGIN must be an http(s) origin, got "${publicOrigin}"`);
+    }
+    if (
+      !['http:', 'https:'].includes(url.protocol) ||
+      url.origin !== publicOrigin.replace(/\/$/, '')
+    ) {
+      throw new SettingsError(
+        `PUBLIC_ORIGIN must be an origin like https://example.org, got "${publicOrigin}"`,
+      );
+    }
+  }
+  const trustProxy = text(env, 'TRUST_PROXY') ?? 'false';
+  if (!['true', 'false'].includes(trustProxy)) {
+    throw new SettingsError('TRUST_PROXY must be true or false');
+  }
+  const fcmFile = text(env, 'FCM_SERVICE_ACCOUNT_FILE');
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    database: databaseUrl
+      ? { kind: 'postgres', url: databaseUrl }
+      : {
+          kind: 'sqlite',
+          file: resolveFrom(serverDir, text(env, 'DATABASE_FILE') ?? 'data/tallybrook.sqlite'),
+        },
+    appDistDir: resolveFrom(
+      serverDir,
+      text(env, 'APP_DIST_DIR') ?? resolve(repoDir, 'app', 'dist'),
+    ),
+    publicOrigin: publicOrigin?.replace(/\/$/, ''),
+    rateLimitMax: integer(env, 'RATE_LIMIT_MAX', 600, 1, 1_000_000_000),
+    rateLimitCreateGroup: integer(env, 'RATE_LIMIT_CREATE_GROUP', 30, 1, 1_000_000_000),
+    rateLimitJoin: integer(env, 'RATE_LIMIT_JOIN', 120, 1, 1_000_000_000),
+    trustProxy: trustProxy === 'true',
+    logLevel,
+    fcm: fcmFile ? readServiceAccount(resolveFrom(process.cwd(), fcmFile)) : undefined,
+  };
+}
