@@ -57,7 +57,7 @@ export function StatsTab({ group, expenses }: StatsTabProps) {
     <Box
       component="section"
       aria-label="Estadísticas"
-      sx={{ height: '100%', overflowY: 'auto', p: 2 }}
+      sx={{ p: 2 }}
     >
       {!stats ? (
         <Typography sx={{ color: 'roles.onSurfaceVariant', textAlign: 'center', mt: 4 }}>

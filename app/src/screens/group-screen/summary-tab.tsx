@@ -89,7 +89,7 @@ export function SummaryTab({
       ref={listRef}
       component="section"
       aria-label="Resumen"
-      sx={{ height: '100%', overflowY: 'auto', p: 2 }}
+      sx={{ p: 2 }}
     >
       <Card variant="outlined" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
