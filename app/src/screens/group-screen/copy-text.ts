@@ -1,7 +1,7 @@
 /** Puts a text on the clipboard; false when the browser refused it. */
 export async function copyText(text: string): Promise<boolean> {
   try {
-    if (navigator.clipboard && window.isSecureContext) {
+    if (navigator.clipboard) {
       await navigator.clipboard.writeText(text);
       return true;
     }

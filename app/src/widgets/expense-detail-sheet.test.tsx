@@ -1,0 +1,107 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { delay, http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Expense } from '../models';
+import { api, expenseJson, token } from '../screens/group-screen/test-fixtures';
+import { renderWithApp } from '../test-utils';
+import { showExpenseDetailSheet } from './expense-detail-sheet';
+import { closeAllOverlays } from './overlay';
+
+const server = setupServer();
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+afterEach(() => {
+  server.resetHandlers();
+  act(() => closeAllOverlays());
+});
+
+function open(json = expenseJson('e1', 'Cena en Alfama', 60)) {
+  const user = userEvent.setup();
+  renderWithApp(<></>);
+  const onDeleted = vi.fn();
+  let closed = false;
+  act(() => {
+    void showExpenseDetailSheet('EUR', Expense.fromJson(json), onDeleted, token).then(() => {
+      closed = true;
+    });
+  });
+  return { user, onDeleted, isClosed: () => closed };
+}
+
+describe('expense detail sheet', () => {
+  it('shows the expense and the shares, amounts only', async () => {
+    open(expenseJson('e1', 'Cena', 60, { category: 'Cumpleaños', splitType: 'PERCENT' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Cena' });
+    expect(within(sheet).getByText(/^Cumpleaños · /)).toBeInTheDocument();
+    expect(within(sheet).getByText('€60.00')).toBeInTheDocument();
+    expect(within(sheet).getByText('Ana', { selector: 'p:not(li p)' })).toBeInTheDocument();
+    const shares = within(within(sheet).getByRole('list', { name: 'Repartido entre' }));
+    expect(shares.getAllByRole('listitem').map((row) => row.textContent)).toEqual([
+      'Ana€30.00',
+      'Luis€30.00',
+    ]);
+  });
+
+  it('an expense without shares shows an empty card', async () => {
+    open(expenseJson('e1', 'Cena', 60, { splits: [] }));
+    const sheet = await screen.findByRole('dialog', { name: 'Cena' });
+    expect(within(sheet).getByText('Repartido entre')).toBeInTheDocument();
+    expect(within(sheet).queryAllByRole('listitem')).toHaveLength(0);
+  });
+
+  it('deletes, closes, reloads and says so', async () => {
+    const deleted: string[] = [];
+    server.use(
+      http.delete(`${api()}/groups/${token}/expenses/:id`, async ({ params, request }) => {
+        deleted.push(String(params['id']));
+        expect(request.headers.get('content-type')).toBeNull();
+        await delay(30);
+        return new HttpResponse(null, { status: 204 });
+      }),
+    );
+    const { user, onDeleted, isClosed } = open();
+    await user.click(await screen.findByRole('button', { name: 'Eliminar gasto' }));
+    expect(screen.getByRole('button', { name: 'Eliminando…' })).toBeDisabled();
+    expect(await screen.findByText('Gasto eliminado')).toBeInTheDocument();
+    expect(deleted).toEqual(['e1']);
+    expect(onDeleted).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(isClosed()).toBe(true));
+  });
+
+  it.each([
+    [
+      'a refusal',
+      () => HttpResponse.json({ error: { message: 'Gasto no encontrado' } }, { status: 404 }),
+      'Gasto no encontrado',
+    ],
+    ['no connection', () => HttpResponse.error(), 'No se pudo conectar con el servidor.'],
+  ])('%s is shown inside the sheet and the button works again', async (_l, reply, text) => {
+    server.use(http.delete(`${api()}/groups/${token}/expenses/:id`, reply));
+    const { user, onDeleted, isClosed } = open();
+    await user.click(await screen.findByRole('button', { name: 'Eliminar gasto' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    expect(screen.getByRole('button', { name: 'Eliminar gasto' })).toBeEnabled();
+    expect(onDeleted).not.toHaveBeenCalled();
+    expect(isClosed()).toBe(false);
+  });
+
+  it('closed before the reply arrives, nothing is reloaded or announced', async () => {
+    let answered = false;
+    server.use(
+      http.delete(`${api()}/groups/${token}/expenses/:id`, async () => {
+        await delay(80);
+        answered = true;
+        return new HttpResponse(null, { status: 204 });
+      }),
+    );
+    const { user, onDeleted } = open();
+    await user.click(await screen.findByRole('button', { name: 'Eliminar gasto' }));
+    act(() => closeAllOverlays());
+    await waitFor(() => expect(answered).toBe(true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(onDeleted).not.toHaveBeenCalled();
+    expect(screen.queryByText('Gasto eliminado')).not.toBeInTheDocument();
+  });
+});
