@@ -1,5 +1,7 @@
 // Light Material Design 3 roles generated from the seed #1A73E8, precomputed so the
 // colour library stays out of the bundle (a test regenerates and compares them).
+export const seedColor = '#1A73E8';
+
 export interface ColorRoles {
   primary: string;
   onPrimary: string;

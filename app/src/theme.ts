@@ -1,4 +1,6 @@
-// TODO(foundation): component settings and a test of the roles against the colour library.
+// The one visual theme: flat and light, white surfaces on a very light grey page, thin
+// grey outlines instead of shadows, one blue accent. Views read colours from
+// `theme.palette.roles` (e.g. sx `color: 'roles.onSurfaceVariant'`).
 import { createTheme, type Theme } from '@mui/material/styles';
 import { colorRoles, type ColorRoles } from './color-roles';
 
@@ -11,17 +13,179 @@ declare module '@mui/material/styles' {
   }
 }
 
+/** The neutrals that recur across components. */
+export const neutrals = {
+  selection: '#E8F0FE',
+  outline: '#DADCE0',
+  input: '#F1F3F4',
+  text: '#202124',
+  page: '#F8F9FA',
+  white: '#FFFFFF',
+} as const;
+
+/** Material green 700: the one colour outside the theme, for positive balances. */
+export const positiveGreen = '#388E3C';
+
+/** Settings of the navigation rail, which the group workspace draws itself. */
+export const navigationRailStyle = {
+  background: neutrals.white,
+  labelSize: 12,
+  selectedLabelColor: colorRoles.primary,
+  selectedLabelWeight: 700,
+  selectedIconColor: colorRoles.primary,
+  indicator: neutrals.selection,
+} as const;
+
+const fontFamily = 'Roboto, system-ui, -apple-system, "Segoe UI", Arial, sans-serif';
+
+/** The same theme on every call. */
 export function buildTheme(): Theme {
   return createTheme({
     palette: {
       mode: 'light',
       primary: { main: colorRoles.primary, contrastText: colorRoles.onPrimary },
       error: { main: colorRoles.error },
-      background: { default: '#F8F9FA', paper: '#FFFFFF' },
-      text: { primary: '#202124', secondary: colorRoles.onSurfaceVariant },
-      divider: '#DADCE0',
+      background: { default: neutrals.page, paper: neutrals.white },
+      text: { primary: colorRoles.onSurface, secondary: colorRoles.onSurfaceVariant },
+      divider: neutrals.outline,
       roles: colorRoles,
     },
-    typography: { fontFamily: 'Roboto, system-ui, sans-serif' },
+    typography: { fontFamily, button: { textTransform: 'none' } },
+    components: {
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit', position: 'sticky' },
+        styleOverrides: {
+          root: {
+            backgroundColor: neutrals.white,
+            backgroundImage: 'none',
+            color: neutrals.text,
+            borderBottom: `1px solid ${neutrals.outline}`,
+            '& .MuiToolbar-root > .MuiTypography-root': {
+              fontSize: 17,
+              fontWeight: 500,
+              color: neutrals.text,
+              textAlign: 'start',
+            },
+          },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: {
+            backgroundColor: neutrals.white,
+            backgroundImage: 'none',
+            margin: 0,
+            borderRadius: 8,
+            border: `1px solid ${neutrals.outline}`,
+          },
+        },
+      },
+      MuiTextField: { defaultProps: { variant: 'filled', margin: 'none' } },
+      MuiFilledInput: {
+        defaultProps: { disableUnderline: true },
+        styleOverrides: {
+          root: {
+            backgroundColor: neutrals.input,
+            borderRadius: 6,
+            '&:hover, &.Mui-focused, &.Mui-disabled': { backgroundColor: neutrals.input },
+            // Drawn inside the box, so focusing does not shift the layout.
+            '&.Mui-focused': { boxShadow: `inset 0 0 0 1.6px ${colorRoles.primary}` },
+            '&.Mui-focused.Mui-error': { boxShadow: `inset 0 0 0 1.6px ${colorRoles.error}` },
+          },
+          // Inner spacing 14, with room above the text for the floated label; fields
+          // without a label (hiddenLabel) get 14 on every side.
+          input: { padding: '22px 14px 8px' },
+          inputHiddenLabel: { paddingTop: 14, paddingBottom: 14 },
+          multiline: { padding: '22px 14px 8px', '&.MuiFilledInput-hiddenLabel': { padding: 14 } },
+          inputMultiline: { padding: 0 },
+          inputAdornedStart: { paddingLeft: 0 },
+          inputAdornedEnd: { paddingRight: 0 },
+          adornedStart: { paddingLeft: 14 },
+          adornedEnd: { paddingRight: 14 },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          filled: {
+            textAlign: 'start',
+            transform: 'translate(14px, 15px) scale(1)',
+            '&.MuiInputLabel-shrink': { transform: 'translate(14px, 5px) scale(0.75)' },
+          },
+        },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: {
+          root: { borderRadius: 6, minHeight: 44 },
+          contained: { width: '100%', fontSize: 14.5, fontWeight: 600 },
+          outlined: {
+            width: '100%',
+            borderColor: neutrals.outline,
+            '&:hover': { borderColor: neutrals.outline },
+          },
+        },
+      },
+      MuiChip: {
+        defaultProps: { variant: 'outlined' },
+        styleOverrides: {
+          root: {
+            height: 'auto',
+            padding: '8px 12px',
+            borderRadius: 6,
+            backgroundColor: neutrals.white,
+            border: `1px solid ${neutrals.outline}`,
+            // A chip shows it is chosen through aria-pressed / aria-selected or Mui-selected.
+            '&[aria-pressed="true"], &[aria-selected="true"], &.Mui-selected': {
+              backgroundColor: neutrals.selection,
+            },
+            '&.MuiChip-clickable:hover': { backgroundColor: neutrals.page },
+            '&.MuiChip-clickable[aria-pressed="true"]:hover, &.MuiChip-clickable[aria-selected="true"]:hover':
+              { backgroundColor: neutrals.selection },
+          },
+          label: {
+            padding: 0,
+            fontSize: 13,
+            fontWeight: 600,
+            color: colorRoles.onSurface,
+          },
+          icon: { marginLeft: 0, marginRight: 6 },
+        },
+      },
+      MuiDrawer: {
+        styleOverrides: {
+          paper: { backgroundColor: neutrals.white, backgroundImage: 'none', borderRadius: 0 },
+          paperAnchorDockedLeft: { borderRight: 'none' },
+          paperAnchorDockedRight: { borderLeft: 'none' },
+          paperAnchorBottom: {
+            borderTopLeftRadius: 12,
+            borderTopRightRadius: 12,
+            borderBottomLeftRadius: 0,
+            borderBottomRightRadius: 0,
+          },
+        },
+      },
+      MuiListItemButton: {
+        styleOverrides: {
+          root: {
+            borderRadius: 6,
+            paddingLeft: 16,
+            paddingRight: 16,
+            paddingTop: 0,
+            paddingBottom: 0,
+            minHeight: 48,
+            '&.Mui-selected, &.Mui-selected:hover': {
+              backgroundColor: neutrals.selection,
+              color: colorRoles.primary,
+            },
+            '&.Mui-selected .MuiListItemIcon-root': { color: colorRoles.primary },
+          },
+        },
+      },
+      MuiListItem: { styleOverrides: { root: { paddingLeft: 16, paddingRight: 16 } } },
+      MuiDivider: { styleOverrides: { root: { borderColor: neutrals.outline } } },
+      MuiSnackbarContent: { styleOverrides: { root: { borderRadius: 6 } } },
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+    },
   });
 }

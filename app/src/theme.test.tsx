@@ -1,0 +1,83 @@
+import AppBar from '@mui/material/AppBar';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
+import Divider from '@mui/material/Divider';
+import ListItemButton from '@mui/material/ListItemButton';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { ThemeProvider } from '@mui/material/styles';
+import { render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { buildTheme } from './theme';
+
+function style(element: Element) {
+  return getComputedStyle(element);
+}
+
+describe('buildTheme', () => {
+  it('builds an equal theme every time, with the roles in the palette', () => {
+    const a = buildTheme();
+    const b = buildTheme();
+    expect(JSON.stringify(a)).toBe(JSON.stringify(b));
+    expect(a.palette.primary.main).toBe('#1A73E8');
+    expect(a.palette.primary.contrastText).toBe('#FFFFFF');
+    expect(a.palette.background.default).toBe('#F8F9FA');
+    expect(a.palette.roles.primaryContainer).toBe('#D8E2FF');
+    expect(a.palette.mode).toBe('light');
+  });
+
+  it('draws components with their settings', () => {
+    render(
+      <ThemeProvider theme={buildTheme()}>
+        <AppBar>
+          <Toolbar>
+            <Typography>Título</Typography>
+          </Toolbar>
+        </AppBar>
+        <Card>tarjeta</Card>
+        <Button variant="contained">Guardar</Button>
+        <Button variant="outlined">Cancelar</Button>
+        <Chip label="Comida" onClick={() => undefined} aria-pressed="true" />
+        <ListItemButton selected>Fila</ListItemButton>
+        <Divider data-testid="divider" />
+        <TextField label="Nombre" />
+      </ThemeProvider>,
+    );
+    const bar = screen.getByText('Título').closest('header')!;
+    expect(style(bar).backgroundColor).toBe('rgb(255, 255, 255)');
+    expect(style(bar).borderBottom).toBe('1px solid rgb(218, 220, 224)');
+    expect(style(bar).getPropertyValue('--Paper-shadow')).toBe('none');
+    expect(style(screen.getByText('Título')).fontSize).toBe('17px');
+    expect(style(screen.getByText('Título')).fontWeight).toBe('500');
+
+    const card = screen.getByText('tarjeta');
+    expect(style(card).borderRadius).toBe('8px');
+    expect(style(card).border).toBe('1px solid rgb(218, 220, 224)');
+
+    const filled = screen.getByRole('button', { name: 'Guardar' });
+    expect(style(filled)).toMatchObject({ minHeight: '44px', width: '100%', borderRadius: '6px' });
+    expect(style(filled).fontSize).toBe('14.5px');
+    expect(style(filled).fontWeight).toBe('600');
+    expect(style(filled).textTransform).toBe('none');
+    const outlined = screen.getByRole('button', { name: 'Cancelar' });
+    expect(style(outlined)).toMatchObject({ minHeight: '44px', width: '100%' });
+    expect(style(outlined).borderColor).toBe('rgb(218, 220, 224)');
+
+    const chip = screen.getByRole('button', { name: 'Comida' });
+    expect(style(chip).backgroundColor).toBe('rgb(232, 240, 254)');
+    expect(style(chip).borderRadius).toBe('6px');
+    expect(style(screen.getByText('Comida')).fontSize).toBe('13px');
+
+    const row = screen.getByRole('button', { name: 'Fila' });
+    expect(style(row).backgroundColor).toBe('rgb(232, 240, 254)');
+    expect(style(row).color).toBe('rgb(26, 115, 232)');
+
+    expect(style(screen.getByTestId('divider')).borderColor).toBe('rgb(218, 220, 224)');
+
+    const inputRoot = screen.getByLabelText('Nombre').parentElement!;
+    expect(style(inputRoot).backgroundColor).toBe('rgb(241, 243, 244)');
+    expect(style(inputRoot).borderRadius).toBe('6px');
+  });
+});
