@@ -52,6 +52,8 @@ for (const [size, viewport] of [
     page,
     server,
   }) => {
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
     const { group, ana } = await seedGroup(server.origin);
     await page.setViewportSize(viewport);
     await rememberIdentity(page, server.origin, group.token, ana);
@@ -84,9 +86,12 @@ for (const [size, viewport] of [
     await expect(stat('Promedio por gasto')).toHaveText('€20.00');
     await expect(stat('Gasto más grande')).toHaveText('€30.00');
     await expect(stat('Categoría más usada')).toHaveText('Comida · €30.00');
-    for (const text of ['Comida · 50%', 'Transporte · 33%', 'Ocio · 17%', '€60.00', 'total']) {
+    for (const text of ['Comida · 50%', 'Transporte · 33%', 'Ocio · 17%']) {
       await expect(stats.getByText(text, { exact: true })).toBeVisible();
     }
+    await expect(
+      stats.getByText('total', { exact: true }).locator('xpath=preceding-sibling::*[1]'),
+    ).toHaveText('€60.00');
     await expect(stats.getByRole('progressbar', { name: 'Ana: €50.00' })).toHaveAttribute(
       'aria-valuenow',
       '100',
@@ -108,7 +113,10 @@ for (const [size, viewport] of [
       })
       .toBe(true);
     await page.screenshot({ path: artifactPath(`charts-stats-${size}`) });
-    await stats.getByText('QUIÉN PAGÓ MÁS').scrollIntoViewIfNeeded();
+    await stats.hover();
+    await page.mouse.wheel(0, 2000);
+    await expect(stats.getByText('QUIÉN PAGÓ MÁS')).toBeInViewport();
     await page.screenshot({ path: artifactPath(`charts-stats-${size}-bottom`) });
+    expect(pageErrors).toEqual([]);
   });
 }
