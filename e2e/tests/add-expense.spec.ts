@@ -171,5 +171,12 @@ for (const [name, viewport] of [
     expect(box!.width).toBeLessThanOrEqual(640);
     expect(box!.height).toBeLessThanOrEqual(viewport.height * 0.9 + 1);
     await page.screenshot({ path: artifactPath(`add-expense-sheet-${name}`) });
+
+    await sheet.getByRole('button', { name: 'Agregar gasto' }).click();
+    await expect(sheet.getByRole('alert')).toHaveText(
+      'Los montos exactos deben sumar el total del gasto.',
+    );
+    await sheet.getByRole('button', { name: 'Cancelar' }).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: artifactPath(`add-expense-sheet-${name}-bottom`) });
   });
 }

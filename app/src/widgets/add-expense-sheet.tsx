@@ -141,7 +141,7 @@ function AddExpenseSheet({ open, close, token, group, identity, onSaved }: AddEx
         <DragHandle />
         <Typography
           component="h2"
-          sx={{ fontSize: 22, lineHeight: '28px', fontWeight: 700, mt: 1, mb: 2 }}
+          sx={{ fontSize: 22, lineHeight: '28px', fontWeight: 700, mt: 0.5, mb: 2 }}
         >
           Nuevo gasto
         </Typography>
@@ -294,7 +294,7 @@ function AddExpenseSheet({ open, close, token, group, identity, onSaved }: AddEx
           </Box>
         )}
 
-        <Stack direction="row" spacing={1.5} sx={{ mt: 3 }}>
+        <Stack direction="row" spacing={1.5} sx={{ mt: 2.5 }}>
           <Button
             variant="outlined"
             fullWidth
@@ -322,7 +322,7 @@ function AddExpenseSheet({ open, close, token, group, identity, onSaved }: AddEx
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <Box component="section" sx={{ mt: 2.5 }}>
+    <Box component="section" sx={{ mt: 2 }}>
       <Typography component="h3" sx={{ fontSize: 14, fontWeight: 600, mb: 1 }}>
         {title}
       </Typography>
@@ -400,7 +400,7 @@ function MemberRow({
         display: 'flex',
         alignItems: 'center',
         gap: 1,
-        minHeight: 52,
+        minHeight: 48,
         pr: 1.5,
         borderTop: divider ? 1 : 0,
         borderColor: 'roles.outlineVariant',
