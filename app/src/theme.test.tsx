@@ -79,5 +79,7 @@ describe('buildTheme', () => {
     const inputRoot = screen.getByLabelText('Nombre').parentElement!;
     expect(style(inputRoot).backgroundColor).toBe('rgb(241, 243, 244)');
     expect(style(inputRoot).borderRadius).toBe('6px');
+    expect(style(screen.getByLabelText('Nombre')).paddingLeft).toBe('14px');
+    expect(style(screen.getByLabelText('Nombre')).paddingRight).toBe('14px');
   });
 });

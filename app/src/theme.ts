@@ -95,12 +95,15 @@ export function buildTheme(): Theme {
           },
           // Inner spacing 14, with room above the text for the floated label; fields
           // without a label (hiddenLabel) get 14 on every side.
-          input: { padding: '22px 14px 8px' },
-          inputHiddenLabel: { paddingTop: 14, paddingBottom: 14 },
-          multiline: { padding: '22px 14px 8px', '&.MuiFilledInput-hiddenLabel': { padding: 14 } },
-          inputMultiline: { padding: 0 },
-          inputAdornedStart: { paddingLeft: 0 },
-          inputAdornedEnd: { paddingRight: 0 },
+          input: ({ ownerState }) => ({
+            padding: ownerState.hiddenLabel ? 14 : '22px 14px 8px',
+            ...(ownerState.multiline && { padding: 0 }),
+            ...(ownerState.startAdornment && { paddingLeft: 0 }),
+            ...(ownerState.endAdornment && { paddingRight: 0 }),
+          }),
+          multiline: ({ ownerState }) => ({
+            padding: ownerState.hiddenLabel ? 14 : '22px 14px 8px',
+          }),
           adornedStart: { paddingLeft: 14 },
           adornedEnd: { paddingRight: 14 },
         },
@@ -154,15 +157,17 @@ export function buildTheme(): Theme {
       },
       MuiDrawer: {
         styleOverrides: {
-          paper: { backgroundColor: neutrals.white, backgroundImage: 'none', borderRadius: 0 },
-          paperAnchorDockedLeft: { borderRight: 'none' },
-          paperAnchorDockedRight: { borderLeft: 'none' },
-          paperAnchorBottom: {
-            borderTopLeftRadius: 12,
-            borderTopRightRadius: 12,
-            borderBottomLeftRadius: 0,
-            borderBottomRightRadius: 0,
-          },
+          paper: ({ ownerState }) => ({
+            backgroundColor: neutrals.white,
+            backgroundImage: 'none',
+            borderRadius: 0,
+            border: 'none',
+            // Bottom sheets: top corners rounded 12, bottom corners square.
+            ...(ownerState.anchor === 'bottom' && {
+              borderTopLeftRadius: 12,
+              borderTopRightRadius: 12,
+            }),
+          }),
         },
       },
       MuiListItemButton: {
