@@ -94,6 +94,11 @@ export class GroupService {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
+  /** The underlying database, for maintenance and tests. */
+  get database(): Kysely<Database> {
+    return this.db;
+  }
+
   private timestamp(): string {
     return this.now().toISOString();
   }
