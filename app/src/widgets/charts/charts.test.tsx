@@ -98,3 +98,24 @@ describe('RankedBarChart', () => {
     expect(screen.getByText('€100.00')).toBeInTheDocument();
   });
 });
+
+it('negative and non-finite values never break a chart', () => {
+  const odd = [d('neg', -5), d('nan', NaN), d('inf', Infinity), d('ok', 2)];
+  renderWithApp(
+    <>
+      <DonutChart data={odd} formatValue={money} />
+      <TrendChart data={odd} formatValue={money} />
+      <RankedBarChart data={odd} formatValue={money} />
+    </>,
+  );
+  // The donut counts them as 0: the positive value is the whole ring.
+  expect(screen.getByText('ok · 100%')).toBeInTheDocument();
+  expect(screen.getByText('neg · 0%')).toBeInTheDocument();
+  expect(screen.getByRole('img', { name: /^Gráfico de línea/ })).toBeInTheDocument();
+  expect(screen.getAllByRole('progressbar').map((b) => b.getAttribute('aria-label'))).toEqual([
+    'ok: €2.00',
+    'nan: €0.00',
+    'inf: €0.00',
+    'neg: €-5.00',
+  ]);
+});
