@@ -34,11 +34,6 @@ function renderHome() {
   return { user };
 }
 
-const rowsOf = () =>
-  within(screen.getByRole('region', { name: 'TUS GRUPOS' }))
-    .getAllByRole('button')
-    .map((row) => row.textContent);
-
 describe('home screen', () => {
   it('shows the button and the empty state, without a section label, when nothing is stored', async () => {
     const getRecents = vi.spyOn(StorageService, 'getRecents');
@@ -75,7 +70,13 @@ describe('home screen', () => {
     );
     renderHome();
     await screen.findByText('TUS GRUPOS');
-    expect(rowsOf()).toEqual(['AM  ana  maría lópez Abrir grupo', 'PPisoAbrir grupo']);
+    const rows = within(screen.getByRole('region', { name: 'TUS GRUPOS' })).getAllByRole('button');
+    expect(rows.map((row) => row.textContent)).toEqual([
+      expect.stringContaining('ana  maría lópez'),
+      expect.stringContaining('Piso'),
+    ]);
+    expect(within(rows[0]!).getByText('AM', { exact: true })).toBeInTheDocument();
+    expect(within(rows[1]!).getByText('P', { exact: true })).toBeInTheDocument();
   });
 
   it('opens a group by its row', async () => {
