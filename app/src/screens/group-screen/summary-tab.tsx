@@ -85,12 +85,7 @@ export function SummaryTab({
   const recent = expenses.slice(0, recentExpenseCount);
 
   return (
-    <Box
-      ref={listRef}
-      component="section"
-      aria-label="Resumen"
-      sx={{ p: 2 }}
-    >
+    <Box ref={listRef} component="section" aria-label="Resumen" sx={{ p: 2 }}>
       <Card variant="outlined" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
           <GroupAvatar group={group} radius={22} />
@@ -164,7 +159,12 @@ export function SummaryTab({
                   <Icon sx={{ fontSize: 15, color: 'roles.onSurfaceVariant' }} />
                   <Typography
                     noWrap
-                    sx={{ fontSize: 12, fontWeight: 600, color: 'roles.onSurfaceVariant' }}
+                    sx={{
+                      minWidth: 0,
+                      fontSize: 12,
+                      fontWeight: 600,
+                      color: 'roles.onSurfaceVariant',
+                    }}
                   >
                     {row.label}
                   </Typography>
