@@ -37,9 +37,15 @@ function notify(): void {
   for (const listener of listeners) listener();
 }
 
+/** The route name of the current address: path, query and fragment, as the link was written. */
+function currentName(): string {
+  const { pathname, search, hash } = window.location;
+  return pathname + search + hash;
+}
+
 function read(): { route: Route; depth: number; key: number } {
   snapshot ??= {
-    route: resolveRoute(window.location.pathname),
+    route: resolveRoute(currentName()),
     depth: currentDepth(),
     key: changes,
   };
@@ -55,12 +61,14 @@ function subscribe(listener: () => void): () => void {
   };
 }
 
-/** Writes the canonical name of the first page ("/" for anything but a group link). */
+/**
+ * Writes the name of the first page: a group link as it was opened, anything else as "/".
+ * A reload keeps the entry's depth, so "can go back" survives it.
+ */
 export function initRouting(): void {
-  const route = resolveRoute(window.location.pathname);
+  const route = resolveRoute(currentName());
   const state: EntryState = { tallybrookDepth: currentDepth() };
-  const search = route.kind === 'home' ? '' : window.location.search;
-  window.history.replaceState(state, '', route.name + search);
+  window.history.replaceState(state, '', route.name);
   notify();
 }
 

@@ -1,0 +1,90 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TallybrookApp } from './app';
+import { showNotice } from './notices';
+import { initRouting, navigation } from './routing';
+import { openOverlay } from './widgets/overlay';
+
+vi.mock('./screens/home-screen', () => ({ HomeScreen: () => <main>página de inicio</main> }));
+vi.mock('./screens/group-screen/group-screen', () => ({
+  GroupScreen: ({ token }: { token: string }) => <main>grupo {token}</main>,
+}));
+
+let finishPush: () => void = () => undefined;
+vi.mock('./push-notifications', () => ({
+  initializePushNotifications: vi.fn(
+    () =>
+      new Promise<void>((resolve) => {
+        finishPush = resolve;
+      }),
+  ),
+}));
+
+const token = 'f'.repeat(64);
+
+beforeEach(() => {
+  window.history.replaceState(null, '', '/');
+  initRouting();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('TallybrookApp', () => {
+  it('sets the title and routes every page by its name', () => {
+    render(<TallybrookApp />);
+    expect(document.title).toBe('Tallybrook');
+    expect(screen.getByText('página de inicio')).toBeInTheDocument();
+    act(() => navigation.push(`/g/${token}`));
+    expect(screen.getByText(`grupo ${token}`)).toBeInTheDocument();
+    act(() => navigation.push(`/g/${token.toUpperCase()}`));
+    expect(screen.getByText('página de inicio')).toBeInTheDocument();
+  });
+
+  it('hosts notices for code without a screen, for 4 seconds', () => {
+    vi.useFakeTimers();
+    render(<TallybrookApp />);
+    act(() => showNotice('Nuevo gasto en Viaje'));
+    expect(screen.getByText('Nuevo gasto en Viaje')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(3900));
+    expect(screen.getByText('Nuevo gasto en Viaje')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(200));
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.queryByText('Nuevo gasto en Viaje')).not.toBeInTheDocument();
+  });
+
+  it('hosts overlays and closes them when the page changes', async () => {
+    render(<TallybrookApp />);
+    let result: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      result = openOverlay<string>(({ open }) => (open ? <div role="dialog">hoja</div> : null));
+    });
+    expect(screen.getByRole('dialog')).toHaveTextContent('hoja');
+    act(() => navigation.push(`/g/${token}`));
+    await expect(result).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+  });
+});
+
+describe('main', () => {
+  it('shows the root view only after push set-up has finished', async () => {
+    const { main } = await import('./main');
+    const root = document.createElement('div');
+    document.body.append(root);
+    window.history.replaceState(null, '', `/g/${token}`);
+    let started = false;
+    const running = main(root).then(() => {
+      started = true;
+    });
+    await Promise.resolve();
+    expect(started).toBe(false);
+    expect(root).toBeEmptyDOMElement();
+    await act(async () => {
+      finishPush();
+      await running;
+    });
+    expect(root).toHaveTextContent(`grupo ${token}`);
+    root.remove();
+  });
+});
