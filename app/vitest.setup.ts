@@ -8,3 +8,9 @@ afterEach(() => {
   // Node-environment test files have no localStorage.
   if (typeof localStorage !== 'undefined') localStorage.clear();
 });
+
+// jsdom has no 2D canvas and reports every getContext call as "not implemented";
+// views that paint treat a missing context as nothing to draw.
+if (typeof HTMLCanvasElement !== 'undefined') {
+  HTMLCanvasElement.prototype.getContext = (() => null) as never;
+}

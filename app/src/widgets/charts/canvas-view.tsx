@@ -9,10 +9,18 @@ export interface CanvasViewProps {
   height: number | string;
   /** The drawing's content as text for screen readers. */
   label: string;
+  /** A drawing that adds nothing to the text beside it; screen readers skip it. */
+  decorative?: boolean;
 }
 
 /** A canvas sized to its box and sharp at the device pixel ratio. */
-export function CanvasView({ painter, width = '100%', height, label }: CanvasViewProps) {
+export function CanvasView({
+  painter,
+  width = '100%',
+  height,
+  label,
+  decorative = false,
+}: CanvasViewProps) {
   const boxRef = useRef<HTMLDivElement | null>(null);
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
@@ -52,8 +60,7 @@ export function CanvasView({ painter, width = '100%', height, label }: CanvasVie
     <Box ref={boxRef} sx={{ width, height, position: 'relative' }}>
       <canvas
         ref={canvasRef}
-        role="img"
-        aria-label={label}
+        {...(decorative ? { 'aria-hidden': true } : { role: 'img', 'aria-label': label })}
         style={{ width: '100%', height: '100%', display: 'block' }}
       />
     </Box>
