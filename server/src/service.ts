@@ -177,12 +177,13 @@ export class GroupService {
 
   async deleteGroup(token: string, secret: string): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
+      // Locks the group first, so that no write can slip in while its data is removed.
+      await this.bumpVersion(trx, token);
       const row = await trx
         .selectFrom('groups')
         .select(['id', 'creator_secret_hash'])
         .where('token', '=', token)
-        .executeTakeFirst();
-      if (!row) throw notFound(messages.groupNotFound);
+        .executeTakeFirstOrThrow();
       if (!secretMatches(secret, row.creator_secret_hash)) {
         throw new ApiError(403, messages.wrongSecret);
       }

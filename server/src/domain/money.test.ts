@@ -1,0 +1,138 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import {
+  apportion,
+  equalShares,
+  exactShares,
+  MAX_AMOUNT,
+  percentShares,
+  rotationFor,
+  toHundredths,
+} from './money.js';
+
+describe('toHundredths', () => {
+  it.each([
+    [10, 1000],
+    [0.01, 1],
+    [12.5, 1250],
+    [0.1 + 0.2, 30],
+    [19.99, 1999],
+    [1.005 * 1000, 100500],
+    [MAX_AMOUNT, MAX_AMOUNT * 100],
+    [123456789.12, 12345678912],
+  ])('%s → %s', (value, expected) => {
+    expect(toHundredths(value)).toBe(expected);
+  });
+
+  it.each([
+    0,
+    -1,
+    -0.01,
+    0.001,
+    10.005,
+    0.004,
+    NaN,
+    Infinity,
+    -Infinity,
+    MAX_AMOUNT + 0.01,
+    '10',
+    null,
+    undefined,
+    true,
+  ])('refuses %s', (value) => {
+    expect(toHundredths(value)).toBeUndefined();
+  });
+});
+
+const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+const totalArb = fc.integer({ min: 1, max: 10_000_000 });
+
+describe('apportioning', () => {
+  it('equal shares add up and sit on the floor or ceiling of the exact share', () => {
+    fc.assert(
+      fc.property(totalArb, fc.integer({ min: 1, max: 60 }), fc.nat(), (total, n, r) => {
+        const shares = equalShares(total, n, r % n);
+        expect(sum(shares)).toBe(total);
+        for (const s of shares) {
+          expect(s === Math.floor(total / n) || s === Math.ceil(total / n)).toBe(true);
+        }
+      }),
+    );
+  });
+
+  it('percentage shares add up exactly', () => {
+    const percentsArb = fc
+      .array(fc.integer({ min: -5000, max: 20000 }), { minLength: 1, maxLength: 12 })
+      .filter((p) => sum(p) !== 0)
+      .map((p) => p.map((x) => (x * 100) / sum(p)));
+    fc.assert(
+      fc.property(
+        totalArb,
+        percentsArb,
+        fc.double({ min: -0.01, max: 0.01, noNaN: true }),
+        (total, percents, drift) => {
+          const nudged = percents.map((p, i) => (i === 0 ? p + drift : p));
+          const shares = percentShares(total, nudged, 0);
+          expect(sum(shares)).toBe(total);
+          const exactSum = sum(nudged);
+          nudged.forEach((p, i) => {
+            const exact = (total * p) / exactSum;
+            expect(Math.abs(shares[i]! - exact)).toBeLessThan(1 + 1e-6);
+          });
+        },
+      ),
+    );
+  });
+
+  it('exact shares within a hundredth of the total are made to add up', () => {
+    const case3 = exactShares(1000, [3.33, 3.33, 3.33], 1);
+    expect(sum(case3)).toBe(1000);
+    expect(case3.sort()).toEqual([333, 333, 334]);
+    expect(exactShares(1000, [15, -5], 0)).toEqual([1500, -500]);
+    fc.assert(
+      fc.property(
+        fc.array(fc.integer({ min: -100000, max: 100000 }), { minLength: 1, maxLength: 15 }),
+        fc.integer({ min: -1, max: 1 }),
+        (cents, off) => {
+          const total = sum(cents) + off;
+          fc.pre(total > 0);
+          const shares = exactShares(
+            total,
+            cents.map((c) => c / 100),
+            0,
+          );
+          expect(sum(shares)).toBe(total);
+          shares.forEach((s, i) => expect(Math.abs(s - cents[i]!)).toBeLessThanOrEqual(1));
+        },
+      ),
+    );
+  });
+
+  it('hands tied leftover hundredths out from the rotation point', () => {
+    expect(
+      apportion(
+        [1 / 3, 1 / 3, 1 / 3].map((x) => x * 100),
+        100,
+        0,
+      ),
+    ).toEqual([34, 33, 33]);
+    expect(
+      apportion(
+        [1 / 3, 1 / 3, 1 / 3].map((x) => x * 100),
+        100,
+        2,
+      ),
+    ).toEqual([33, 33, 34]);
+    expect(apportion([100 / 3, 100 / 3, 100 / 3], 100, 1)).toEqual([33, 34, 33]);
+  });
+
+  it('rotates the extra hundredth between members across expenses', () => {
+    const winners = new Set<number>();
+    for (let i = 0; i < 50; i++) {
+      const shares = equalShares(1000, 3, rotationFor(`expense-${i}`, 3));
+      winners.add(shares.indexOf(334));
+    }
+    expect(winners).toEqual(new Set([0, 1, 2]));
+    expect(rotationFor('same id', 7)).toBe(rotationFor('same id', 7));
+  });
+});

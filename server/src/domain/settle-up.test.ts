@@ -1,0 +1,181 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import {
+  EXACT_LIMIT,
+  exactGroups,
+  findZeroSubset,
+  greedyPlan,
+  settleUp,
+  type Balance,
+  type Payment,
+} from './settle-up.js';
+
+const members = (nets: number[]): Balance[] =>
+  nets.map((net, i) => ({ id: `m${String(i).padStart(3, '0')}`, net }));
+
+/** Nets that sum to zero: random values and one member who balances them. */
+const balancesArb = (maxLength: number, range: number, minLength = 1) =>
+  fc
+    .array(fc.integer({ min: -range, max: range }), {
+      minLength: minLength - 1 || 1,
+      maxLength: maxLength - 1,
+    })
+    .map((values) => members([...values, 0 - values.reduce((a, b) => a + b, 0)]));
+
+/** Fewest payments by exhaustive search: n minus the most zero-sum groups. */
+function bruteForceMinimum(nets: number[]): number {
+  const open = nets.filter((v) => v !== 0);
+  const mostGroups = (items: number[]): number => {
+    if (items.length === 0) return 0;
+    const [first, ...rest] = items as [number, ...number[]];
+    let best = 0;
+    for (let mask = 0; mask < 1 << rest.length; mask++) {
+      let sum = first;
+      const remaining: number[] = [];
+      rest.forEach((v, i) => (mask & (1 << i) ? (sum += v) : remaining.push(v)));
+      if (sum === 0) best = Math.max(best, 1 + mostGroups(remaining));
+    }
+    return best;
+  };
+  return open.length - mostGroups(open);
+}
+
+function applyPlan(balances: Balance[], plan: Payment[]): Map<string, number> {
+  const nets = new Map(balances.map((b) => [b.id, b.net]));
+  for (const p of plan) {
+    nets.set(p.from, nets.get(p.from)! + p.amount);
+    nets.set(p.to, nets.get(p.to)! - p.amount);
+  }
+  return nets;
+}
+
+function checkSound(balances: Balance[], plan: Payment[]) {
+  const original = new Map(balances.map((b) => [b.id, b.net]));
+  for (const p of plan) {
+    expect(p.amount).toBeGreaterThan(0);
+    expect(Number.isInteger(p.amount)).toBe(true);
+    expect(original.get(p.from)).toBeLessThan(0);
+    expect(original.get(p.to)).toBeGreaterThan(0);
+  }
+  for (const net of applyPlan(balances, plan).values()) expect(net).toBe(0);
+  const owed = balances.reduce((s, b) => s + Math.max(0, b.net), 0);
+  expect(plan.reduce((s, p) => s + p.amount, 0)).toBe(owed);
+  const nonZero = balances.filter((b) => b.net !== 0).length;
+  expect(plan.length).toBeLessThanOrEqual(Math.max(0, nonZero - 1));
+}
+
+describe('settleUp', () => {
+  it('beats greedy on the smallest known counterexample', () => {
+    const balances = members([200, 200, -300, -400, 300]);
+    expect(greedyPlan(balances)).toHaveLength(4);
+    const plan = settleUp(balances);
+    expect(plan).toHaveLength(3);
+    checkSound(balances, plan);
+  });
+
+  it('suggests nothing when everyone is even', () => {
+    expect(settleUp(members([0, 0, 0]))).toEqual([]);
+    expect(settleUp([])).toEqual([]);
+  });
+
+  it('refuses balances that do not add up', () => {
+    expect(() => settleUp(members([100, -99]))).toThrow(RangeError);
+  });
+
+  it('is optimal on small groups (exhaustive comparison)', () => {
+    fc.assert(
+      fc.property(balancesArb(9, 6), (balances) => {
+        const plan = settleUp(balances);
+        checkSound(balances, plan);
+        expect(plan.length).toBe(bruteForceMinimum(balances.map((b) => b.net)));
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it('settles everyone, moves the minimum and never does worse than greedy', () => {
+    fc.assert(
+      fc.property(balancesArb(30, 5000), (balances) => {
+        const plan = settleUp(balances);
+        checkSound(balances, plan);
+        expect(plan.length).toBeLessThanOrEqual(greedyPlan(balances).length);
+      }),
+      { numRuns: 60 },
+    );
+  });
+
+  it('stays sound beyond the exhaustive limits', () => {
+    fc.assert(
+      fc.property(balancesArb(60, 3000, 21), (balances) => {
+        const plan = settleUp(balances);
+        checkSound(balances, plan);
+        expect(plan.length).toBeLessThanOrEqual(greedyPlan(balances).length);
+      }),
+      { numRuns: 8 },
+    );
+  });
+
+  it('gives the same plan whatever the order of the members', () => {
+    fc.assert(
+      fc.property(
+        balancesArb(14, 40).chain((b) =>
+          fc.tuple(fc.constant(b), fc.shuffledSubarray(b, { minLength: b.length })),
+        ),
+        ([balances, shuffled]) => {
+          expect(settleUp(shuffled)).toEqual(settleUp(balances));
+        },
+      ),
+      { numRuns: 100 },
+    );
+  });
+
+  it('settles opposite pairs directly', () => {
+    const plan = settleUp(members([500, -500, 120, 80, -200]));
+    expect(plan).toContainEqual({ from: 'm001', to: 'm000', amount: 500 });
+    expect(plan).toHaveLength(3);
+  });
+});
+
+describe('exactGroups and findZeroSubset', () => {
+  it('splits into zero-sum groups covering every member', () => {
+    fc.assert(
+      fc.property(balancesArb(12, 8), (balances) => {
+        const open = balances.filter((b) => b.net !== 0);
+        const groups = exactGroups(open);
+        expect(
+          groups
+            .flat()
+            .map((b) => b.id)
+            .sort(),
+        ).toEqual(open.map((b) => b.id).sort());
+        for (const g of groups) expect(g.reduce((s, b) => s + b.net, 0)).toBe(0);
+        expect(open.length - groups.length).toBe(bruteForceMinimum(open.map((b) => b.net)));
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('refuses more members than the exact limit', () => {
+    expect(() => exactGroups(members(Array.from({ length: EXACT_LIMIT + 1 }, () => 0)))).toThrow(
+      RangeError,
+    );
+  });
+
+  it('finds a proper zero-sum subset exactly when one exists', () => {
+    fc.assert(
+      fc.property(balancesArb(10, 20), (balances) => {
+        const open = balances.filter((b) => b.net !== 0);
+        if (open.length < 2) return;
+        const found = findZeroSubset(open);
+        const exists = exactGroups(open).length > 1;
+        expect(found !== undefined).toBe(exists);
+        if (found) {
+          expect(found.length).toBeGreaterThan(0);
+          expect(found.length).toBeLessThan(open.length);
+          expect(found.reduce((s, b) => s + b.net, 0)).toBe(0);
+        }
+      }),
+      { numRuns: 200 },
+    );
+  });
+});

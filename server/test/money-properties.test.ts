@@ -1,0 +1,184 @@
+// Random groups and expenses through the API: the money always adds up.
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialects, groupWithMembers, startApp, type TestApp } from './harness.js';
+
+interface ExpenseJson {
+  id: string;
+  amount: number;
+  paidBy: { id: string };
+  splits: { participantId: string; amount: number }[];
+}
+interface BalancesJson {
+  balances: { participantId: string; netAmount: number }[];
+  settleUp: { from: { id: string }; to: { id: string }; amount: number }[];
+}
+
+const cents = (x: number) => Math.round(x * 100);
+
+/** An expense body for members 0..n-1, valid by construction. */
+const expenseArb = (n: number) =>
+  fc.record({
+    amountCents: fc.integer({ min: 1, max: 5_000_00 }),
+    payer: fc.integer({ min: 0, max: n - 1 }),
+    members: fc.uniqueArray(fc.integer({ min: 0, max: n - 1 }), { minLength: 1, maxLength: n }),
+    kind: fc.constantFrom<ExpenseSpec['kind']>('EQUAL', 'EXACT', 'PERCENT'),
+    weights: fc.array(fc.integer({ min: 0, max: 100 }), { minLength: n, maxLength: n }),
+  });
+
+interface ExpenseSpec {
+  amountCents: number;
+  payer: number;
+  members: number[];
+  kind: 'EQUAL' | 'EXACT' | 'PERCENT';
+  weights: number[];
+}
+
+function body(e: ExpenseSpec, ids: string[]) {
+  const amount = e.amountCents / 100;
+  const shareIds = e.members.map((i) => ids[i]!);
+  const base = { description: 'Gasto', amount, category: 'Otros', paidById: ids[e.payer] };
+  if (e.kind === 'EQUAL') return { ...base, splitType: 'EQUAL', participantIds: shareIds };
+  const weights = e.members.map((i) => e.weights[i]! + 1);
+  const total = weights.reduce((a, b) => a + b, 0);
+  if (e.kind === 'PERCENT') {
+    // Rounded to hundredths, the way a person would type them; the last one makes up 100.
+    const percents = weights.map((w) => Math.round((w * 10000) / total) / 100);
+    percents[percents.length - 1]! += 100 - percents.reduce((a, b) => a + b, 0);
+    return {
+      ...base,
+      splitType: 'PERCENT',
+      splits: shareIds.map((participantId, i) => ({ participantId, percent: percents[i] })),
+    };
+  }
+  const shares = weights.map((w) => Math.floor((w * e.amountCents) / total) / 100);
+  shares[shares.length - 1]! += amount - shares.reduce((a, b) => a + b, 0);
+  return {
+    ...base,
+    splitType: 'EXACT',
+    splits: shareIds.map((participantId, i) => ({ participantId, amount: shares[i] })),
+  };
+}
+
+describe.each(dialects)('money through the API on %s', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(dialect);
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  it('splits add up, nets sum to zero and settling every suggestion evens everyone', async () => {
+    const scenario = fc
+      .integer({ min: 2, max: 7 })
+      .chain((n) =>
+        fc.tuple(fc.constant(n), fc.array(expenseArb(n), { minLength: 1, maxLength: 8 })),
+      );
+    await fc.assert(
+      fc.asyncProperty(scenario, async ([n, expenses]) => {
+        const names = Array.from({ length: n }, (_, i) => `Persona ${i + 1}`);
+        const { group, members } = await groupWithMembers(t, names);
+        const ids = members.map((m) => m.id);
+        const expected = new Map(ids.map((id) => [id, 0]));
+        for (const e of expenses) {
+          const reply = await t.call('POST', `/groups/${group.token}/expenses`, body(e, ids));
+          expect(reply.status, reply.text).toBe(201);
+          const created = reply.body as ExpenseJson;
+          const splitSum = created.splits.reduce((s, x) => s + cents(x.amount), 0);
+          expect(splitSum).toBe(cents(created.amount));
+          expected.set(created.paidBy.id, expected.get(created.paidBy.id)! + cents(created.amount));
+          for (const s of created.splits) {
+            expected.set(s.participantId, expected.get(s.participantId)! - cents(s.amount));
+          }
+        }
+        const path = `/groups/${group.token}/balances`;
+        const balances = (await t.call('GET', path)).body as BalancesJson;
+        expect(balances.balances.map((b) => b.participantId)).toEqual(ids);
+        expect(balances.balances.reduce((s, b) => s + cents(b.netAmount), 0)).toBe(0);
+        for (const b of balances.balances)
+          expect(cents(b.netAmount)).toBe(expected.get(b.participantId));
+        const nonZero = balances.balances.filter((b) => b.netAmount !== 0).length;
+        expect(balances.settleUp.length).toBeLessThanOrEqual(Math.max(0, nonZero - 1));
+
+        for (const s of balances.settleUp) {
+          const paid = await t.call('POST', `/groups/${group.token}/settlements`, {
+            fromParticipantId: s.from.id,
+            toParticipantId: s.to.id,
+            amount: s.amount,
+          });
+          expect(paid.status).toBe(201);
+        }
+        const settled = (await t.call('GET', path)).body as BalancesJson;
+        expect(settled.balances.every((b) => b.netAmount === 0)).toBe(true);
+        expect(settled.settleUp).toEqual([]);
+      }),
+      { numRuns: dialect === 'sqlite' ? 25 : 12 },
+    );
+  });
+});
+
+describe.each(dialects)('concurrent writes on %s', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(dialect);
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  it('stores every expense created in parallel and keeps balances consistent', async () => {
+    const { group, members } = await groupWithMembers(t, ['Ana', 'Bruno', 'Carla', 'Diego']);
+    const ids = members.map((m) => m.id);
+    const count = 80;
+    const replies = await Promise.all(
+      Array.from({ length: count }, (_, i) =>
+        t.call('POST', `/groups/${group.token}/expenses`, {
+          description: `Ronda ${i}`,
+          amount: (i % 7) + 0.01 * i + 1,
+          category: 'Ocio',
+          paidById: ids[i % ids.length],
+          splitType: 'EQUAL',
+          participantIds: ids,
+        }),
+      ),
+    );
+    expect(replies.map((r) => r.status)).toEqual(Array(count).fill(201));
+    // Interleave deletions, payments and joins with reads.
+    const toDelete = replies.slice(0, 10).map((r) => (r.body as ExpenseJson).id);
+    const mixed = await Promise.all([
+      ...toDelete.map((id) => t.call('DELETE', `/groups/${group.token}/expenses/${id}`)),
+      ...Array.from({ length: 10 }, () =>
+        t.call('POST', `/groups/${group.token}/settlements`, {
+          fromParticipantId: ids[0],
+          toParticipantId: ids[1],
+          amount: 1.5,
+        }),
+      ),
+      ...Array.from({ length: 5 }, (_, i) =>
+        t.call('POST', `/groups/${group.token}/participants`, { name: `Nuevo ${i}` }),
+      ),
+      ...Array.from({ length: 10 }, () => t.call('GET', `/groups/${group.token}/balances`)),
+    ]);
+    expect(mixed.every((r) => r.status < 300)).toBe(true);
+
+    const list = (await t.call('GET', `/groups/${group.token}/expenses`)).body as ExpenseJson[];
+    const kept = replies.slice(10).map((r) => r.body as ExpenseJson);
+    expect(list.map((e) => e.id).sort()).toEqual(kept.map((e) => e.id).sort());
+
+    const expected = new Map<string, number>();
+    const add = (id: string, v: number) => expected.set(id, (expected.get(id) ?? 0) + v);
+    for (const e of kept) {
+      add(e.paidBy.id, cents(e.amount));
+      for (const s of e.splits) add(s.participantId, -cents(s.amount));
+    }
+    add(ids[0]!, 10 * 150);
+    add(ids[1]!, -10 * 150);
+    const balances = (await t.call('GET', `/groups/${group.token}/balances`)).body as BalancesJson;
+    expect(balances.balances).toHaveLength(9);
+    for (const b of balances.balances) {
+      expect(cents(b.netAmount)).toBe(expected.get(b.participantId) ?? 0);
+    }
+    expect(balances.balances.reduce((s, b) => s + cents(b.netAmount), 0)).toBe(0);
+  });
+});
