@@ -11,6 +11,8 @@ import type { Database } from './schema.js';
 export interface Store {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** The PostgreSQL schema holding the tables, when not the default one. */
+  schema?: string;
   destroy(): Promise<void>;
 }
 
@@ -46,13 +48,20 @@ export function openStore(settings: DatabaseSettings): Store {
     ...(settings.schema ? { options: `-c search_path=${settings.schema}` } : {}),
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', destroy: () => db.destroy() };
+  return {
+    db,
+    dialect: 'postgres',
+    ...(settings.schema ? { schema: settings.schema } : {}),
+    destroy: () => db.destroy(),
+  };
 }
 
 export async function migrate(store: Store): Promise<void> {
   const migrator = new Migrator({
     db: store.db,
     provider: new StaticMigrationProvider(store.dialect),
+    // The migrator looks for its own tables across all schemas unless told which one is ours.
+    ...(store.schema ? { migrationTableSchema: store.schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
