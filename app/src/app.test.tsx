@@ -32,14 +32,14 @@ afterEach(() => {
 });
 
 describe('TallybrookApp', () => {
-  it('sets the title and routes every page by its name', () => {
+  it('sets the title and routes every page by its name', async () => {
     render(<TallybrookApp />);
     expect(document.title).toBe('Tallybrook');
-    expect(screen.getByText('página de inicio')).toBeInTheDocument();
+    expect(await screen.findByText('página de inicio')).toBeInTheDocument();
     act(() => navigation.push(`/g/${token}`));
-    expect(screen.getByText(`grupo ${token}`)).toBeInTheDocument();
+    expect(await screen.findByText(`grupo ${token}`)).toBeInTheDocument();
     act(() => navigation.push(`/g/${token.toUpperCase()}`));
-    expect(screen.getByText('página de inicio')).toBeInTheDocument();
+    expect(await screen.findByText('página de inicio')).toBeInTheDocument();
   });
 
   it('hosts notices for code without a screen, for 4 seconds', () => {
@@ -84,7 +84,7 @@ describe('main', () => {
       finishPush();
       await running;
     });
-    expect(root).toHaveTextContent(`grupo ${token}`);
+    await waitFor(() => expect(root).toHaveTextContent(`grupo ${token}`));
     root.remove();
   });
 });

@@ -1,12 +1,25 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect } from 'react';
+import { Suspense, lazy, useEffect } from 'react';
 import { useRoute } from './routing';
-import { GroupScreen } from './screens/group-screen/group-screen';
-import { HomeScreen } from './screens/home-screen';
 import { buildTheme } from './theme';
 import { NoticeHost } from './widgets/notice-host';
 import { OverlayHost, closeAllOverlays } from './widgets/overlay';
+
+// Each page is its own chunk, so the first page loads only what it shows.
+const loadHomeScreen = () => import('./screens/home-screen');
+const loadGroupScreen = () => import('./screens/group-screen/group-screen');
+const HomeScreen = lazy(() => loadHomeScreen().then((m) => ({ default: m.HomeScreen })));
+const GroupScreen = lazy(() => loadGroupScreen().then((m) => ({ default: m.GroupScreen })));
+
+/** Fetches the other page's code while the browser is idle, so moving there is instant. */
+function usePreloadOtherPage(kind: 'home' | 'group'): void {
+  useEffect(() => {
+    const load = kind === 'home' ? loadGroupScreen : loadHomeScreen;
+    const timer = window.setTimeout(() => void load().catch(() => undefined), 1500);
+    return () => window.clearTimeout(timer);
+  }, [kind]);
+}
 
 export function TallybrookApp() {
   const { route, key } = useRoute();
@@ -15,14 +28,17 @@ export function TallybrookApp() {
   }, []);
   // A sheet belongs to the page that opened it.
   useEffect(() => closeAllOverlays, [key]);
+  usePreloadOtherPage(route.kind);
   return (
     <ThemeProvider theme={buildTheme()}>
       <CssBaseline />
-      {route.kind === 'group' ? (
-        <GroupScreen key={key} token={route.token} />
-      ) : (
-        <HomeScreen key={key} />
-      )}
+      <Suspense fallback={null}>
+        {route.kind === 'group' ? (
+          <GroupScreen key={key} token={route.token} />
+        ) : (
+          <HomeScreen key={key} />
+        )}
+      </Suspense>
       <OverlayHost />
       <NoticeHost />
     </ThemeProvider>

@@ -1,0 +1,76 @@
+// Builds the app and prints the gzip size of the JavaScript the first page load needs
+// (the entry and what it imports statically) and of each lazily loaded chunk.
+import { execSync } from 'node:child_process';
+import { readFileSync, readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(appDir, 'dist');
+const budgetKb = 150;
+
+if (!process.argv.includes('--no-build')) {
+  execSync('npx vite build --logLevel error', { cwd: appDir, stdio: 'inherit' });
+}
+
+const assets = join(dist, 'assets');
+const chunks = readdirSync(assets).filter((f) => f.endsWith('.js'));
+const code = new Map(chunks.map((f) => [f, readFileSync(join(assets, f))]));
+const gzipKb = (file) => gzipSync(code.get(file), { level: 9 }).length / 1024;
+
+/** Chunks a chunk imports statically (loaded with it, before it runs). */
+function staticImports(file) {
+  const text = code.get(file).toString('utf8');
+  const found = new Set();
+  for (const m of text.matchAll(
+    /(?:^|[;}\s])import\s*(?:[\w*${}\s,]+from\s*)?["']\.\/([^"']+\.js)["']/g,
+  )) {
+    found.add(m[1]);
+  }
+  return [...found].filter((f) => code.has(f));
+}
+
+function closure(roots) {
+  const seen = new Set();
+  const visit = (file) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    staticImports(file).forEach(visit);
+  };
+  roots.forEach(visit);
+  return seen;
+}
+
+const html = readFileSync(join(dist, 'index.html'), 'utf8');
+const entries = [
+  ...html.matchAll(/<script[^>]+type="module"[^>]+src="\/assets\/([^"]+\.js)"/g),
+].map((m) => m[1]);
+const preloads = [
+  ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\/assets\/([^"]+\.js)"/g),
+].map((m) => m[1]);
+const initial = closure([...entries, ...preloads]);
+const sum = (files) => [...files].reduce((total, f) => total + gzipKb(f), 0);
+const fmt = (kb) => `${kb.toFixed(1).padStart(7)} kB`;
+
+console.log('\nInitial JavaScript (gzip):');
+for (const f of initial) console.log(`${fmt(gzipKb(f))}  ${f}`);
+const initialKb = sum(initial);
+console.log(
+  `${fmt(initialKb)}  total (budget ${budgetKb} kB: ${initialKb <= budgetKb ? 'within' : 'OVER'})`,
+);
+
+console.log('\nLazy chunks (gzip):');
+for (const f of chunks.filter((c) => !initial.has(c)).sort((a, b) => gzipKb(b) - gzipKb(a))) {
+  console.log(`${fmt(gzipKb(f))}  ${f}`);
+}
+
+console.log('\nFirst load of each page (initial + the page chunk and what it imports):');
+for (const [page, prefix] of [
+  ['/', 'home-screen-'],
+  ['/g/{token}', 'group-screen-'],
+]) {
+  const chunk = chunks.find((c) => c.startsWith(prefix));
+  if (!chunk) continue;
+  console.log(`${fmt(sum(closure([...initial, chunk])))}  ${page}`);
+}
