@@ -40,6 +40,7 @@ const fontFamily = 'Roboto, system-ui, -apple-system, "Segoe UI", Arial, sans-se
 
 /** The same theme on every call. */
 export function buildTheme(): Theme {
+  const shadows = createTheme().shadows;
   return createTheme({
     palette: {
       mode: 'light',
@@ -52,6 +53,14 @@ export function buildTheme(): Theme {
     },
     typography: { fontFamily, button: { textTransform: 'none' } },
     components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          '@keyframes tallybrook-top-bar-lift': {
+            from: { boxShadow: 'none' },
+            to: { boxShadow: shadows[1] },
+          },
+        },
+      },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit', position: 'sticky' },
         styleOverrides: {
@@ -60,6 +69,13 @@ export function buildTheme(): Theme {
             backgroundImage: 'none',
             color: neutrals.text,
             borderBottom: `1px solid ${neutrals.outline}`,
+            // Elevation 1 once the page has scrolled under the bar, driven by the scroll
+            // position itself (browsers without scroll timelines keep the flat bar).
+            '@supports (animation-timeline: scroll())': {
+              animation: 'tallybrook-top-bar-lift linear both',
+              animationTimeline: 'scroll(root block)',
+              animationRange: '0 8px',
+            },
             '& .MuiToolbar-root > .MuiTypography-root': {
               fontSize: 17,
               fontWeight: 500,
