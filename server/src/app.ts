@@ -30,8 +30,9 @@ export interface Deps {
   /** An already opened database; closed together with the app. */
   store?: Store;
   now?: () => Date;
-  /** Logger options for Fastify; defaults to the level from the settings. */
+  /** false turns logging off; otherwise logs go at the settings' level to stdout or this stream. */
   logger?: boolean;
+  logStream?: NodeJS.WritableStream;
 }
 
 declare module 'fastify' {
@@ -115,6 +116,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
         ? false
         : {
             level: settings.logLevel,
+            ...(deps.logStream ? { stream: deps.logStream } : {}),
             redact: {
               paths: [
                 'req.headers.authorization',
@@ -143,7 +145,8 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
 
   const store = deps.store ?? openStore(settings.database);
   app.addHook('onClose', async () => {
-    await app.notifier.idle();
+    // Let started deliveries finish (they time out on their own), but never hang the shutdown.
+    await Promise.race([app.notifier.idle(), new Promise((r) => setTimeout(r, 5000).unref())]);
     await store.destroy();
   });
   try {

@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -414,6 +415,66 @@ describe('abuse limits', () => {
         statuses.push((await t.call('GET', `/groups/${'0'.repeat(64)}`)).status);
       expect(statuses).toEqual([404, 404, 404, 429]);
       expect((await t.call('GET', '/health')).status).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('push delivery and logs', () => {
+  it('never delays or fails the request that caused a notification', async () => {
+    const slow = {
+      calls: 0,
+      async send() {
+        this.calls++;
+        await new Promise((r) => setTimeout(r, 400));
+        throw new Error('messaging service down');
+      },
+    };
+    const t = await startApp('sqlite', { deps: { pushSender: slow } });
+    try {
+      const { group, members } = await groupWithMembers(t, ['Ana']);
+      await t.call('POST', `/groups/${group.token}/participants/${members[0]!.id}/push-token`, {
+        pushToken: 'device-ana',
+      });
+      const started = performance.now();
+      const joined = await t.call('POST', `/groups/${group.token}/participants`, { name: 'Bruno' });
+      expect(joined.status).toBe(201);
+      expect(performance.now() - started).toBeLessThan(300);
+      await t.app.notifier.idle();
+      expect(slow.calls).toBe(1);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('keeps secrets and group tokens out of the log', async () => {
+    let log = '';
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        log += chunk.toString();
+        done();
+      },
+    });
+    const t = await startApp('sqlite', {
+      env: { LOG_LEVEL: 'trace' },
+      deps: { logger: true, logStream: stream },
+    });
+    try {
+      const { group, members } = await groupWithMembers(t, ['Ana']);
+      await t.call('POST', `/groups/${group.token}/participants/${members[0]!.id}/push-token`, {
+        pushToken: 'secret-device-token',
+      });
+      await t.app.inject({
+        method: 'DELETE',
+        url: `/api/groups/${group.token}`,
+        headers: { authorization: 'Bearer hush', 'content-type': 'application/json' },
+        payload: JSON.stringify({ creatorSecret: group.creatorSecret }),
+      });
+      expect(log).toContain('/groups/');
+      for (const secret of [group.token, group.creatorSecret, 'secret-device-token', 'hush']) {
+        expect(log).not.toContain(secret);
+      }
     } finally {
       await t.close();
     }

@@ -1,0 +1,217 @@
+// Load benchmark: a group of 20 members with 10,000 expenses, served by the real server in its
+// own process and loaded from this one over loopback. Prints throughput and latency; not a test.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { greedyPlan, settleUp, type Balance } from '../src/domain/settle-up.js';
+
+const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const MEMBERS = 20;
+const EXPENSES = Number(process.env.BENCH_EXPENSES ?? 10_000);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const CONNECTIONS = 32;
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+async function call<T>(origin: string, method: string, path: string, body?: unknown): Promise<T> {
+  const reply = await fetch(`${origin}/api${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!reply.ok) throw new Error(`${method} ${path}: ${reply.status} ${await reply.text()}`);
+  return (reply.status === 204 ? undefined : await reply.json()) as T;
+}
+
+function random(seed: number) {
+  return () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+}
+
+async function seed(origin: string) {
+  const group = await call<{ token: string }>(origin, 'POST', '/groups', {
+    name: 'Banco de pruebas',
+    currency: 'EUR',
+  });
+  const ids: string[] = [];
+  for (let i = 0; i < MEMBERS; i++) {
+    ids.push(
+      (
+        await call<{ id: string }>(origin, 'POST', `/groups/${group.token}/participants`, {
+          name: `Persona ${i + 1}`,
+        })
+      ).id,
+    );
+  }
+  const rnd = random(42);
+  const body = (i: number) => {
+    const amount = Math.round(rnd() * 20000 + 100) / 100;
+    const paidById = ids[Math.floor(rnd() * MEMBERS)];
+    const base = { description: `Gasto ${i}`, amount, category: 'Comida', paidById };
+    switch (i % 3) {
+      case 0:
+        return { ...base, splitType: 'EQUAL', participantIds: ids };
+      case 1: {
+        const share = Math.floor((amount * 100) / MEMBERS) / 100;
+        const splits = ids.map((participantId) => ({ participantId, amount: share }));
+        splits[0]!.amount = Math.round((amount - share * (MEMBERS - 1)) * 100) / 100;
+        return { ...base, splitType: 'EXACT', splits };
+      }
+      default:
+        return {
+          ...base,
+          splitType: 'PERCENT',
+          splits: ids.map((participantId) => ({ participantId, percent: 100 / MEMBERS })),
+        };
+    }
+  };
+  let next = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: 16 }, async () => {
+      while (next < EXPENSES) {
+        const i = next++;
+        await call(origin, 'POST', `/groups/${group.token}/expenses`, body(i));
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  console.log(
+    `seeded ${EXPENSES} expenses for ${MEMBERS} members in ${seconds.toFixed(1)} s ` +
+      `(${Math.round(EXPENSES / seconds)} writes/s)`,
+  );
+  return { token: group.token, ids };
+}
+
+async function load(name: string, url: string) {
+  const result = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    headers: { 'accept-encoding': 'identity' },
+  });
+  if (result.non2xx > 0 || result.errors > 0) {
+    throw new Error(`${name}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
+  }
+  console.log(
+    `${name.padEnd(22)} ${String(Math.round(result.requests.average)).padStart(7)} req/s   ` +
+      `p50 ${String(result.latency.p50).padStart(5)} ms   p99 ${String(result.latency.p99).padStart(5)} ms   ` +
+      `(${CONNECTIONS} connections, ${SECONDS} s)`,
+  );
+  return result;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+};
+
+/** Balances after a write: the reply cannot come from the cache. */
+async function coldBalances(origin: string, token: string, ids: string[]) {
+  const times: number[] = [];
+  for (let i = 0; i < 30; i++) {
+    await call(origin, 'POST', `/groups/${token}/settlements`, {
+      fromParticipantId: ids[i % MEMBERS],
+      toParticipantId: ids[(i + 1) % MEMBERS],
+      amount: 0.01,
+    });
+    const started = performance.now();
+    await call(origin, 'GET', `/groups/${token}/balances`);
+    times.push(performance.now() - started);
+  }
+  console.log(
+    `GET balances after a write (SQL aggregation + settle-up): median ${median(times).toFixed(1)} ms`,
+  );
+}
+
+function settleUpTimes() {
+  for (const n of [20, 40]) {
+    const times: number[] = [];
+    const sizes: string[] = [];
+    for (let run = 0; run < 7; run++) {
+      const rnd = random(1000 + run);
+      const nets = Array.from({ length: n - 1 }, () => Math.round((rnd() - 0.5) * 200000) || 1);
+      nets.push(-nets.reduce((a, b) => a + b, 0));
+      const balances: Balance[] = nets.map((net, i) => ({
+        id: `m${String(i).padStart(2, '0')}`,
+        net,
+      }));
+      const started = performance.now();
+      const plan = settleUp(balances);
+      times.push(performance.now() - started);
+      sizes.push(`${plan.length}/${greedyPlan(balances).length}`);
+    }
+    console.log(
+      `settle-up, ${n} non-zero members: median ${median(times).toFixed(1)} ms, ` +
+        `max ${Math.max(...times).toFixed(1)} ms; payments (ours/greedy): ${sizes.join(' ')}`,
+    );
+  }
+}
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'tallybrook-bench-'));
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ['--import', 'tsx', join(serverDir, 'src', 'index.ts')], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_FILE: join(dir, 'bench.sqlite'),
+      DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '',
+      RATE_LIMIT_MAX: '1000000000',
+      RATE_LIMIT_CREATE_GROUP: '1000000000',
+      RATE_LIMIT_JOIN: '1000000000',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  try {
+    for (let i = 0; ; i++) {
+      try {
+        await call(origin, 'GET', '/health');
+        break;
+      } catch {
+        if (i > 200 || child.exitCode !== null) throw new Error('server did not start');
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
+    console.log(
+      `server on ${origin} (${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'SQLite'})`,
+    );
+    const { token, ids } = await seed(origin);
+    await coldBalances(origin, token, ids);
+    const balances = await load('GET balances', `${origin}/api/groups/${token}/balances`);
+    await load(`GET expenses (${EXPENSES})`, `${origin}/api/groups/${token}/expenses`);
+    const target = 2000;
+    console.log(
+      `GET balances: ${(balances.requests.average / target).toFixed(2)} × the aim of ${target} req/s`,
+    );
+    settleUpTimes();
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
