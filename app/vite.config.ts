@@ -50,6 +50,8 @@ export default defineConfig({
     }),
   ],
   build: { target: 'es2022', sourcemap: false },
+  // In development the API comes from a server started locally on its default port.
+  server: { proxy: { '/api': 'http://localhost:8080' } },
   test: {
     environment: 'jsdom',
     globals: true,
