@@ -172,3 +172,35 @@ for (const [size, viewport] of Object.entries({ phone, desktop })) {
     });
   });
 }
+
+test.describe('workspace on a touch phone', () => {
+  test.use({ viewport: phone, hasTouch: true, isMobile: true });
+
+  test('the drawer also opens by a swipe from the leading edge', async ({ page, server }) => {
+    const group = await createGroup(server.origin, 'Deslizar', 'EUR');
+    await page.goto(`${server.origin}/g/${group.token}`);
+    await page.getByLabel('Tu nombre').fill('Ana');
+    await page.getByRole('button', { name: 'Entrar al grupo' }).click();
+    await expect(page.getByRole('button', { name: 'Copiar enlace' })).toBeVisible();
+    const drawer = page.locator('.MuiDrawer-paper');
+    await expect(drawer).toBeHidden();
+
+    // A real touch gesture through the browser's input pipeline.
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, x: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }],
+      });
+    await touch('touchStart', 4);
+    for (const x of [12, 40, 80, 130, 180, 230, 260]) {
+      await page.waitForTimeout(16);
+      await touch('touchMove', x);
+    }
+    await touch('touchEnd', 260);
+    await expect(drawer).toBeVisible();
+    await drawer.getByRole('button', { name: 'Participantes' }).click();
+    await expect(drawer).toBeHidden();
+    await expect(page.getByRole('heading', { level: 1 })).toContainText('Participantes');
+  });
+});

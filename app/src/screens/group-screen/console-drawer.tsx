@@ -12,8 +12,13 @@ import { navigation } from '../../routing';
 import { GroupAvatar } from '../../widgets/group-avatar';
 import { sections } from './sections';
 
-// Swiping is smooth only where the device is fast enough; elsewhere the drawer just opens.
 const iOS = typeof navigator !== 'undefined' && /iPad|iPhone|iPod/.test(navigator.userAgent);
+
+// The edge strip that catches the opening swipe also swallows clicks, so it exists only
+// for touch input and starts below the app bar (whose leading buttons sit at that edge).
+function touchInput(): boolean {
+  return typeof window !== 'undefined' && !!window.matchMedia?.('(pointer: coarse)').matches;
+}
 
 export interface ConsoleDrawerProps {
   group: Group;
@@ -40,8 +45,14 @@ export function ConsoleDrawer({
       onClose={onClose}
       disableBackdropTransition={!iOS}
       disableDiscovery={iOS}
-      swipeAreaWidth={24}
-      slotProps={{ paper: { 'aria-label': 'Secciones del grupo', sx: { width: 304 } } as object }}
+      disableSwipeToOpen={!touchInput()}
+      swipeAreaWidth={20}
+      slotProps={{
+        paper: { 'aria-label': 'Secciones del grupo', sx: { width: 304 } } as object,
+        // Horizontal moves that start on the strip belong to the drawer, not to the browser's
+        // own edge gesture (which would go back a page).
+        swipeArea: { style: { top: 64, touchAction: 'none' } },
+      }}
     >
       <Box
         sx={{

@@ -168,6 +168,19 @@ describe('workspace navigation', () => {
     }
   });
 
+  it.each([
+    [899, false],
+    [900, true],
+  ])('at a width of %i the rail is shown: %s', async (width, rail) => {
+    setWidth(width);
+    serveGroup();
+    await rememberMember();
+    renderScreen();
+    await workspaceShown();
+    expect(!!screen.queryByRole('navigation', { name: 'Secciones del grupo' })).toBe(rail);
+    expect(!!screen.queryByRole('button', { name: 'Abrir menú' })).toBe(!rail);
+  });
+
   it('on a narrow window the drawer switches sections and closes', async () => {
     setWidth(390);
     serveGroup();
