@@ -132,7 +132,7 @@ test('a group created with a picture opens for its creator and heads the recent 
   await expect(page).toHaveURL(/\/g\/[0-9a-f]{64}$/);
   const link = page.url();
   await join(page, 'Ana');
-  await page.getByText('Participantes', { exact: true }).first().click();
+  await openSection(page, 'Participantes');
   await expect(page.getByText('Eliminar grupo')).toBeVisible();
 
   await page.goBack();
@@ -147,17 +147,17 @@ test('a group created with a picture opens for its creator and heads the recent 
   await join(other.page, 'Luis');
   await expect(other.page.getByText('¿Cómo te llamas?')).toHaveCount(0);
   await openSection(other.page, 'Participantes');
-  await expect(other.page.getByText('Luis').first()).toBeVisible();
+  await expect(other.page.getByRole('list', { name: 'Participantes' })).toContainText('Luis');
   await expect(other.page.getByText('Eliminar grupo')).toHaveCount(0);
   await expect(other.page.getByText('ZONA DE PELIGRO')).toHaveCount(0);
   await other.context.close();
 });
 
-/** On a phone the sections sit in the drawer behind the menu button. */
+/** On a phone the sections sit in the drawer behind the menu button; wide, in the rail. */
 async function openSection(page: Page, label: string) {
-  const direct = page.getByRole('button', { name: label, exact: true });
-  if (!(await direct.isVisible())) await page.getByRole('button', { name: /menú/i }).click();
-  await page.getByText(label, { exact: true }).first().click();
+  const menu = page.getByRole('button', { name: 'Abrir menú' });
+  if (await menu.isVisible()) await menu.click();
+  await page.getByLabel('Secciones del grupo').getByText(label, { exact: true }).click();
 }
 
 for (const [size, viewport] of Object.entries({ phone, desktop })) {

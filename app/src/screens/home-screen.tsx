@@ -139,7 +139,7 @@ function RecentGroupList({ recents }: { recents: readonly RecentGroup[] }) {
               <li>
                 <ListItemButton onClick={() => openGroup(recent.token)} sx={{ py: 1.25 }}>
                   <ListItemAvatar>
-                    <GroupAvatar group={recent} radius={20} />
+                    <GroupAvatar group={recent} radius={20} fontSize={13} />
                   </ListItemAvatar>
                   <ListItemText
                     primary={recent.name}
