@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { addEqualExpense, createGroup, joinGroup } from '../support/api.js';
+import { addEqualExpense, createGroup, joinGroup, rememberIdentity } from '../support/api.js';
 import { artifactPath, desktop, expect, phone, test } from '../support/fixtures.js';
 
 const sectionNames = ['Resumen', 'Gastos', 'Balances', 'Estadísticas', 'Participantes'] as const;
@@ -187,7 +187,7 @@ test.describe('workspace on a touch phone', () => {
 
     // A real touch gesture through the browser's input pipeline.
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, x: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }],
@@ -202,5 +202,45 @@ test.describe('workspace on a touch phone', () => {
     await drawer.getByRole('button', { name: 'Participantes' }).click();
     await expect(drawer).toBeHidden();
     await expect(page.getByRole('heading', { level: 1 })).toContainText('Participantes');
+  });
+});
+
+test.describe('workspace sections', () => {
+  test.use({ viewport: phone });
+
+  test('each section keeps its scroll position, and the link can be copied', async ({
+    page,
+    context,
+    server,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: server.origin,
+    });
+    const group = await createGroup(server.origin, 'Muchos gastos', 'EUR');
+    const ana = await joinGroup(server.origin, group.token, 'Ana');
+    for (let i = 1; i <= 20; i += 1) {
+      await addEqualExpense(server.origin, group.token, {
+        description: `Gasto ${i}`,
+        amount: i,
+        category: 'Otros',
+        paidById: ana.id,
+        participantIds: [ana.id],
+      });
+    }
+    await rememberIdentity(page, server.origin, group.token, ana);
+    await page.goto(`${server.origin}/g/${group.token}`);
+    await openSection(page, 'Gastos');
+    const expenses = visibleSection(page);
+    await expect(expenses.getByText('Gasto 20')).toBeVisible();
+    await expenses.evaluate((el) => el.scrollTo(0, 600));
+    await openSection(page, 'Participantes');
+    await openSection(page, 'Gastos');
+    expect(await visibleSection(page).evaluate((el) => el.scrollTop)).toBe(600);
+
+    await page.getByRole('button', { name: 'Copiar enlace' }).click();
+    await expect(page.getByText('Enlace copiado')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `${server.origin}/g/${group.token}`,
+    );
   });
 });
