@@ -55,6 +55,29 @@ describe('foreground messages', () => {
   });
 });
 
+it('start-up does not wait for a service that hangs; it still works once it is up', async () => {
+  const client = new FakeMessagingClient();
+  let finish!: () => void;
+  client.initialize = () => new Promise<void>((resolve) => (finish = resolve));
+  const registerPushToken = vi.fn(async () => {});
+  const showNotice = vi.fn();
+  const push = createPushRegistration({
+    client,
+    registerPushToken,
+    canShowNotice: () => true,
+    showNotice,
+    startupWaitMs: 10,
+  });
+  await push.initialize();
+  const registration = push.register('tok', 'p1');
+  finish();
+  await registration;
+  await flush();
+  client.deliver({ notification: { title: 'Hola' } });
+  expect(registerPushToken).toHaveBeenCalledWith('tok', 'p1', 'device-token-1');
+  expect(showNotice).toHaveBeenCalledWith('Hola');
+});
+
 describe('registration', () => {
   it('does nothing before initialisation', async () => {
     const { client, push, registerPushToken } = setup();

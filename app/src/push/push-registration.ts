@@ -8,6 +8,8 @@ export interface PushDependencies {
   /** Whether a notice can be shown right now (the app-wide host exists). */
   canShowNotice: () => boolean;
   showNotice: (text: string) => void;
+  /** How long start-up waits for the service before showing the app anyway. */
+  startupWaitMs?: number;
 }
 
 export interface PushRegistration {
@@ -33,16 +35,23 @@ export function createPushRegistration(deps: PushDependencies): PushRegistration
       if (initialized) return;
       initialized = true;
       ready = deps.client.initialize();
-      try {
-        await ready;
-      } catch {
-        return;
-      }
-      deps.client.onForegroundMessage((message) => {
-        const text = foregroundNoticeText(message);
-        if (!text || !deps.canShowNotice()) return;
-        deps.showNotice(text);
-      });
+      ready.then(
+        () =>
+          deps.client.onForegroundMessage((message) => {
+            const text = foregroundNoticeText(message);
+            if (!text || !deps.canShowNotice()) return;
+            deps.showNotice(text);
+          }),
+        () => undefined,
+      );
+      // The first screen waits for this; a service that hangs (a stalled download of the
+      // SDK or of its worker) must not keep the app from showing.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        ready.catch(() => undefined),
+        new Promise((resolve) => (timer = setTimeout(resolve, deps.startupWaitMs ?? 3000))),
+      ]);
+      clearTimeout(timer);
     },
 
     async register(token, participantId) {
