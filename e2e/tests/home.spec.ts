@@ -116,6 +116,7 @@ test('a group created with a picture opens for its creator and heads the recent 
   await picker.getByPlaceholder('Buscar por código o nombre…').fill('eur');
   await picker.getByText('EUR · Euro').click();
   await expect(sheet.getByLabel('Moneda')).toHaveValue('€  EUR · Euro');
+  await page.screenshot({ path: artifactPath('create-group-sheet-picture-desktop') });
 
   const request = page.waitForRequest(
     (r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/groups',

@@ -68,12 +68,15 @@ export function HomeScreen() {
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
-      <AppBar position="sticky" elevation={0} color="inherit" sx={{ bgcolor: 'roles.surface' }}>
-        <Toolbar sx={{ gap: 1.25, pl: 'max(16px, env(safe-area-inset-left))' }}>
-          <LogoMark size={24} />
-          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700 }}>
-            Tallybrook
-          </Typography>
+      <AppBar>
+        <Toolbar sx={{ pl: 'max(16px, env(safe-area-inset-left))' }}>
+          {/* Wrapped so the bar's own title style does not apply: this title is bold. */}
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
+            <LogoMark size={24} />
+            <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700 }}>
+              Tallybrook
+            </Typography>
+          </Box>
         </Toolbar>
       </AppBar>
       <MaxWidthBox maxWidth={640}>
