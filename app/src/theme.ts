@@ -154,12 +154,14 @@ export function buildTheme(): Theme {
             borderRadius: 6,
             backgroundColor: neutrals.white,
             border: `1px solid ${neutrals.outline}`,
-            // A chip shows it is chosen through aria-pressed / aria-selected or Mui-selected.
-            '&[aria-pressed="true"], &[aria-selected="true"], &.Mui-selected': {
-              backgroundColor: neutrals.selection,
-            },
+            // A chip shows it is chosen through aria-pressed, aria-checked, aria-selected
+            // or the Mui-selected class.
+            '&[aria-pressed="true"], &[aria-checked="true"], &[aria-selected="true"], &.Mui-selected':
+              {
+                backgroundColor: neutrals.selection,
+              },
             '&.MuiChip-clickable:hover': { backgroundColor: neutrals.page },
-            '&.MuiChip-clickable[aria-pressed="true"]:hover, &.MuiChip-clickable[aria-selected="true"]:hover':
+            '&.MuiChip-clickable:is([aria-pressed="true"], [aria-checked="true"], [aria-selected="true"]):hover':
               { backgroundColor: neutrals.selection },
           },
           label: {
