@@ -222,3 +222,33 @@ for (const [size, viewport] of Object.entries({ phone, desktop })) {
     await context.close();
   });
 }
+
+test('a group that no longer exists leaves the list once the user comes back', async ({
+  browser,
+  server,
+}) => {
+  const { context, page } = await freshPage(browser, phone);
+  const kept = await createGroup(server.origin, 'Piso compartido');
+  await page.goto(`${server.origin}/g/${kept.token}`);
+  await expect(page.getByText('¿Cómo te llamas?')).toBeVisible();
+  const gone = 'f'.repeat(64);
+  await page.evaluate(
+    ([token]) => {
+      const recents = JSON.parse(localStorage.getItem('parvix:recents') ?? '[]') as unknown[];
+      const entry = { token, name: 'Viaje borrado', imageDataUrl: null, lastVisited: Date.now() };
+      localStorage.setItem('parvix:recents', JSON.stringify([entry, ...recents]));
+    },
+    [gone],
+  );
+  await page.goto(`${server.origin}/`);
+  const rows = page.getByRole('region', { name: 'TUS GRUPOS' }).getByRole('button');
+  await expect(rows).toHaveCount(2);
+  await rows.first().click();
+  await expect(
+    page.getByText('Este enlace de grupo no existe o ya no está disponible.'),
+  ).toBeVisible();
+  await page.goBack();
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText('Piso compartido');
+  await context.close();
+});
