@@ -6,7 +6,12 @@ import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { migrate, openStore, type Store } from './db/database.js';
 import { ApiError, messages, notFound } from './errors.js';
 import {
@@ -20,7 +25,7 @@ import {
 import { FcmSender } from './push/fcm.js';
 import { Notifier } from './push/notifier.js';
 import type { PushSender } from './push/sender.js';
-import { GroupService } from './service.js';
+import { GroupService, type Versioned } from './service.js';
 import type { Settings } from './settings.js';
 import { isToken, isUuid } from './validation.js';
 
@@ -67,6 +72,24 @@ function expenseParam(request: FastifyRequest): string {
   const { expenseId } = request.params as { expenseId: string };
   if (!isUuid(expenseId)) throw notFound(messages.expenseNotFound);
   return expenseId;
+}
+
+// Bumped when the shape or computation of group replies changes, so old validators stop matching.
+const REPLY_REVISION = 1;
+
+/** Group reads carry the group's data version as validator; browsers revalidate them cheaply. */
+function sendVersioned<T>(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  { version, reply: body }: Versioned<T>,
+) {
+  const etag = `W/"${REPLY_REVISION}-${version}"`;
+  reply.header('etag', etag).header('cache-control', 'private, no-cache');
+  const match = request.headers['if-none-match'];
+  if (match && match.split(',').some((tag) => tag.trim() === etag)) {
+    return reply.code(304).send();
+  }
+  return reply.send(body);
 }
 
 function clientMessage(error: FastifyError): { status: number; message: string } {
@@ -156,7 +179,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
     throw error;
   }
 
-  const service = new GroupService(store.db, deps.now);
+  const service = new GroupService(store.db, store.dialect, deps.now);
   const sender = deps.pushSender ?? (settings.fcm ? new FcmSender(settings.fcm) : undefined);
   app.decorate('service', service);
   app.decorate('notifier', new Notifier(service, sender, app.log));
@@ -221,6 +244,14 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
     reply.code(status).type('application/json; charset=utf-8').send({ error: { message } });
   });
 
+  // Group data must not linger in shared caches; reads that can be revalidated say so themselves.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) {
+      reply.header('cache-control', 'no-store');
+    }
+    return payload;
+  });
+
   // API
   app.get('/api/health', { config: { rateLimit: false } }, async () => ({ status: 'ok' }));
 
@@ -236,7 +267,9 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
     },
   );
 
-  app.get('/api/groups/:token', async (request) => service.getGroup(groupToken(request)));
+  app.get('/api/groups/:token', async (request, reply) =>
+    sendVersioned(request, reply, await service.getGroup(groupToken(request))),
+  );
 
   app.delete('/api/groups/:token', async (request, reply) => {
     const token = groupToken(request);
@@ -263,8 +296,9 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   });
 
   app.get('/api/groups/:token/expenses', async (request, reply) => {
-    const json = await service.listExpensesJson(groupToken(request));
-    return reply.type('application/json; charset=utf-8').send(json);
+    const versioned = await service.listExpensesJson(groupToken(request));
+    reply.type('application/json; charset=utf-8');
+    return sendVersioned(request, reply, versioned);
   });
 
   app.post('/api/groups/:token/expenses', async (request, reply) => {
@@ -281,7 +315,9 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
     return reply.code(204).send();
   });
 
-  app.get('/api/groups/:token/balances', async (request) => service.balances(groupToken(request)));
+  app.get('/api/groups/:token/balances', async (request, reply) =>
+    sendVersioned(request, reply, await service.balances(groupToken(request))),
+  );
 
   app.post('/api/groups/:token/settlements', async (request, reply) => {
     const token = groupToken(request);

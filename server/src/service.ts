@@ -1,5 +1,6 @@
 // The group operations behind the API, over the database.
 import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Dialect } from './db/migrations.js';
 import type { Database, GroupsTable } from './db/schema.js';
 import { ApiError, messages, notFound } from './errors.js';
 import { hashSecret, newId, newSecret, newToken, secretMatches } from './ids.js';
@@ -83,6 +84,12 @@ type GroupRow = Pick<
 
 type Db = Kysely<Database> | Transaction<Database>;
 
+/** A reply together with the group version it was read at. */
+export interface Versioned<T> {
+  version: number;
+  reply: T;
+}
+
 export class GroupService {
   // Replies keyed by group id and version: every write bumps the version in the same
   // transaction, so a cached reply is never served after a change, even across processes.
@@ -91,12 +98,24 @@ export class GroupService {
 
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly dialect: Dialect,
     private readonly now: () => Date = () => new Date(),
   ) {}
 
   /** The underlying database, for maintenance and tests. */
   get database(): Kysely<Database> {
     return this.db;
+  }
+
+  /**
+   * Runs several reads on one snapshot, so that a write committing in between cannot mix old
+   * and new rows (SQLite: the one connection is held; PostgreSQL: repeatable read).
+   */
+  private consistentRead<T>(fn: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+    const transaction = this.db.transaction();
+    return (
+      this.dialect === 'postgres' ? transaction.setIsolationLevel('repeatable read') : transaction
+    ).execute(fn);
   }
 
   private timestamp(): string {
@@ -170,9 +189,12 @@ export class GroupService {
     return { ...this.groupReply({ ...row, version: 0 }, []), creatorSecret: secret };
   }
 
-  async getGroup(token: string): Promise<GroupReply> {
-    const group = await this.groupByToken(this.db, token);
-    return this.groupReply(group, await this.participantsOf(this.db, group.id));
+  async getGroup(token: string): Promise<Versioned<GroupReply>> {
+    return this.consistentRead(async (trx) => {
+      const group = await this.groupByToken(trx, token);
+      const reply = this.groupReply(group, await this.participantsOf(trx, group.id));
+      return { version: group.version, reply };
+    });
   }
 
   async deleteGroup(token: string, secret: string): Promise<void> {
@@ -311,20 +333,22 @@ export class GroupService {
   }
 
   /** The expenses of a group, newest first, as the JSON text of the reply. */
-  async listExpensesJson(token: string): Promise<string> {
+  async listExpensesJson(token: string): Promise<Versioned<string>> {
     const group = await this.groupByToken(this.db, token);
-    const key = `${group.id}:${group.version}`;
-    const cached = this.expensesCache.get(key);
-    if (cached !== undefined) return cached;
-    const json = JSON.stringify(await this.loadExpenses(group.id));
-    this.expensesCache.set(key, json, json.length);
-    return json;
+    const cached = this.expensesCache.get(`${group.id}:${group.version}`);
+    if (cached !== undefined) return { version: group.version, reply: cached };
+    return this.consistentRead(async (trx) => {
+      const current = await this.groupByToken(trx, token);
+      const json = JSON.stringify(await this.loadExpenses(trx, current.id));
+      this.expensesCache.set(`${current.id}:${current.version}`, json, json.length);
+      return { version: current.version, reply: json };
+    });
   }
 
-  private async loadExpenses(groupId: string): Promise<ExpenseReply[]> {
+  private async loadExpenses(trx: Db, groupId: string): Promise<ExpenseReply[]> {
     const [participants, expenses, splits] = await Promise.all([
-      this.participantsOf(this.db, groupId),
-      this.db
+      this.participantsOf(trx, groupId),
+      trx
         .selectFrom('expenses')
         .select([
           'id',
@@ -338,7 +362,7 @@ export class GroupService {
         .where('group_id', '=', groupId)
         .orderBy('seq', 'desc')
         .execute(),
-      this.db
+      trx
         .selectFrom('expense_splits')
         .select(['expense_id', 'participant_id', 'position', 'amount', 'percent'])
         .where('group_id', '=', groupId)
@@ -421,27 +445,29 @@ export class GroupService {
     }));
   }
 
-  async balances(token: string): Promise<BalancesReply> {
+  async balances(token: string): Promise<Versioned<BalancesReply>> {
     const group = await this.groupByToken(this.db, token);
-    const key = `${group.id}:${group.version}`;
-    const cached = this.balancesCache.get(key);
-    if (cached) return cached;
-    const nets = await this.netBalances(this.db, group.id);
-    const byId = new Map(nets.map((n) => [n.id, { id: n.id, name: n.name }]));
-    const reply: BalancesReply = {
-      balances: nets.map((n) => ({
-        participantId: n.id,
-        name: n.name,
-        netAmount: fromHundredths(n.net),
-      })),
-      settleUp: settleUp(nets).map((p) => ({
-        from: byId.get(p.from)!,
-        to: byId.get(p.to)!,
-        amount: fromHundredths(p.amount),
-      })),
-    };
-    this.balancesCache.set(key, reply);
-    return reply;
+    const cached = this.balancesCache.get(`${group.id}:${group.version}`);
+    if (cached) return { version: group.version, reply: cached };
+    return this.consistentRead(async (trx) => {
+      const current = await this.groupByToken(trx, token);
+      const nets = await this.netBalances(trx, current.id);
+      const byId = new Map(nets.map((n) => [n.id, { id: n.id, name: n.name }]));
+      const reply: BalancesReply = {
+        balances: nets.map((n) => ({
+          participantId: n.id,
+          name: n.name,
+          netAmount: fromHundredths(n.net),
+        })),
+        settleUp: settleUp(nets).map((p) => ({
+          from: byId.get(p.from)!,
+          to: byId.get(p.to)!,
+          amount: fromHundredths(p.amount),
+        })),
+      };
+      this.balancesCache.set(`${current.id}:${current.version}`, reply);
+      return { version: current.version, reply };
+    });
   }
 
   async createSettlement(token: string, input: NewSettlement): Promise<SettlementReply> {

@@ -312,6 +312,34 @@ describe.each(dialects)('API on %s', (dialect) => {
     expect(rows.map((r) => r.push_token).sort()).toEqual(['device-ana', 'device-bruno']);
   });
 
+  it('lets clients revalidate group reads, and changes the validator on every write', async () => {
+    const { group, members } = await groupWithMembers(t, ['Ana', 'Bruno']);
+    for (const path of ['', '/expenses', '/balances']) {
+      const url = `/api/groups/${group.token}${path}`;
+      const first = await t.app.inject({ method: 'GET', url });
+      const etag = first.headers.etag as string;
+      expect(etag, path).toMatch(/^W\/"/);
+      expect(first.headers['cache-control']).toBe('private, no-cache');
+      const again = await t.app.inject({ method: 'GET', url, headers: { 'if-none-match': etag } });
+      expect(again.statusCode).toBe(304);
+      expect(again.body).toBe('');
+      await t.call('POST', `/groups/${group.token}/settlements`, {
+        fromParticipantId: members[0]!.id,
+        toParticipantId: members[1]!.id,
+        amount: 1,
+      });
+      const changed = await t.app.inject({
+        method: 'GET',
+        url,
+        headers: { 'if-none-match': etag },
+      });
+      expect(changed.statusCode).toBe(200);
+      expect(changed.headers.etag).not.toBe(etag);
+    }
+    const created = await t.call('POST', '/groups', { name: 'Otro', currency: 'EUR' });
+    expect(created.headers['cache-control']).toBe('no-store');
+  });
+
   it('compresses large JSON replies and sets security headers', async () => {
     const { group, members } = await groupWithMembers(t, ['Ana', 'Bruno']);
     for (let i = 0; i < 20; i++) {
