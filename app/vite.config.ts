@@ -57,6 +57,9 @@ export default defineConfig({
     globals: true,
     setupFiles: ['./vitest.setup.ts'],
     css: false,
+    // Component tests type and click through jsdom; under a full parallel run a few take
+    // several seconds, which is load, not a hang.
+    testTimeout: 15_000,
     // Dates are shown in local time; tests run in a fixed zone ahead of UTC.
     env: { TZ: 'Europe/Madrid' },
     server: { deps: { inline: ['@material/material-color-utilities'] } },
