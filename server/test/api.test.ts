@@ -508,3 +508,36 @@ describe('push delivery and logs', () => {
     }
   });
 });
+
+describe('replies on unusual requests', () => {
+  it('accepts JSON with a charset or in another letter case', async () => {
+    const t = await startApp('sqlite');
+    try {
+      for (const type of ['application/json; charset=utf-8', 'Application/JSON']) {
+        const reply = await t.app.inject({
+          method: 'POST',
+          url: '/api/groups',
+          headers: { 'content-type': type },
+          payload: JSON.stringify({ name: 'Cumpleaños', currency: 'ARS' }),
+        });
+        expect(reply.statusCode, type).toBe(201);
+        expect(JSON.parse(reply.body).name).toBe('Cumpleaños');
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('hides internal failures behind a generic Spanish sentence', async () => {
+    const t = await startApp('sqlite');
+    const group = await createGroup(t);
+    await t.app.service.database.destroy();
+    const reply = await t.call('GET', `/groups/${group.token}/balances`);
+    expect(reply.status).toBe(500);
+    expect(reply.body).toEqual({
+      error: { message: 'Ocurrió un error en el servidor. Inténtalo de nuevo más tarde.' },
+    });
+    expect(reply.text).not.toMatch(/destroy|kysely|sqlite|at /i);
+    await t.close();
+  });
+});
