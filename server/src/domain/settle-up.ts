@@ -53,15 +53,26 @@ export function exactGroups(items: readonly Balance[]): Balance[][] {
   const sum = new Float64Array(size);
   // best[mask]: the most zero-sum masks on a chain of removals from mask down to the empty set.
   const best = new Uint8Array(size);
+  // best[mask] is also the most disjoint zero-sum subsets inside mask, so adding one member
+  // raises it by at most one. A zero-sum mask is covered by its groups, so removing any one
+  // member loses exactly one group; otherwise some member removal keeps the value.
   for (let mask = 1; mask < size; mask++) {
     const low = mask & -mask;
-    sum[mask] = sum[mask ^ low]! + items[31 - Math.clz32(low)]!.net;
-    let top = 0;
-    for (let rest = mask; rest !== 0; rest &= rest - 1) {
-      const value = best[mask ^ (rest & -rest)]!;
-      if (value > top) top = value;
+    const total = sum[mask ^ low]! + items[31 - Math.clz32(low)]!.net;
+    sum[mask] = total;
+    const base = best[mask ^ low]!;
+    if (total === 0) {
+      best[mask] = base + 1;
+      continue;
     }
-    best[mask] = top + (sum[mask] === 0 ? 1 : 0);
+    let top = base;
+    for (let rest = mask & (mask - 1); rest !== 0; rest &= rest - 1) {
+      if (best[mask ^ (rest & -rest)]! > base) {
+        top = base + 1;
+        break;
+      }
+    }
+    best[mask] = top;
   }
   // Walk one optimal chain back; members removed between two zero-sum masks form a group.
   const groups: Balance[][] = [];
