@@ -129,6 +129,21 @@ describe('settleUp', () => {
     );
   });
 
+  it('drops a recorded suggestion from the next plan, which is one payment shorter', () => {
+    fc.assert(
+      fc.property(balancesArb(16, 300), fc.nat(), (balances, pick) => {
+        const plan = settleUp(balances);
+        if (plan.length === 0) return;
+        const paid = plan[pick % plan.length]!;
+        const after = applyPlan(balances, [paid]);
+        const next = settleUp([...after].map(([id, net]) => ({ id, net })));
+        expect(next).not.toContainEqual(paid);
+        expect(next.length).toBeLessThanOrEqual(plan.length - 1);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   it('settles opposite pairs directly', () => {
     const plan = settleUp(members([500, -500, 120, 80, -200]));
     expect(plan).toContainEqual({ from: 'm001', to: 'm000', amount: 500 });
