@@ -18,7 +18,6 @@ import { showNotice } from '../notices';
 import { navigation } from '../routing';
 import { StorageService } from '../storage';
 import { LogoMark } from '../widgets/charts/logo-mark';
-import { showCreateGroupSheet } from '../widgets/create-group-sheet';
 import { EmptyState } from '../widgets/empty-state';
 import { GroupAvatar } from '../widgets/group-avatar';
 import { MaxWidthBox } from '../widgets/responsive';
@@ -52,6 +51,8 @@ export function HomeScreen() {
   }, []);
 
   const createGroup = async () => {
+    // The sheet (text fields, picker, image encoding) loads on first use, off the start page's path.
+    const { showCreateGroupSheet } = await import('../widgets/create-group-sheet');
     const group = await showCreateGroupSheet();
     if (!group) return;
     // Stored even if this page has gone meanwhile: the secret is the only way to delete later.

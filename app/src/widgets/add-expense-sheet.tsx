@@ -361,18 +361,6 @@ function ChoiceChips({
             icon={option.icon}
             label={option.label}
             onClick={() => onSelect(option.value)}
-            variant={isSelected ? 'filled' : 'outlined'}
-            sx={{
-              borderRadius: 2,
-              fontWeight: isSelected ? 600 : 400,
-              borderColor: 'roles.outlineVariant',
-              ...(isSelected && {
-                bgcolor: 'roles.primaryContainer',
-                color: 'roles.onPrimaryContainer',
-                '&:hover, &.MuiChip-clickable:hover': { bgcolor: 'roles.primaryContainer' },
-                '& .MuiChip-icon': { color: 'roles.onPrimaryContainer' },
-              }),
-            }}
           />
         );
       })}

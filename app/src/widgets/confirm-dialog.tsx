@@ -11,7 +11,7 @@ export interface ConfirmOptions {
   message: string;
   confirmLabel: string;
   cancelLabel?: string;
-  /** Draws the confirming button in the error colour. */
+  /** A tonal button in the error-container colours instead of a filled primary one. */
   destructive?: boolean;
 }
 
@@ -28,9 +28,18 @@ export async function confirmDialog(options: ConfirmOptions): Promise<boolean> {
           {options.cancelLabel ?? 'Cancelar'}
         </Button>
         <Button
-          variant="text"
-          sx={{ width: 'auto' }}
-          color={options.destructive ? 'error' : 'primary'}
+          variant="contained"
+          disableElevation
+          sx={
+            options.destructive
+              ? {
+                  width: 'auto',
+                  bgcolor: 'roles.errorContainer',
+                  color: 'roles.onErrorContainer',
+                  '&:hover': { bgcolor: 'roles.errorContainer' },
+                }
+              : { width: 'auto' }
+          }
           onClick={() => close(true)}
         >
           {options.confirmLabel}

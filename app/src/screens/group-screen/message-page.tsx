@@ -8,9 +8,9 @@ import type { ReactNode } from 'react';
 export function MessagePage({ children }: { children: ReactNode }) {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" color="inherit" elevation={0} sx={{ bgcolor: 'roles.surface' }}>
+      <AppBar position="static">
         <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
+          <Typography variant="h6" component="h1">
             Tallybrook
           </Typography>
         </Toolbar>

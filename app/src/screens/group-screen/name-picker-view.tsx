@@ -58,10 +58,10 @@ export function NamePickerView({ token, group, onJoined }: NamePickerViewProps) 
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" color="inherit" elevation={0} sx={{ bgcolor: 'roles.surface' }}>
+      <AppBar position="static">
         <Toolbar>
           <LeadingControl />
-          <Typography variant="h6" component="h1" noWrap sx={{ ml: 1, fontWeight: 700 }}>
+          <Typography variant="h6" component="h1" noWrap sx={{ ml: 1 }}>
             {group.name}
           </Typography>
         </Toolbar>

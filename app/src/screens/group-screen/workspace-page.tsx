@@ -93,12 +93,7 @@ export function WorkspacePage(props: WorkspacePageProps) {
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar
-        position="static"
-        color="inherit"
-        elevation={0}
-        sx={{ bgcolor: 'roles.surface', borderBottom: 1, borderColor: 'roles.outlineVariant' }}
-      >
+      <AppBar position="static">
         <Toolbar sx={{ gap: 0.5 }}>
           <LeadingControl onOpenDrawer={wide ? undefined : () => setDrawerOpen(true)} />
           <Box
