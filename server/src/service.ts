@@ -122,14 +122,20 @@ export class GroupService {
     return this.now().toISOString();
   }
 
-  private async groupByToken(db: Db, token: string): Promise<GroupRow> {
+  /** The group's row; the picture (up to a megabyte) only when asked for. */
+  private async groupByToken(db: Db, token: string, withPicture = false): Promise<GroupRow> {
     const row = await db
       .selectFrom('groups')
-      .select(['id', 'token', 'name', 'currency', 'image_data_url', 'created_at', 'version'])
+      .select(['id', 'token', 'name', 'currency', 'created_at', 'version'])
+      .$if(withPicture, (q) => q.select('image_data_url'))
       .where('token', '=', token)
       .executeTakeFirst();
     if (!row) throw notFound(messages.groupNotFound);
-    return { ...row, version: Number(row.version) };
+    return {
+      ...row,
+      image_data_url: 'image_data_url' in row ? (row.image_data_url ?? null) : null,
+      version: Number(row.version),
+    };
   }
 
   /** Locks the group row for the rest of the transaction and marks its data as changed. */
@@ -138,10 +144,10 @@ export class GroupService {
       .updateTable('groups')
       .set({ version: sql<number>`version + 1` })
       .where('token', '=', token)
-      .returning(['id', 'token', 'name', 'currency', 'image_data_url', 'created_at', 'version'])
+      .returning(['id', 'token', 'name', 'currency', 'created_at', 'version'])
       .executeTakeFirst();
     if (!row) throw notFound(messages.groupNotFound);
-    return { ...row, version: Number(row.version) };
+    return { ...row, image_data_url: null, version: Number(row.version) };
   }
 
   private async participantsOf(db: Db, groupId: string): Promise<ParticipantReply[]> {
@@ -191,7 +197,7 @@ export class GroupService {
 
   async getGroup(token: string): Promise<Versioned<GroupReply>> {
     return this.consistentRead(async (trx) => {
-      const group = await this.groupByToken(trx, token);
+      const group = await this.groupByToken(trx, token, true);
       const reply = this.groupReply(group, await this.participantsOf(trx, group.id));
       return { version: group.version, reply };
     });

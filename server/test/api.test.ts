@@ -79,7 +79,10 @@ describe.each(dialects)('API on %s', (dialect) => {
       imageDataUrl,
     });
     expect(created.status).toBe(201);
-    expect((created.body as { imageDataUrl: string }).imageDataUrl).toBe(imageDataUrl);
+    const group = created.body as { imageDataUrl: string; token: string };
+    expect(group.imageDataUrl).toBe(imageDataUrl);
+    const fetched = await t.call('GET', `/groups/${group.token}`);
+    expect((fetched.body as { imageDataUrl: string }).imageDataUrl).toBe(imageDataUrl);
   });
 
   it('lists participants in joining order with trimmed names', async () => {
