@@ -98,11 +98,12 @@ async function seed(origin: string) {
   return { token: group.token, ids };
 }
 
-async function load(name: string, url: string) {
+async function load(name: string, url: string, connections = CONNECTIONS) {
   const result = await autocannon({
     url,
-    connections: CONNECTIONS,
+    connections,
     duration: SECONDS,
+    timeout: 60,
     headers: { 'accept-encoding': 'identity' },
   });
   if (result.non2xx > 0 || result.errors > 0) {
@@ -111,7 +112,7 @@ async function load(name: string, url: string) {
   console.log(
     `${name.padEnd(22)} ${String(Math.round(result.requests.average)).padStart(7)} req/s   ` +
       `p50 ${String(result.latency.p50).padStart(5)} ms   p99 ${String(result.latency.p99).padStart(5)} ms   ` +
-      `(${CONNECTIONS} connections, ${SECONDS} s)`,
+      `(${connections} connections, ${SECONDS} s)`,
   );
   return result;
 }
@@ -198,7 +199,8 @@ async function main() {
     const { token, ids } = await seed(origin);
     await coldBalances(origin, token, ids);
     const balances = await load('GET balances', `${origin}/api/groups/${token}/balances`);
-    await load(`GET expenses (${EXPENSES})`, `${origin}/api/groups/${token}/expenses`);
+    // Each reply carries every expense with its shares (megabytes): a few connections suffice.
+    await load(`GET expenses (${EXPENSES})`, `${origin}/api/groups/${token}/expenses`, 4);
     const target = 2000;
     console.log(
       `GET balances: ${(balances.requests.average / target).toFixed(2)} × the aim of ${target} req/s`,

@@ -94,7 +94,7 @@ export class GroupService {
   // Replies keyed by group id and version: every write bumps the version in the same
   // transaction, so a cached reply is never served after a change, even across processes.
   private readonly balancesCache = new Lru<BalancesReply>(5_000);
-  private readonly expensesCache = new Lru<string>(64 * 1024 * 1024);
+  private readonly expensesCache = new Lru<Buffer>(64 * 1024 * 1024);
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -338,14 +338,14 @@ export class GroupService {
     });
   }
 
-  /** The expenses of a group, newest first, as the JSON text of the reply. */
-  async listExpensesJson(token: string): Promise<Versioned<string>> {
+  /** The expenses of a group, newest first, as the encoded JSON of the reply. */
+  async listExpensesJson(token: string): Promise<Versioned<Buffer>> {
     const group = await this.groupByToken(this.db, token);
     const cached = this.expensesCache.get(`${group.id}:${group.version}`);
     if (cached !== undefined) return { version: group.version, reply: cached };
     return this.consistentRead(async (trx) => {
       const current = await this.groupByToken(trx, token);
-      const json = JSON.stringify(await this.loadExpenses(trx, current.id));
+      const json = Buffer.from(JSON.stringify(await this.loadExpenses(trx, current.id)), 'utf8');
       this.expensesCache.set(`${current.id}:${current.version}`, json, json.length);
       return { version: current.version, reply: json };
     });
