@@ -22,11 +22,11 @@ const expenseArb = (n: number) =>
     amountCents: fc.integer({ min: 1, max: 5_000_00 }),
     payer: fc.integer({ min: 0, max: n - 1 }),
     members: fc.uniqueArray(fc.integer({ min: 0, max: n - 1 }), { minLength: 1, maxLength: n }),
-    kind: fc.constantFrom<ExpenseSpec['kind']>('EQUAL', 'EXACT', 'PERCENT'),
+    kind: fc.constantFrom<ExpensePlan['kind']>('EQUAL', 'EXACT', 'PERCENT'),
     weights: fc.array(fc.integer({ min: 0, max: 100 }), { minLength: n, maxLength: n }),
   });
 
-interface ExpenseSpec {
+interface ExpensePlan {
   amountCents: number;
   payer: number;
   members: number[];
@@ -34,7 +34,7 @@ interface ExpenseSpec {
   weights: number[];
 }
 
-function body(e: ExpenseSpec, ids: string[]) {
+function body(e: ExpensePlan, ids: string[]) {
   const amount = e.amountCents / 100;
   const shareIds = e.members.map((i) => ids[i]!);
   const base = { description: 'Gasto', amount, category: 'Otros', paidById: ids[e.payer] };
