@@ -182,7 +182,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   const service = new GroupService(store.db, store.dialect, deps.now);
   const sender = deps.pushSender ?? (settings.fcm ? new FcmSender(settings.fcm) : undefined);
   app.decorate('service', service);
-  app.decorate('notifier', new Notifier(service, sender, app.log));
+  app.decorate('notifier', new Notifier(service, sender, app.log, settings.publicOrigin));
 
   // Only JSON bodies are accepted.
   app.removeAllContentTypeParsers();

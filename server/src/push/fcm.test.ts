@@ -66,6 +66,10 @@ describe('FcmSender', () => {
     expect(JSON.parse(String(sends[1]!.init.body))).toMatchObject({
       message: { token: 'device-2', notification: { title: 'Viaje', body: message.body } },
     });
+    await sender.send('device-3', { ...message, link: 'https://gastos.example.org/g/abc' });
+    expect(JSON.parse(String(calls.at(-1)!.init.body)).message.webpush.fcm_options).toEqual({
+      link: 'https://gastos.example.org/g/abc',
+    });
   });
 
   it('tells invalid tokens from passing failures', async () => {

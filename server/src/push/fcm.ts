@@ -80,7 +80,12 @@ export class FcmSender implements PushSender {
             token: deviceToken,
             notification: { title: message.title, body: message.body },
             data: message.data,
-            webpush: { notification: { title: message.title, body: message.body } },
+            webpush: {
+              notification: { title: message.title, body: message.body },
+              ...(message.link?.startsWith('https://')
+                ? { fcm_options: { link: message.link } }
+                : {}),
+            },
           },
         }),
         signal: AbortSignal.timeout(TIMEOUT_MS),

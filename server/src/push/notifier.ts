@@ -56,6 +56,7 @@ export class Notifier {
     private readonly service: GroupService,
     private readonly sender: PushSender | undefined,
     private readonly log: FastifyBaseLogger,
+    private readonly publicOrigin?: string,
   ) {}
 
   get enabled(): boolean {
@@ -69,7 +70,9 @@ export class Notifier {
     const task = new Promise<void>((resolve) => setImmediate(resolve))
       .then(async () => {
         const context = await this.service.eventContext(groupToken);
-        if (context) await this.deliver(sender, context, event);
+        if (!context) return;
+        const link = this.publicOrigin ? `${this.publicOrigin}/g/${groupToken}` : undefined;
+        await this.deliver(sender, context, event, link);
       })
       .catch((error: unknown) => {
         this.log.warn({ err: error }, 'push delivery failed');
@@ -78,10 +81,15 @@ export class Notifier {
     this.pending.add(task);
   }
 
-  private async deliver(sender: PushSender, context: EventContext, event: GroupEvent) {
+  private async deliver(
+    sender: PushSender,
+    context: EventContext,
+    event: GroupEvent,
+    link: string | undefined,
+  ) {
     const tokens = await this.service.pushTokens(context.groupId, actorOf(event));
     if (tokens.length === 0) return;
-    const message = messageFor(context, event);
+    const message = { ...messageFor(context, event), ...(link ? { link } : {}) };
     const results = await Promise.allSettled(tokens.map((t) => sender.send(t, message)));
     const invalid = tokens.filter((_, i) => {
       const r = results[i]!;

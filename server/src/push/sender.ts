@@ -3,6 +3,8 @@ export interface PushMessage {
   title: string;
   body: string;
   data: Record<string, string>;
+  /** The group's page, opened when the notification is clicked (https only). */
+  link?: string;
 }
 
 /** "invalid" means the messaging service no longer knows the token: it should be forgotten. */
