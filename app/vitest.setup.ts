@@ -1,12 +1,12 @@
 import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
-import { cleanup } from '@testing-library/react';
+import { act, cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import { closeAllOverlays } from './src/widgets/overlay';
 
 afterEach(() => {
   // Sheets left open by one test must not leak into the next.
-  closeAllOverlays();
+  act(() => closeAllOverlays());
   cleanup();
   // Node-environment test files have no localStorage.
   if (typeof localStorage !== 'undefined') localStorage.clear();
