@@ -12,7 +12,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { Fragment, useEffect, useState } from 'react';
 import type { RecentGroup } from '../models';
 import { showNotice } from '../notices';
 import { navigation } from '../routing';
@@ -21,6 +21,7 @@ import { LogoMark } from '../widgets/charts/logo-mark';
 import { EmptyState } from '../widgets/empty-state';
 import { GroupAvatar } from '../widgets/group-avatar';
 import { MaxWidthBox } from '../widgets/responsive';
+import { useStillShown } from '../widgets/use-still-shown';
 
 function openGroup(token: string): void {
   // The root view shows a fresh home page when the user comes back, which reloads the list.
@@ -30,10 +31,9 @@ function openGroup(token: string): void {
 /** The start page: create a group, or return to one opened on this device. */
 export function HomeScreen() {
   const [recents, setRecents] = useState<readonly RecentGroup[]>([]);
-  const shown = useRef(true);
+  const shown = useStillShown();
 
   useEffect(() => {
-    shown.current = true;
     const loadRecents = async () => {
       let list: readonly RecentGroup[];
       try {
@@ -45,10 +45,7 @@ export function HomeScreen() {
       if (shown.current) setRecents(list);
     };
     void loadRecents();
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  }, [shown]);
 
   const createGroup = async () => {
     // The sheet (text fields, picker, image encoding) loads on first use, off the start page's path.

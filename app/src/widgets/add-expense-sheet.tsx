@@ -9,7 +9,7 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { useEffect, useId, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useId, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { apiClient } from '../api-client';
 import { categories } from '../categories';
 import { categoryIcon, currencySymbol } from '../formatting';
@@ -25,6 +25,7 @@ import {
 } from './add-expense-logic';
 import { BottomSheet, DragHandle } from './bottom-sheet';
 import { openOverlay } from './overlay';
+import { useStillShown } from './use-still-shown';
 
 /** Resolves when the sheet closes; `onSaved` runs after a successful save. */
 export async function showAddExpenseSheet(
@@ -77,13 +78,7 @@ function AddExpenseSheet({ open, close, token, group, identity, onSaved }: AddEx
   const [saving, setSaving] = useState(false);
 
   // A reply that arrives after the sheet went away is dropped.
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = open;
-    return () => {
-      shown.current = false;
-    };
-  }, [open]);
+  const shown = useStillShown(open);
   // Guards against a second press landing before the disabled button is drawn.
   const busy = useRef(false);
 

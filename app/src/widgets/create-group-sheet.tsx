@@ -7,7 +7,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ApiException, apiClient } from '../api-client';
 import { currencies } from '../currencies';
 import { currencySymbol } from '../formatting';
@@ -16,6 +16,7 @@ import { BottomSheet, DragHandle } from './bottom-sheet';
 import { pickCurrency } from './currency-picker';
 import { pickImage, type PickedImage } from './image-picker';
 import { openOverlay, type OverlayControls } from './overlay';
+import { useStillShown } from './use-still-shown';
 
 export const maxGroupNameLength = 80;
 
@@ -39,13 +40,7 @@ function CreateGroupSheet({ open, close }: OverlayControls<Group>) {
   // Read synchronously so two quick submissions cannot both start a request.
   const creatingNow = useRef(false);
   const [error, setError] = useState<string>();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = open;
-    return () => {
-      shown.current = false;
-    };
-  }, [open]);
+  const shown = useStillShown(open);
 
   const submit = async () => {
     if (creatingNow.current) return;

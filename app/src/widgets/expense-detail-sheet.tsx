@@ -3,13 +3,14 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ApiException, apiClient } from '../api-client';
 import { categoryIcon, formatDate, formatMoney } from '../formatting';
 import type { Expense } from '../models';
 import { showNotice } from '../notices';
 import { BottomSheet, DragHandle } from './bottom-sheet';
 import { openOverlay } from './overlay';
+import { useStillShown } from './use-still-shown';
 
 /** Resolves when the sheet closes; `onDeleted` runs after a successful deletion. */
 export async function showExpenseDetailSheet(
@@ -64,16 +65,7 @@ export function ExpenseDetailSheet({
 }: ExpenseDetailSheetProps) {
   const [deleting, setDeleting] = useState(false);
   const [error, setError] = useState<string | undefined>();
-  const shown = useRef(open);
-  useEffect(() => {
-    shown.current = open;
-  }, [open]);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const shown = useStillShown(open);
   const Icon = categoryIcon(expense.category);
 
   async function remove() {

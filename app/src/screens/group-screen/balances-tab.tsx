@@ -16,7 +16,7 @@ import { confirmDialog } from '../../widgets/confirm-dialog';
 import { balanceColour, positiveBalanceColour } from './balance-colour';
 import { failureText } from './failure-text';
 import { SectionHeading } from './section-heading';
-import { useStillShown } from './use-still-shown';
+import { useStillShown } from '../../widgets/use-still-shown';
 
 export interface BalancesTabProps {
   token: string;

@@ -7,7 +7,8 @@ import Chip from '@mui/material/Chip';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useRef, useState, type FormEvent } from 'react';
+import { useStillShown } from '../../widgets/use-still-shown';
 import { apiClient } from '../../api-client';
 import type { Group, Participant } from '../../models';
 import { MaxWidthBox } from '../../widgets/responsive';
@@ -28,13 +29,7 @@ export function NamePickerView({ token, group, onJoined }: NamePickerViewProps) 
   const [error, setError] = useState<string | undefined>();
   // A ref, not state: two presses of the done key can arrive before a re-render.
   const inFlight = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
 
   async function submit(event?: FormEvent) {
     event?.preventDefault();
