@@ -36,9 +36,11 @@ const createdExpense = {
 
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => {
+afterEach(async () => {
   server.resetHandlers();
-  act(() => closeAllOverlays());
+  // Awaited so work the close starts after its own commit (focus leaving the sheet, a ripple
+  // fading on the button that lost focus) still lands inside act.
+  await act(async () => closeAllOverlays());
 });
 afterAll(() => server.close());
 
@@ -288,8 +290,10 @@ describe('add-expense sheet', () => {
     const bodies = expenseEndpoint(() => reply.promise);
     const { user, onSaved, closed } = openSheet();
     await fill(user, 'Cena', '10');
-    // Two presses in one go: the second lands before anything is redrawn.
+    // Two presses in one go: the second lands before anything is redrawn. A real press
+    // takes the focus first, which ends the edit of the amount.
     act(() => {
+      saveButton().focus();
       saveButton().click();
       saveButton().click();
     });
@@ -299,8 +303,11 @@ describe('add-expense sheet', () => {
     expect(screen.getByRole('button', { name: 'Cancelar' })).toBeDisabled();
     // The inputs stay editable while the request runs.
     expect(screen.getByLabelText('Descripción')).toBeEnabled();
-    reply.resolve(HttpResponse.json(createdExpense, { status: 201 }));
-    await closed;
+    // The reply closes the sheet, so it is let through inside act.
+    await act(async () => {
+      reply.resolve(HttpResponse.json(createdExpense, { status: 201 }));
+      await closed;
+    });
     expect(bodies).toHaveLength(1);
     expect(onSaved).toHaveBeenCalledTimes(1);
   });

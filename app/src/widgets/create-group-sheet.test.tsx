@@ -45,9 +45,11 @@ beforeEach(() => {
     }),
   );
 });
-afterEach(() => {
+afterEach(async () => {
   server.resetHandlers();
-  act(() => closeAllOverlays());
+  // Awaited so work the close starts after its own commit (focus leaving the sheet, a ripple
+  // fading on the button that lost focus) still lands inside act.
+  await act(async () => closeAllOverlays());
   vi.mocked(pickImage).mockReset();
 });
 
@@ -165,8 +167,11 @@ describe('create-group sheet', () => {
     expect(busy).toBeDisabled();
     expect(within(sheet).getByRole('button', { name: 'Cancelar' })).toBeDisabled();
     await user.type(name, '{Enter}');
-    release();
-    await expect(result).resolves.toMatchObject({ token });
+    // The reply closes the sheet, so it is let through inside act.
+    await act(async () => {
+      release();
+      await expect(result).resolves.toMatchObject({ token });
+    });
     expect(bodies).toHaveLength(1);
   });
 

@@ -5,7 +5,16 @@ import { renderWithApp } from '../test-utils';
 import { pickCurrency } from './currency-picker';
 import { closeAllOverlays } from './overlay';
 
-afterEach(() => act(() => closeAllOverlays()));
+// Awaited so work the close starts after its own commit (focus leaving the sheet, a ripple
+// fading on the button that lost focus) still lands inside act. Focus leaves a typed field
+// first: user-event fires its change event on that blur, and inside the commit in which the
+// closing sheet hands focus back, that nested act would drop the rest of the commit out of act.
+afterEach(() =>
+  act(async () => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    closeAllOverlays();
+  }),
+);
 
 async function openPicker(current: string) {
   const user = userEvent.setup();
