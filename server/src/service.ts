@@ -1,7 +1,7 @@
 // The group operations behind the API, over the database.
-import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Dialect } from './db/migrations.js';
-import type { Database, GroupsTable } from './db/schema.js';
+import type { Database } from './db/schema.js';
 import { ApiError, messages, notFound } from './errors.js';
 import { hashSecret, newId, newSecret, newToken, secretMatches } from './ids.js';
 import type { NewExpense, NewGroup, NewSettlement } from './domain/inputs.js';
@@ -14,6 +14,14 @@ import {
 } from './domain/money.js';
 import { settleUp } from './domain/settle-up.js';
 import { Lru } from './lru.js';
+import * as balanceRows from './repositories/balances.js';
+import type { Db } from './repositories/db.js';
+import * as expenseRows from './repositories/expenses.js';
+import * as groupRows from './repositories/groups.js';
+import type { GroupRow } from './repositories/groups.js';
+import * as participantRows from './repositories/participants.js';
+import * as pushTokenRows from './repositories/push-tokens.js';
+import * as settlementRows from './repositories/settlements.js';
 
 export interface ParticipantReply {
   id: string;
@@ -77,13 +85,6 @@ export interface EventContext {
   currency: string;
 }
 
-type GroupRow = Pick<
-  GroupsTable,
-  'id' | 'token' | 'name' | 'currency' | 'image_data_url' | 'created_at'
-> & { version: number };
-
-type Db = Kysely<Database> | Transaction<Database>;
-
 /** A reply together with the group version it was read at. */
 export interface Versioned<T> {
   version: number;
@@ -124,39 +125,16 @@ export class GroupService {
 
   /** The group's row; the picture (up to a megabyte) only when asked for. */
   private async groupByToken(db: Db, token: string, withPicture = false): Promise<GroupRow> {
-    const row = await db
-      .selectFrom('groups')
-      .select(['id', 'token', 'name', 'currency', 'created_at', 'version'])
-      .$if(withPicture, (q) => q.select('image_data_url'))
-      .where('token', '=', token)
-      .executeTakeFirst();
+    const row = await groupRows.findByToken(db, token, withPicture);
     if (!row) throw notFound(messages.groupNotFound);
-    return {
-      ...row,
-      image_data_url: 'image_data_url' in row ? (row.image_data_url ?? null) : null,
-      version: Number(row.version),
-    };
+    return row;
   }
 
   /** Locks the group row for the rest of the transaction and marks its data as changed. */
   private async bumpVersion(trx: Transaction<Database>, token: string): Promise<GroupRow> {
-    const row = await trx
-      .updateTable('groups')
-      .set({ version: sql<number>`version + 1` })
-      .where('token', '=', token)
-      .returning(['id', 'token', 'name', 'currency', 'created_at', 'version'])
-      .executeTakeFirst();
+    const row = await groupRows.bumpVersion(trx, token);
     if (!row) throw notFound(messages.groupNotFound);
-    return { ...row, image_data_url: null, version: Number(row.version) };
-  }
-
-  private async participantsOf(db: Db, groupId: string): Promise<ParticipantReply[]> {
-    return db
-      .selectFrom('participants')
-      .select(['id', 'name'])
-      .where('group_id', '=', groupId)
-      .orderBy('seq')
-      .execute();
+    return row;
   }
 
   private groupReply(row: GroupRow, participants: ParticipantReply[]): GroupReply {
@@ -172,11 +150,7 @@ export class GroupService {
   }
 
   async eventContext(token: string): Promise<EventContext | undefined> {
-    const row = await this.db
-      .selectFrom('groups')
-      .select(['id', 'name', 'currency'])
-      .where('token', '=', token)
-      .executeTakeFirst();
+    const row = await groupRows.findSummary(this.db, token);
     return row && { groupId: row.id, groupName: row.name, currency: row.currency };
   }
 
@@ -191,14 +165,14 @@ export class GroupService {
       creator_secret_hash: hashSecret(secret),
       created_at: this.timestamp(),
     };
-    await this.db.insertInto('groups').values(row).execute();
+    await groupRows.insert(this.db, row);
     return { ...this.groupReply({ ...row, version: 0 }, []), creatorSecret: secret };
   }
 
   async getGroup(token: string): Promise<Versioned<GroupReply>> {
     return this.consistentRead(async (trx) => {
       const group = await this.groupByToken(trx, token, true);
-      const reply = this.groupReply(group, await this.participantsOf(trx, group.id));
+      const reply = this.groupReply(group, await participantRows.listOf(trx, group.id));
       return { version: group.version, reply };
     });
   }
@@ -207,20 +181,12 @@ export class GroupService {
     await this.db.transaction().execute(async (trx) => {
       // Locks the group first, so that no write can slip in while its data is removed.
       await this.bumpVersion(trx, token);
-      const row = await trx
-        .selectFrom('groups')
-        .select(['id', 'creator_secret_hash'])
-        .where('token', '=', token)
-        .executeTakeFirstOrThrow();
+      const row = await groupRows.findSecretHash(trx, token);
+      if (!row) throw notFound(messages.groupNotFound);
       if (!secretMatches(secret, row.creator_secret_hash)) {
         throw new ApiError(403, messages.wrongSecret);
       }
-      // Children first, so the deletion does not depend on cascading being enabled.
-      for (const table of ['push_tokens', 'settlements', 'expense_splits', 'expenses'] as const) {
-        await trx.deleteFrom(table).where('group_id', '=', row.id).execute();
-      }
-      await trx.deleteFrom('participants').where('group_id', '=', row.id).execute();
-      await trx.deleteFrom('groups').where('id', '=', row.id).execute();
+      await groupRows.removeWithData(trx, row.id);
     });
   }
 
@@ -228,10 +194,11 @@ export class GroupService {
     return this.db.transaction().execute(async (trx) => {
       const group = await this.bumpVersion(trx, token);
       const participant = { id: newId(), name };
-      await trx
-        .insertInto('participants')
-        .values({ ...participant, group_id: group.id, created_at: this.timestamp() })
-        .execute();
+      await participantRows.insert(trx, {
+        ...participant,
+        groupId: group.id,
+        createdAt: this.timestamp(),
+      });
       return { participant };
     });
   }
@@ -243,17 +210,7 @@ export class GroupService {
     ids: readonly string[],
   ): Promise<Map<string, ParticipantReply>> {
     const unique = [...new Set(ids)];
-    const found = new Map<string, ParticipantReply>();
-    // Chunked to stay under SQLite's limit of bound parameters.
-    for (let i = 0; i < unique.length; i += 500) {
-      const rows = await db
-        .selectFrom('participants')
-        .select(['id', 'name'])
-        .where('group_id', '=', groupId)
-        .where('id', 'in', unique.slice(i, i + 500))
-        .execute();
-      for (const row of rows) found.set(row.id, row);
-    }
+    const found = await participantRows.findMembers(db, groupId, unique);
     if (found.size !== unique.length) throw notFound(messages.participantNotFound);
     return found;
   }
@@ -273,19 +230,6 @@ export class GroupService {
             : percentShares(input.amount, input.percents, rotation);
       const percents = input.splitType === 'PERCENT' ? input.percents : undefined;
       const createdAt = this.timestamp();
-      await trx
-        .insertInto('expenses')
-        .values({
-          id,
-          group_id: group.id,
-          description: input.description,
-          amount: input.amount,
-          category: input.category,
-          split_type: input.splitType,
-          paid_by_id: input.paidById,
-          created_at: createdAt,
-        })
-        .execute();
       const splitRows = input.participantIds.map((participantId, position) => ({
         expense_id: id,
         group_id: group.id,
@@ -294,12 +238,20 @@ export class GroupService {
         amount: shares[position]!,
         percent: percents?.[position] ?? null,
       }));
-      for (let i = 0; i < splitRows.length; i += 100) {
-        await trx
-          .insertInto('expense_splits')
-          .values(splitRows.slice(i, i + 100))
-          .execute();
-      }
+      await expenseRows.insert(
+        trx,
+        {
+          id,
+          group_id: group.id,
+          description: input.description,
+          amount: input.amount,
+          category: input.category,
+          split_type: input.splitType,
+          paid_by_id: input.paidById,
+          created_at: createdAt,
+        },
+        splitRows,
+      );
       return {
         id,
         groupId: group.id,
@@ -325,16 +277,10 @@ export class GroupService {
   ): Promise<{ description: string; amount: number }> {
     return this.db.transaction().execute(async (trx) => {
       const group = await this.bumpVersion(trx, token);
-      const expense = await trx
-        .selectFrom('expenses')
-        .select(['description', 'amount'])
-        .where('id', '=', expenseId)
-        .where('group_id', '=', group.id)
-        .executeTakeFirst();
+      const expense = await expenseRows.findInGroup(trx, group.id, expenseId);
       if (!expense) throw notFound(messages.expenseNotFound);
-      await trx.deleteFrom('expense_splits').where('expense_id', '=', expenseId).execute();
-      await trx.deleteFrom('expenses').where('id', '=', expenseId).execute();
-      return { description: expense.description, amount: fromHundredths(Number(expense.amount)) };
+      await expenseRows.remove(trx, expenseId);
+      return { description: expense.description, amount: fromHundredths(expense.amount) };
     });
   }
 
@@ -352,30 +298,11 @@ export class GroupService {
   }
 
   private async loadExpenses(trx: Db, groupId: string): Promise<ExpenseReply[]> {
-    const [participants, expenses, splits] = await Promise.all([
-      this.participantsOf(trx, groupId),
-      trx
-        .selectFrom('expenses')
-        .select([
-          'id',
-          'description',
-          'amount',
-          'category',
-          'split_type',
-          'paid_by_id',
-          'created_at',
-        ])
-        .where('group_id', '=', groupId)
-        .orderBy('seq', 'desc')
-        .execute(),
-      trx
-        .selectFrom('expense_splits')
-        .select(['expense_id', 'participant_id', 'position', 'amount', 'percent'])
-        .where('group_id', '=', groupId)
-        .execute(),
+    const [participants, { expenses, splits }] = await Promise.all([
+      participantRows.listOf(trx, groupId),
+      expenseRows.listOf(trx, groupId),
     ]);
     const names = new Map(participants.map((p) => [p.id, p.name]));
-    splits.sort((a, b) => a.position - b.position);
     const splitsByExpense = new Map<string, SplitReply[]>();
     for (const s of splits) {
       let list = splitsByExpense.get(s.expense_id);
@@ -383,71 +310,20 @@ export class GroupService {
       list.push({
         participantId: s.participant_id,
         name: names.get(s.participant_id) ?? '',
-        amount: fromHundredths(Number(s.amount)),
-        percent: s.percent === null ? null : Number(s.percent),
+        amount: fromHundredths(s.amount),
+        percent: s.percent,
       });
     }
     return expenses.map((e) => ({
       id: e.id,
       groupId,
       description: e.description,
-      amount: fromHundredths(Number(e.amount)),
+      amount: fromHundredths(e.amount),
       category: e.category,
       splitType: e.split_type,
       paidBy: { id: e.paid_by_id, name: names.get(e.paid_by_id) ?? '' },
       createdAt: e.created_at,
       splits: splitsByExpense.get(e.id) ?? [],
-    }));
-  }
-
-  /** Net balance per member in hundredths, in joining order, summed by the database. */
-  async netBalances(db: Db, groupId: string): Promise<{ id: string; name: string; net: number }[]> {
-    const paid = db
-      .selectFrom('expenses')
-      .select(['paid_by_id as pid', (eb) => eb.fn.sum<number>('amount').as('total')])
-      .where('group_id', '=', groupId)
-      .groupBy('paid_by_id')
-      .as('paid');
-    const owed = db
-      .selectFrom('expense_splits')
-      .select(['participant_id as pid', (eb) => eb.fn.sum<number>('amount').as('total')])
-      .where('group_id', '=', groupId)
-      .groupBy('participant_id')
-      .as('owed');
-    const sent = db
-      .selectFrom('settlements')
-      .select(['from_participant_id as pid', (eb) => eb.fn.sum<number>('amount').as('total')])
-      .where('group_id', '=', groupId)
-      .groupBy('from_participant_id')
-      .as('sent');
-    const received = db
-      .selectFrom('settlements')
-      .select(['to_participant_id as pid', (eb) => eb.fn.sum<number>('amount').as('total')])
-      .where('group_id', '=', groupId)
-      .groupBy('to_participant_id')
-      .as('received');
-    const rows = await db
-      .selectFrom('participants as p')
-      .leftJoin(paid, 'paid.pid', 'p.id')
-      .leftJoin(owed, 'owed.pid', 'p.id')
-      .leftJoin(sent, 'sent.pid', 'p.id')
-      .leftJoin(received, 'received.pid', 'p.id')
-      .select([
-        'p.id',
-        'p.name',
-        'paid.total as paid',
-        'owed.total as owed',
-        'sent.total as sent',
-        'received.total as received',
-      ])
-      .where('p.group_id', '=', groupId)
-      .orderBy('p.seq')
-      .execute();
-    return rows.map((r) => ({
-      id: r.id,
-      name: r.name,
-      net:
-        Number(r.paid ?? 0) - Number(r.owed ?? 0) + Number(r.sent ?? 0) - Number(r.received ?? 0),
     }));
   }
 
@@ -457,7 +333,7 @@ export class GroupService {
     if (cached) return { version: group.version, reply: cached };
     return this.consistentRead(async (trx) => {
       const current = await this.groupByToken(trx, token);
-      const nets = await this.netBalances(trx, current.id);
+      const nets = await balanceRows.netBalances(trx, current.id);
       const byId = new Map(nets.map((n) => [n.id, { id: n.id, name: n.name }]));
       const reply: BalancesReply = {
         balances: nets.map((n) => ({
@@ -491,7 +367,7 @@ export class GroupService {
         amount: input.amount,
         created_at: this.timestamp(),
       };
-      await trx.insertInto('settlements').values(row).execute();
+      await settlementRows.insert(trx, row);
       return {
         id: row.id,
         groupId: group.id,
@@ -507,34 +383,21 @@ export class GroupService {
     await this.db.transaction().execute(async (trx) => {
       const group = await this.groupByToken(trx, token);
       await this.members(trx, group.id, [participantId]);
-      // One device is one member of a group: re-registering moves the token to the latest member.
-      await trx
-        .insertInto('push_tokens')
-        .values({
-          group_id: group.id,
-          participant_id: participantId,
-          push_token: pushToken,
-          created_at: this.timestamp(),
-        })
-        .onConflict((oc) =>
-          oc.columns(['group_id', 'push_token']).doUpdateSet({ participant_id: participantId }),
-        )
-        .execute();
+      await pushTokenRows.upsert(trx, {
+        groupId: group.id,
+        participantId,
+        pushToken,
+        createdAt: this.timestamp(),
+      });
     });
   }
 
   /** Push tokens of a group's members other than `exceptParticipantId`. */
   async pushTokens(groupId: string, exceptParticipantId?: string): Promise<string[]> {
-    let query = this.db
-      .selectFrom('push_tokens')
-      .select('push_token')
-      .where('group_id', '=', groupId);
-    if (exceptParticipantId) query = query.where('participant_id', '!=', exceptParticipantId);
-    return (await query.execute()).map((r) => r.push_token);
+    return pushTokenRows.listOf(this.db, groupId, exceptParticipantId);
   }
 
   async dropPushTokens(tokens: readonly string[]): Promise<void> {
-    if (tokens.length === 0) return;
-    await this.db.deleteFrom('push_tokens').where('push_token', 'in', tokens).execute();
+    await pushTokenRows.remove(this.db, tokens);
   }
 }

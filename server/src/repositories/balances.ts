@@ -1,0 +1,55 @@
+// Net balances summed by the database over expenses, splits and settlements.
+import type { Db } from './db.js';
+
+/** Net balance per member in hundredths, in joining order. */
+export async function netBalances(
+  db: Db,
+  groupId: string,
+): Promise<{ id: string; name: string; net: number }[]> {
+  const paid = db
+    .selectFrom('expenses')
+    .select(['paid_by_id as pid', (eb) => eb.fn.sum<number>('amount').as('total')])
+    .where('group_id', '=', groupId)
+    .groupBy('paid_by_id')
+    .as('paid');
+  const owed = db
+    .selectFrom('expense_splits')
+    .select(['participant_id as pid', (eb) => eb.fn.sum<number>('amount').as('total')])
+    .where('group_id', '=', groupId)
+    .groupBy('participant_id')
+    .as('owed');
+  const sent = db
+    .selectFrom('settlements')
+    .select(['from_participant_id as pid', (eb) => eb.fn.sum<number>('amount').as('total')])
+    .where('group_id', '=', groupId)
+    .groupBy('from_participant_id')
+    .as('sent');
+  const received = db
+    .selectFrom('settlements')
+    .select(['to_participant_id as pid', (eb) => eb.fn.sum<number>('amount').as('total')])
+    .where('group_id', '=', groupId)
+    .groupBy('to_participant_id')
+    .as('received');
+  const rows = await db
+    .selectFrom('participants as p')
+    .leftJoin(paid, 'paid.pid', 'p.id')
+    .leftJoin(owed, 'owed.pid', 'p.id')
+    .leftJoin(sent, 'sent.pid', 'p.id')
+    .leftJoin(received, 'received.pid', 'p.id')
+    .select([
+      'p.id',
+      'p.name',
+      'paid.total as paid',
+      'owed.total as owed',
+      'sent.total as sent',
+      'received.total as received',
+    ])
+    .where('p.group_id', '=', groupId)
+    .orderBy('p.seq')
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    net: Number(r.paid ?? 0) - Number(r.owed ?? 0) + Number(r.sent ?? 0) - Number(r.received ?? 0),
+  }));
+}
