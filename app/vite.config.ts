@@ -1,10 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { routePreload } from './route-preload-plugin';
 
 export default defineConfig({
   plugins: [
     react(),
+    routePreload(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',

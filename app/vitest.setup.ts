@@ -4,9 +4,10 @@ import { act, cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import { closeAllOverlays } from './src/widgets/overlay';
 
-afterEach(() => {
-  // Sheets left open by one test must not leak into the next.
-  act(() => closeAllOverlays());
+afterEach(async () => {
+  // Sheets left open by one test must not leak into the next; closing moves focus and
+  // stops ripples in promise callbacks, which must still run inside act.
+  await act(async () => closeAllOverlays());
   cleanup();
   // Node-environment test files have no localStorage.
   if (typeof localStorage !== 'undefined') localStorage.clear();

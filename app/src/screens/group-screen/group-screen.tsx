@@ -8,15 +8,21 @@ import { showNotice } from '../../notices';
 import { registerForPushNotifications } from '../../push-notifications';
 import { navigation } from '../../routing';
 import { StorageService } from '../../storage';
-import { showAddExpenseSheet } from '../../widgets/add-expense-sheet';
 import { confirmDialog } from '../../widgets/confirm-dialog';
-import { showExpenseDetailSheet } from '../../widgets/expense-detail-sheet';
 import { copyText } from './copy-text';
 import { displayOf, GroupScreenModel, type GroupScreenServices } from './group-screen-model';
 import { LoadFailedView } from './load-failed-view';
 import { NamePickerView } from './name-picker-view';
 import { NotFoundView } from './not-found-view';
 import { WorkspacePage } from './workspace-page';
+
+// The sheets are fetched once the workspace shows, off the path that opens a group link.
+const loadAddExpenseSheet = () => import('../../widgets/add-expense-sheet');
+const loadExpenseDetailSheet = () => import('../../widgets/expense-detail-sheet');
+
+function failedToOpen(): void {
+  showNotice('No se pudo abrir. Revisa tu conexión e inténtalo de nuevo.');
+}
 
 function liveServices(): GroupScreenServices {
   return {
@@ -54,6 +60,15 @@ export function GroupScreen({ token }: { token: string }) {
   }, [model]);
   const state = useSyncExternalStore(model.subscribe, model.getState);
   const display = displayOf(state);
+  const workspaceShown = display.kind === 'workspace';
+  useEffect(() => {
+    if (!workspaceShown) return;
+    const timer = window.setTimeout(() => {
+      loadAddExpenseSheet().catch(() => undefined);
+      loadExpenseDetailSheet().catch(() => undefined);
+    }, 1000);
+    return () => window.clearTimeout(timer);
+  }, [workspaceShown]);
 
   switch (display.kind) {
     case 'loading':
@@ -80,7 +95,10 @@ export function GroupScreen({ token }: { token: string }) {
       const group = display.group;
       const data = display.kind === 'workspace' ? display : undefined;
       const openExpenseDetail = (expense: Expense) =>
-        void showExpenseDetailSheet(group.currency, expense, model.refreshData, token);
+        void loadExpenseDetailSheet().then(
+          (m) => m.showExpenseDetailSheet(group.currency, expense, model.refreshData, token),
+          failedToOpen,
+        );
       return (
         <WorkspacePage
           token={token}
@@ -96,7 +114,11 @@ export function GroupScreen({ token }: { token: string }) {
             });
           }}
           onAdd={() => {
-            if (data) void showAddExpenseSheet(group, data.identity, model.refreshData, token);
+            if (!data) return;
+            void loadAddExpenseSheet().then(
+              (m) => m.showAddExpenseSheet(group, data.identity, model.refreshData, token),
+              failedToOpen,
+            );
           }}
           onOpenExpense={openExpenseDetail}
           onChanged={model.refreshData}

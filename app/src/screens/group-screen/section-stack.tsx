@@ -1,11 +1,14 @@
 import Box from '@mui/material/Box';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 
 /**
- * Every section stays mounted, one above the other, and only the selected one is
- * visible, so each keeps its own scroll position (and its charts their size).
+ * A section is mounted the first time it is shown and then stays mounted, one above the
+ * other, with only the selected one visible, so each keeps its own scroll position (and
+ * its charts their size). Opening a link therefore draws the first section alone.
  */
 export function SectionStack({ index, children }: { index: number; children: ReactNode[] }) {
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([index]));
+  if (!visited.has(index)) setVisited(new Set(visited).add(index));
   return (
     <Box sx={{ position: 'relative', height: '100%' }}>
       {children.map((child, i) => {
@@ -25,7 +28,9 @@ export function SectionStack({ index, children }: { index: number; children: Rea
               overscrollBehavior: 'contain',
             }}
           >
-            <Box sx={{ maxWidth: 720, mx: 'auto', minHeight: '100%' }}>{child}</Box>
+            {(selected || visited.has(i)) && (
+              <Box sx={{ maxWidth: 720, mx: 'auto', minHeight: '100%' }}>{child}</Box>
+            )}
           </Box>
         );
       })}

@@ -1,0 +1,74 @@
+// Opening a group link would otherwise be a chain of round trips: page, entry script,
+// group page chunks, then the group and its lists. This emits a tiny script, loaded
+// beside the entry, that starts the chunks and the first API reads at once when the
+// address is a group link, so they travel in parallel with the entry script.
+import type { Plugin } from 'vite';
+
+const pageModule = '/src/screens/group-screen/group-screen.tsx';
+export const routePreloadFile = 'route-preload.js';
+
+function preloadScript(chunks: string[], apiOrigin: string): string {
+  return `(function () {
+  var m = /^\\/g\\/([a-f0-9]{64})\\/?$/.exec(location.pathname);
+  if (!m) return;
+  var token = m[1];
+  var api = (${JSON.stringify(apiOrigin)} || location.origin) + '/api/groups/' + token;
+  function add(rel, href, as) {
+    var link = document.createElement('link');
+    link.rel = rel;
+    link.href = href;
+    if (as) {
+      link.as = as;
+      link.crossOrigin = 'anonymous';
+    }
+    document.head.appendChild(link);
+  }
+  ${JSON.stringify(chunks)}.forEach(function (href) { add('modulepreload', href); });
+  add('preload', api, 'fetch');
+  // The lists are read right after the group only on a device that already joined.
+  var member = false;
+  try { member = localStorage.getItem('parvix:identity:' + token) !== null; } catch (e) {}
+  if (member) {
+    add('preload', api + '/expenses', 'fetch');
+    add('preload', api + '/balances', 'fetch');
+  }
+})();
+`;
+}
+
+export function routePreload(): Plugin {
+  let apiOrigin = '';
+  return {
+    name: 'tallybrook-route-preload',
+    apply: 'build',
+    configResolved(config) {
+      apiOrigin = String(config.env['VITE_SERVER_ORIGIN'] ?? '').replace(/\/+$/, '');
+    },
+    transformIndexHtml() {
+      return [
+        { tag: 'script', attrs: { src: `/${routePreloadFile}`, async: true }, injectTo: 'head' },
+      ];
+    },
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+      const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(pageModule));
+      if (!page) this.error(`no chunk for ${pageModule}`);
+      const files = new Set<string>();
+      const visit = (fileName: string) => {
+        const chunk = chunks.find((c) => c.fileName === fileName);
+        if (!chunk || chunk.isEntry || files.has(fileName)) return;
+        files.add(fileName);
+        chunk.imports.forEach(visit);
+      };
+      visit(page.fileName);
+      this.emitFile({
+        type: 'asset',
+        fileName: routePreloadFile,
+        source: preloadScript(
+          [...files].map((file) => `/${file}`),
+          apiOrigin,
+        ),
+      });
+    },
+  };
+}
