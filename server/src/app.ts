@@ -13,21 +13,34 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { migrate, openStore, type Store } from './db/database.js';
-import { ApiError, messages, notFound } from './errors.js';
+import { ApiError, messages } from './errors.js';
 import {
-  parseCreatorSecret,
   parseNewExpense,
   parseNewGroup,
   parseNewSettlement,
   parseParticipantName,
-  parsePushToken,
+  type NewExpenseBody,
+  type NewGroupBody,
 } from './domain/inputs.js';
 import { FcmSender } from './push/fcm.js';
 import { Notifier } from './push/notifier.js';
 import type { PushSender } from './push/sender.js';
 import { GroupService, type Versioned } from './service.js';
+import {
+  ajvOptions,
+  creatorSecretBody,
+  expenseParams,
+  groupParams,
+  newExpenseBody,
+  newGroupBody,
+  newSettlementBody,
+  participantBody,
+  participantParams,
+  pushTokenBody,
+  replies,
+  schemaErrorFormatter,
+} from './schemas.js';
 import type { Settings } from './settings.js';
-import { isToken, isUuid } from './validation.js';
 
 export interface Deps {
   /** Replaces the sender built from the FCM settings (tests pass a fake). */
@@ -56,24 +69,9 @@ export function redactUrl(url: string): string {
   return url.replace(/\/groups\/([0-9a-f]{6})[0-9a-f]{58}/gi, '/groups/$1…');
 }
 
-function groupToken(request: FastifyRequest): string {
-  const { token } = request.params as { token: string };
-  if (!isToken(token)) throw notFound(messages.groupNotFound);
-  return token;
+interface GroupParams {
+  token: string;
 }
-
-function participantParam(request: FastifyRequest): string {
-  const { participantId } = request.params as { participantId: string };
-  if (!isUuid(participantId)) throw notFound(messages.participantNotFound);
-  return participantId;
-}
-
-function expenseParam(request: FastifyRequest): string {
-  const { expenseId } = request.params as { expenseId: string };
-  if (!isUuid(expenseId)) throw notFound(messages.expenseNotFound);
-  return expenseId;
-}
-
 // Bumped when the shape or computation of group replies changes, so old validators stop matching.
 const REPLY_REVISION = 1;
 
@@ -162,6 +160,8 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
             },
           },
     bodyLimit: SMALL_BODY,
+    ajv: { customOptions: ajvOptions },
+    schemaErrorFormatter,
     trustProxy: settings.trustProxy,
     forceCloseConnections: 'idle',
   });
@@ -253,13 +253,18 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   });
 
   // API
-  app.get('/api/health', { config: { rateLimit: false } }, async () => ({ status: 'ok' }));
+  app.get(
+    '/api/health',
+    { config: { rateLimit: false }, schema: { response: replies.health } },
+    async () => ({ status: 'ok' }),
+  );
 
-  app.post(
+  app.post<{ Body: NewGroupBody }>(
     '/api/groups',
     {
       bodyLimit: GROUP_BODY,
       config: { rateLimit: { max: settings.rateLimitCreateGroup, timeWindow: '1 hour' } },
+      schema: { body: newGroupBody, response: replies.createdGroup },
     },
     async (request, reply) => {
       const group = await service.createGroup(parseNewGroup(request.body));
@@ -267,64 +272,104 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
     },
   );
 
-  app.get('/api/groups/:token', async (request, reply) =>
-    sendVersioned(request, reply, await service.getGroup(groupToken(request))),
+  app.get<{ Params: GroupParams }>(
+    '/api/groups/:token',
+    { schema: { params: groupParams, response: replies.group } },
+    async (request, reply) =>
+      sendVersioned(request, reply, await service.getGroup(request.params.token)),
   );
 
-  app.delete('/api/groups/:token', async (request, reply) => {
-    const token = groupToken(request);
-    await service.deleteGroup(token, parseCreatorSecret(request.body));
-    return reply.code(204).send();
-  });
-
-  app.post(
-    '/api/groups/:token/participants',
-    { config: { rateLimit: { max: settings.rateLimitJoin, timeWindow: '1 hour' } } },
+  app.delete<{ Params: GroupParams; Body: { creatorSecret: string } }>(
+    '/api/groups/:token',
+    { schema: { params: groupParams, body: creatorSecretBody, response: replies.empty } },
     async (request, reply) => {
-      const token = groupToken(request);
+      await service.deleteGroup(request.params.token, request.body.creatorSecret);
+      return reply.code(204).send();
+    },
+  );
+
+  app.post<{ Params: GroupParams; Body: { name: string } }>(
+    '/api/groups/:token/participants',
+    {
+      config: { rateLimit: { max: settings.rateLimitJoin, timeWindow: '1 hour' } },
+      schema: { params: groupParams, body: participantBody, response: replies.participant },
+    },
+    async (request, reply) => {
+      const { token } = request.params;
       const { participant } = await service.joinGroup(token, parseParticipantName(request.body));
       app.notifier.notify(token, { kind: 'joined', participant });
       return reply.code(201).send(participant);
     },
   );
 
-  app.post('/api/groups/:token/participants/:participantId/push-token', async (request, reply) => {
-    const token = groupToken(request);
-    const participantId = participantParam(request);
-    await service.registerPushToken(token, participantId, parsePushToken(request.body));
-    return reply.code(204).send();
-  });
-
-  app.get('/api/groups/:token/expenses', async (request, reply) => {
-    const versioned = await service.listExpensesJson(groupToken(request));
-    reply.type('application/json; charset=utf-8');
-    return sendVersioned(request, reply, versioned);
-  });
-
-  app.post('/api/groups/:token/expenses', async (request, reply) => {
-    const token = groupToken(request);
-    const expense = await service.createExpense(token, parseNewExpense(request.body));
-    app.notifier.notify(token, { kind: 'expense-added', expense });
-    return reply.code(201).send(expense);
-  });
-
-  app.delete('/api/groups/:token/expenses/:expenseId', async (request, reply) => {
-    const token = groupToken(request);
-    const deleted = await service.deleteExpense(token, expenseParam(request));
-    app.notifier.notify(token, { kind: 'expense-deleted', ...deleted });
-    return reply.code(204).send();
-  });
-
-  app.get('/api/groups/:token/balances', async (request, reply) =>
-    sendVersioned(request, reply, await service.balances(groupToken(request))),
+  app.post<{ Params: GroupParams & { participantId: string }; Body: { pushToken: string } }>(
+    '/api/groups/:token/participants/:participantId/push-token',
+    { schema: { params: participantParams, body: pushTokenBody, response: replies.empty } },
+    async (request, reply) => {
+      const { token, participantId } = request.params;
+      await service.registerPushToken(token, participantId, request.body.pushToken);
+      return reply.code(204).send();
+    },
   );
 
-  app.post('/api/groups/:token/settlements', async (request, reply) => {
-    const token = groupToken(request);
-    const settlement = await service.createSettlement(token, parseNewSettlement(request.body));
-    app.notifier.notify(token, { kind: 'settlement', ...settlement });
-    return reply.code(201).send(settlement);
-  });
+  app.get<{ Params: GroupParams }>(
+    '/api/groups/:token/expenses',
+    { schema: { params: groupParams, response: replies.expenses } },
+    async (request, reply) => {
+      // The list can be long: it is encoded once per group version with this route's reply
+      // serialiser and the bytes are kept, so a hit sends them without encoding anything.
+      const versioned = await service.listExpensesJson(
+        request.params.token,
+        (expenses) =>
+          reply.serializeInput(expenses as unknown as Record<string, unknown>, '200') as string,
+      );
+      reply.type('application/json; charset=utf-8');
+      return sendVersioned(request, reply, versioned);
+    },
+  );
+
+  app.post<{ Params: GroupParams; Body: NewExpenseBody }>(
+    '/api/groups/:token/expenses',
+    { schema: { params: groupParams, body: newExpenseBody, response: replies.expense } },
+    async (request, reply) => {
+      const { token } = request.params;
+      const expense = await service.createExpense(token, parseNewExpense(request.body));
+      app.notifier.notify(token, { kind: 'expense-added', expense });
+      return reply.code(201).send(expense);
+    },
+  );
+
+  app.delete<{ Params: GroupParams & { expenseId: string } }>(
+    '/api/groups/:token/expenses/:expenseId',
+    { schema: { params: expenseParams, response: replies.empty } },
+    async (request, reply) => {
+      const { token, expenseId } = request.params;
+      const deleted = await service.deleteExpense(token, expenseId);
+      app.notifier.notify(token, { kind: 'expense-deleted', ...deleted });
+      return reply.code(204).send();
+    },
+  );
+
+  app.get<{ Params: GroupParams }>(
+    '/api/groups/:token/balances',
+    { schema: { params: groupParams, response: replies.balances } },
+    async (request, reply) =>
+      sendVersioned(request, reply, await service.balances(request.params.token)),
+  );
+
+  app.post<{
+    Params: GroupParams;
+    Body: { fromParticipantId: string; toParticipantId: string; amount: number };
+  }>(
+    '/api/groups/:token/settlements',
+    { schema: { params: groupParams, body: newSettlementBody, response: replies.settlement } },
+    async (request, reply) => {
+      const { token } = request.params;
+      const settlement = await service.createSettlement(token, parseNewSettlement(request.body));
+      app.notifier.notify(token, { kind: 'settlement', ...settlement });
+      return reply.code(201).send(settlement);
+    },
+  );
 
   // The built client
   const indexFile = join(settings.appDistDir, 'index.html');

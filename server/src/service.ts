@@ -284,14 +284,17 @@ export class GroupService {
     });
   }
 
-  /** The expenses of a group, newest first, as the encoded JSON of the reply. */
-  async listExpensesJson(token: string): Promise<Versioned<Buffer>> {
+  /** The expenses of a group, newest first, as the reply encoded by `encode`. */
+  async listExpensesJson(
+    token: string,
+    encode: (expenses: ExpenseReply[]) => string,
+  ): Promise<Versioned<Buffer>> {
     const group = await this.groupByToken(this.db, token);
     const cached = this.expensesCache.get(`${group.id}:${group.version}`);
     if (cached !== undefined) return { version: group.version, reply: cached };
     return this.consistentRead(async (trx) => {
       const current = await this.groupByToken(trx, token);
-      const json = Buffer.from(JSON.stringify(await this.loadExpenses(trx, current.id)), 'utf8');
+      const json = Buffer.from(encode(await this.loadExpenses(trx, current.id)), 'utf8');
       this.expensesCache.set(`${current.id}:${current.version}`, json, json.length);
       return { version: current.version, reply: json };
     });

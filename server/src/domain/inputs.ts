@@ -1,9 +1,8 @@
-// Shapes of the request bodies, checked and normalised before anything touches the database.
+// Request bodies, as their schemas let them through, checked further and normalised before
+// anything touches the database: what needs arithmetic or decoding is checked here.
 import { badRequest } from '../errors.js';
-import { isCurrencyCode } from './currencies.js';
-import { MAX_AMOUNT, toHundredths } from './money.js';
+import { toHundredths } from './money.js';
 import { checkPicture } from './picture.js';
-import { array, asObject, finiteNumber, identifier, text, type Body } from '../validation.js';
 
 export const inputMessages = {
   groupName: 'El nombre del grupo debe tener entre 1 y 80 caracteres.',
@@ -31,33 +30,68 @@ export const inputMessages = {
   pushToken: 'El token de notificaciones no es válido.',
 } as const;
 
+function charLength(text: string): number {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
+}
+
+// Control characters other than ordinary white space have no place in names or descriptions.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+
+/** A text trimmed, of min..max characters. */
+function text(value: string, min: number, max: number, message: string): string {
+  const trimmed = value.trim();
+  const length = charLength(trimmed);
+  if (length < min || length > max || CONTROL.test(trimmed)) throw badRequest(message);
+  return trimmed;
+}
+
+/** An amount the schema let through as a positive number within the limit, in hundredths. */
+function hundredths(value: number, message: string): number {
+  const result = toHundredths(value);
+  if (result === undefined) throw badRequest(message);
+  return result;
+}
+
+export interface NewGroupBody {
+  name: string;
+  currency: string;
+  imageDataUrl?: string | null;
+}
+
 export interface NewGroup {
   name: string;
   currency: string;
   imageDataUrl: string | null;
 }
 
-export function parseNewGroup(raw: unknown): NewGroup {
-  const body = asObject(raw);
-  const name = text(body, 'name', 1, 80, inputMessages.groupName);
-  const currency = body.currency;
-  if (typeof currency !== 'string' || !isCurrencyCode(currency)) {
-    throw badRequest(inputMessages.currency);
-  }
-  let imageDataUrl: string | null = null;
-  if (body.imageDataUrl !== undefined && body.imageDataUrl !== null) {
-    if (typeof body.imageDataUrl !== 'string') throw badRequest(inputMessages.picture);
-    const check = checkPicture(body.imageDataUrl);
+export function parseNewGroup(body: NewGroupBody): NewGroup {
+  const name = text(body.name, 1, 80, inputMessages.groupName);
+  const imageDataUrl = body.imageDataUrl ?? null;
+  if (imageDataUrl !== null) {
+    const check = checkPicture(imageDataUrl);
     if (check === 'too-large') throw badRequest(inputMessages.pictureTooLarge);
     if (check === 'invalid') throw badRequest(inputMessages.picture);
-    imageDataUrl = body.imageDataUrl;
   }
-  return { name, currency, imageDataUrl };
+  return { name, currency: body.currency, imageDataUrl };
 }
 
-export function parseParticipantName(raw: unknown): string {
-  return text(asObject(raw), 'name', 1, 40, inputMessages.participantName);
+export function parseParticipantName(body: { name: string }): string {
+  return text(body.name, 1, 40, inputMessages.participantName);
 }
+
+export type NewExpenseBody = {
+  description: string;
+  amount: number;
+  category: string;
+  paidById: string;
+} & (
+  | { splitType: 'EQUAL'; participantIds: string[] }
+  | { splitType: 'EXACT'; splits: { participantId: string; amount: number }[] }
+  | { splitType: 'PERCENT'; splits: { participantId: string; percent: number }[] }
+);
 
 export type SplitInput =
   | { splitType: 'EQUAL'; participantIds: string[] }
@@ -77,65 +111,26 @@ function distinct(ids: string[]): string[] {
 }
 
 const CLOSE_ENOUGH = 0.01;
-// A share or percentage this large can only come from a broken client and would overflow sums.
-const MAX_PERCENT = 1_000_000;
 
-export function parseNewExpense(raw: unknown): NewExpense {
-  const body = asObject(raw);
-  const description = text(body, 'description', 1, 120, inputMessages.description);
-  const amountValue = body.amount;
-  const amount = toHundredths(amountValue);
-  if (amount === undefined) throw badRequest(inputMessages.amount);
-  const category = text(body, 'category', 1, 40, inputMessages.category);
-  const paidById = identifier(body, 'paidById', inputMessages.payer);
-  const common = { description, amount, category, paidById };
-  switch (body.splitType) {
-    case 'EQUAL': {
-      const ids = array(body, 'participantIds', inputMessages.noMembers).map((id) => {
-        if (typeof id !== 'string' || id === '' || id.length > 100) {
-          throw badRequest(inputMessages.memberId);
-        }
-        return id;
-      });
-      if (ids.length === 0) throw badRequest(inputMessages.noMembers);
-      return { ...common, splitType: 'EQUAL', participantIds: distinct(ids) };
-    }
-    case 'EXACT':
-    case 'PERCENT': {
-      const exact = body.splitType === 'EXACT';
-      const valueKey = exact ? 'amount' : 'percent';
-      const entries = array(body, 'splits', inputMessages.noMembers).map((entry) => {
-        if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
-          throw badRequest(inputMessages.memberId);
-        }
-        const split = entry as Body;
-        const id = identifier(split, 'participantId', inputMessages.memberId);
-        const value = finiteNumber(
-          split[valueKey],
-          exact ? inputMessages.exactShare : inputMessages.percentShare,
-        );
-        const limit = exact ? MAX_AMOUNT : MAX_PERCENT;
-        if (Math.abs(value) > limit) {
-          throw badRequest(exact ? inputMessages.exactShare : inputMessages.percentShare);
-        }
-        return { id, value };
-      });
-      if (entries.length === 0) throw badRequest(inputMessages.noMembers);
-      const participantIds = distinct(entries.map((e) => e.id));
-      // Same tolerance and order of addition as the client's check.
-      const sum = entries.reduce((acc, e) => acc + e.value, 0);
-      const target = exact ? (amountValue as number) : 100;
-      if (Math.abs(sum - target) > CLOSE_ENOUGH) {
-        throw badRequest(exact ? inputMessages.exactSum : inputMessages.percentSum);
-      }
-      const values = entries.map((e) => e.value);
-      return exact
-        ? { ...common, splitType: 'EXACT', participantIds, shares: values }
-        : { ...common, splitType: 'PERCENT', participantIds, percents: values };
-    }
-    default:
-      throw badRequest(inputMessages.splitType);
+export function parseNewExpense(body: NewExpenseBody): NewExpense {
+  const description = text(body.description, 1, 120, inputMessages.description);
+  const amount = hundredths(body.amount, inputMessages.amount);
+  const category = text(body.category, 1, 40, inputMessages.category);
+  const common = { description, amount, category, paidById: body.paidById };
+  if (body.splitType === 'EQUAL') {
+    return { ...common, splitType: 'EQUAL', participantIds: distinct(body.participantIds) };
   }
+  const exact = body.splitType === 'EXACT';
+  const values = exact ? body.splits.map((s) => s.amount) : body.splits.map((s) => s.percent);
+  const participantIds = distinct(body.splits.map((s) => s.participantId));
+  // Same tolerance and order of addition as the client's check.
+  const sum = values.reduce((acc, value) => acc + value, 0);
+  if (Math.abs(sum - (exact ? body.amount : 100)) > CLOSE_ENOUGH) {
+    throw badRequest(exact ? inputMessages.exactSum : inputMessages.percentSum);
+  }
+  return exact
+    ? { ...common, splitType: 'EXACT', participantIds, shares: values }
+    : { ...common, splitType: 'PERCENT', participantIds, percents: values };
 }
 
 export interface NewSettlement {
@@ -144,31 +139,18 @@ export interface NewSettlement {
   amount: number; // hundredths
 }
 
-export function parseNewSettlement(raw: unknown): NewSettlement {
-  const body = asObject(raw);
-  const fromParticipantId = identifier(body, 'fromParticipantId', inputMessages.settlementFrom);
-  const toParticipantId = identifier(body, 'toParticipantId', inputMessages.settlementTo);
-  const amount = toHundredths(body.amount);
-  if (amount === undefined) throw badRequest(inputMessages.settlementAmount);
-  if (fromParticipantId === toParticipantId) throw badRequest(inputMessages.settlementSame);
-  return { fromParticipantId, toParticipantId, amount };
-}
-
-export function parseCreatorSecret(raw: unknown): string {
-  const body = asObject(raw);
-  const secret = body.creatorSecret;
-  if (typeof secret !== 'string' || secret.length === 0 || secret.length > 200) {
-    throw badRequest(inputMessages.creatorSecret);
+export function parseNewSettlement(body: {
+  fromParticipantId: string;
+  toParticipantId: string;
+  amount: number;
+}): NewSettlement {
+  const amount = hundredths(body.amount, inputMessages.settlementAmount);
+  if (body.fromParticipantId === body.toParticipantId) {
+    throw badRequest(inputMessages.settlementSame);
   }
-  return secret;
-}
-
-export function parsePushToken(raw: unknown): string {
-  const body = asObject(raw);
-  const token = body.pushToken;
-  // FCM registration tokens are a few hundred URL-safe characters.
-  if (typeof token !== 'string' || !/^[A-Za-z0-9_:\-.]{1,4096}$/.test(token)) {
-    throw badRequest(inputMessages.pushToken);
-  }
-  return token;
+  return {
+    fromParticipantId: body.fromParticipantId,
+    toParticipantId: body.toParticipantId,
+    amount,
+  };
 }
