@@ -42,7 +42,8 @@ export class DonutPainter {
     let angle = donutStartAngle;
     this.values.forEach((value, i) => {
       const share = (value / total) * donutFullShare;
-      if (!(share > 0)) return;
+      // A zero share still takes its turn (an empty arc); only negative or NaN ones are left out.
+      if (!(share >= 0)) return;
       const sweep = Math.min(share, Math.max(0, share - gap));
       ctx.beginPath();
       ctx.arc(cx, cy, radius, angle + gap / 2, angle + gap / 2 + sweep);

@@ -83,6 +83,17 @@ describe('DonutPainter', () => {
     expect(arcs[2]!.args[3]).toBeCloseTo(-1.5708 + 0.75 * 6.28319 + 0.015, 12);
   });
 
+  it('a zero value keeps its turn as an empty arc at the next boundary', () => {
+    const { ctx, calls } = createRecorder();
+    new DonutPainter([3, 0, 1], ['#A', '#B', '#C'], '#T').paint(ctx, { width: 160, height: 160 });
+    const arcs = strokedArcs(calls);
+    expect(arcs.map((a) => a.color)).toEqual(['#T', '#A', '#B', '#C']);
+    const boundary = -1.5708 + 0.75 * 6.28319 + 0.015;
+    expect(arcs[2]!.args[3]).toBeCloseTo(boundary, 12);
+    expect(arcs[2]!.args[4]).toBe(arcs[2]!.args[3]);
+    expect(arcs[3]!.args[3]).toBeCloseTo(boundary, 12);
+  });
+
   it('repaints only for new list objects', () => {
     const values = [1];
     const colors = ['#A'];
