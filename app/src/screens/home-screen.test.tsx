@@ -28,6 +28,28 @@ async function storeRecents(...groups: { token: string; name: string; imageDataU
   for (const g of groups) await StorageService.upsertRecent(g.token, g.name, g.imageDataUrl);
 }
 
+/** The server creates every group with `token` and the creator secret "secreto". */
+function createGroupEndpoint(token: string) {
+  server.use(
+    http.post(`${window.location.origin}/api/groups`, async ({ request }) => {
+      const body = (await request.json()) as Record<string, string>;
+      return HttpResponse.json(
+        {
+          id: 'g1',
+          name: body['name'],
+          currency: body['currency'],
+          imageDataUrl: null,
+          token,
+          creatorSecret: 'secreto',
+          createdAt: '2026-12-19T10:00:00Z',
+          participants: [],
+        },
+        { status: 201 },
+      );
+    }),
+  );
+}
+
 function renderHome() {
   const user = userEvent.setup();
   renderWithApp(<HomeScreen />);
@@ -88,24 +110,7 @@ describe('home screen', () => {
 
   it('stores the new group and its creator secret before opening it', async () => {
     const token = tokenOf('c');
-    server.use(
-      http.post(`${window.location.origin}/api/groups`, async ({ request }) => {
-        const body = (await request.json()) as Record<string, string>;
-        return HttpResponse.json(
-          {
-            id: 'g1',
-            name: body['name'],
-            currency: body['currency'],
-            imageDataUrl: null,
-            token,
-            creatorSecret: 'secreto',
-            createdAt: '2026-12-19T10:00:00Z',
-            participants: [],
-          },
-          { status: 201 },
-        );
-      }),
-    );
+    createGroupEndpoint(token);
     await storeRecents({ token: tokenOf('1'), name: 'Antiguo' });
     const stored: unknown[] = [];
     vi.mocked(navigation.push).mockImplementation(() => {
@@ -125,6 +130,39 @@ describe('home screen', () => {
       [tokenOf('1'), 'Antiguo'],
     ]);
     expect(secret).toBe('secreto');
+  });
+
+  it('keeps the creator secret when the recent list cannot be written', async () => {
+    const token = tokenOf('d');
+    createGroupEndpoint(token);
+    vi.spyOn(StorageService, 'upsertRecent').mockRejectedValue(
+      new DOMException('full', 'QuotaExceededError'),
+    );
+    const { user } = renderHome();
+    await user.click(screen.getByRole('button', { name: 'Crear grupo' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Crear grupo' });
+    await user.type(within(sheet).getByLabelText('Nombre del grupo'), 'Nuevo{Enter}');
+    await waitFor(() => expect(navigation.push).toHaveBeenCalledWith(`/g/${token}`));
+    expect(await StorageService.getCreatorSecret(token)).toBe('secreto');
+    expect(
+      await screen.findByText('No se pudo guardar el grupo en este dispositivo.'),
+    ).toBeInTheDocument();
+  });
+
+  it('says so when the sheet cannot be loaded', async () => {
+    vi.doMock('../widgets/create-group-sheet', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    try {
+      const { user } = renderHome();
+      await user.click(screen.getByRole('button', { name: 'Crear grupo' }));
+      expect(
+        await screen.findByText('No se pudo abrir. Revisa tu conexión e inténtalo de nuevo.'),
+      ).toBeInTheDocument();
+      expect(screen.queryByRole('dialog')).toBeNull();
+    } finally {
+      vi.doUnmock('../widgets/create-group-sheet');
+    }
   });
 
   it('changes nothing and does not reload when the sheet is dismissed', async () => {

@@ -49,18 +49,31 @@ export function HomeScreen() {
 
   const createGroup = async () => {
     // The sheet (text fields, picker, image encoding) loads on first use, off the start page's path.
-    const { showCreateGroupSheet } = await import('../widgets/create-group-sheet');
-    const group = await showCreateGroupSheet();
+    let sheet: typeof import('../widgets/create-group-sheet');
+    try {
+      sheet = await import('../widgets/create-group-sheet');
+    } catch {
+      showNotice('No se pudo abrir. Revisa tu conexión e inténtalo de nuevo.');
+      return;
+    }
+    const group = await sheet.showCreateGroupSheet();
     if (!group) return;
-    // Stored even if this page has gone meanwhile: the secret is the only way to delete later.
+    // Stored even if this page has gone meanwhile: the secret is the only way to delete later,
+    // so it is kept even when the recent list cannot be written (a full store, say).
+    let stored = true;
     try {
       await StorageService.upsertRecent(group.token, group.name, group.imageDataUrl);
-      if (group.creatorSecret !== undefined) {
-        await StorageService.setCreatorSecret(group.token, group.creatorSecret);
-      }
     } catch {
-      showNotice('No se pudo guardar el grupo en este dispositivo.');
+      stored = false;
     }
+    if (group.creatorSecret !== undefined) {
+      try {
+        await StorageService.setCreatorSecret(group.token, group.creatorSecret);
+      } catch {
+        stored = false;
+      }
+    }
+    if (!stored) showNotice('No se pudo guardar el grupo en este dispositivo.');
     if (shown.current) openGroup(group.token);
   };
 

@@ -150,6 +150,12 @@ describe('split hint', () => {
       true,
     ],
     [
+      'percent of a huge share keeps the point form',
+      { splitType: 'PERCENT', included: ['a'], percentTexts: { a: '1e21' } },
+      'Suma: 1000000000000000000000.0% de 100%',
+      true,
+    ],
+    [
       'percent ignores the amount',
       { splitType: 'PERCENT', amountText: '', included: ['a'], percentTexts: { a: '100' } },
       'Suma: 100.0% de 100%',

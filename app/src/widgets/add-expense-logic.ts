@@ -64,6 +64,8 @@ function isOff(sum: number, target: number): boolean {
 
 // One digit after the point, rounded from the exact double with halves away from zero.
 function oneDecimal(value: number): string {
+  // From 1e21 on, toFixed switches to exponent form; such doubles are whole numbers anyway.
+  if (Math.abs(value) >= 1e21) return `${BigInt(value)}.0`;
   return value.toFixed(1);
 }
 
