@@ -106,7 +106,14 @@ export function ExpenseDetailSheet({
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mb: 1.5 }}>
         <Icon sx={{ fontSize: 15, color: 'roles.onSurfaceVariant' }} />
-        <Typography variant="body2" sx={{ color: 'roles.onSurfaceVariant' }}>
+        <Typography
+          sx={{
+            fontSize: 12,
+            lineHeight: '16px',
+            letterSpacing: 0.4,
+            color: 'roles.onSurfaceVariant',
+          }}
+        >
           {`${expense.category} · ${formatDate(expense.createdAt)}`}
         </Typography>
       </Box>
@@ -123,7 +130,6 @@ export function ExpenseDetailSheet({
         aria-label="Repartido entre"
         sx={{
           alignSelf: 'stretch',
-          borderRadius: 3,
           listStyle: 'none',
           m: 0,
           mt: 0.5,

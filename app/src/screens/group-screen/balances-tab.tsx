@@ -49,7 +49,7 @@ export function BalancesTab({ token, balances, currency, onChanged }: BalancesTa
   return (
     <Box sx={{ p: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 1 }}>
       <SectionHeading>BALANCE NETO</SectionHeading>
-      <Card variant="outlined" sx={{ borderRadius: 3 }}>
+      <Card variant="outlined">
         <List disablePadding aria-label="Balance neto">
           {balances.balances.map((entry, index) => (
             <Fragment key={entry.participantId}>
@@ -70,7 +70,7 @@ export function BalancesTab({ token, balances, currency, onChanged }: BalancesTa
         </List>
       </Card>
       <SectionHeading>PARA SALDAR CUENTAS</SectionHeading>
-      <Card variant="outlined" sx={{ borderRadius: 3 }}>
+      <Card variant="outlined">
         <List disablePadding aria-label="Para saldar cuentas">
           {balances.settleUp.length === 0 ? (
             <ListItem sx={{ gap: 1.5, py: 1.5 }}>

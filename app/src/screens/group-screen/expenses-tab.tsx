@@ -38,7 +38,7 @@ export function ExpensesTab({ expenses, currency, onOpenExpense }: ExpensesTabPr
       }}
     >
       {expenses.map((expense) => (
-        <Card component="li" key={expense.id} variant="outlined" sx={{ borderRadius: 3 }}>
+        <Card component="li" key={expense.id} variant="outlined">
           <ExpenseRow expense={expense} currency={currency} onTap={() => onOpenExpense(expense)} />
         </Card>
       ))}

@@ -1,7 +1,8 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { delay, http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
+import { useState } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { navigation } from '../../routing';
 import { StorageService } from '../../storage';
@@ -152,7 +153,7 @@ describe('workspace navigation', () => {
   it('offers the add button on the summary and the expenses only', async () => {
     serveGroup();
     await rememberMember();
-    const { user } = renderScreen();
+    renderScreen();
     await workspaceShown();
     const rail = screen.getByRole('navigation', { name: 'Secciones del grupo' });
     for (const [name, hasAdd] of [
@@ -162,12 +163,62 @@ describe('workspace navigation', () => {
       ['Estadísticas', false],
       ['Participantes', false],
     ] as const) {
-      await user.click(within(rail).getByRole('button', { name }));
+      // A plain click: five ripples fading out on timers would land outside act.
+      fireEvent.click(within(rail).getByRole('button', { name }));
       expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(name);
       expect(!!screen.queryByRole('button', { name: 'Agregar gasto' })).toBe(hasAdd);
       // The rail has nothing to close: it stays.
       expect(rail).toBeInTheDocument();
     }
+  });
+
+  it('offers the add button while the sections are still loading', async () => {
+    serveGroup();
+    server.use(
+      http.get(`${api()}/groups/${token}/balances`, async () => {
+        await delay('infinite');
+        return HttpResponse.json(balancesJson());
+      }),
+    );
+    await rememberMember();
+    renderScreen();
+    await workspaceShown();
+    expect(screen.getByRole('progressbar', { name: 'Cargando' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Agregar gasto' })).toBeInTheDocument();
+  });
+
+  it('the rail marks the chosen section in the primary colour on the selection blue', async () => {
+    serveGroup();
+    await rememberMember();
+    renderScreen();
+    await workspaceShown();
+    const rail = screen.getByRole('navigation', { name: 'Secciones del grupo' });
+    const chosen = within(rail).getByRole('button', { name: 'Resumen' });
+    expect(chosen).toHaveAttribute('aria-current', 'page');
+    expect(getComputedStyle(within(chosen).getByText('Resumen')).color).toBe('rgb(26, 115, 232)');
+    expect(getComputedStyle(chosen.firstElementChild!).backgroundColor).toBe('rgb(232, 240, 254)');
+  });
+
+  it('a sheet whose code arrives after the screen closed is not opened', async () => {
+    serveGroup();
+    await rememberMember();
+    let leave = () => {};
+    function Page() {
+      const [shown, setShown] = useState(true);
+      leave = () => setShown(false);
+      return shown ? <GroupScreen token={token} /> : null;
+    }
+    const user = userEvent.setup();
+    renderWithApp(<Page />);
+    await workspaceShown();
+    await user.click(screen.getByRole('button', { name: 'Gastos' }));
+    const row = visibleSection().getByText('Cena en Alfama');
+    act(() => {
+      fireEvent.click(row);
+      leave();
+    });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
   it.each([

@@ -20,8 +20,16 @@ import { WorkspacePage } from './workspace-page';
 const loadAddExpenseSheet = () => import('../../widgets/add-expense-sheet');
 const loadExpenseDetailSheet = () => import('../../widgets/expense-detail-sheet');
 
-function failedToOpen(): void {
-  showNotice('No se pudo abrir. Revisa tu conexión e inténtalo de nuevo.');
+/** Opens a lazily loaded sheet unless the screen went away while its code was fetched. */
+function openWhenLoaded<M>(model: GroupScreenModel, load: () => Promise<M>, open: (m: M) => void) {
+  load().then(
+    (m) => {
+      if (model.isShown) open(m);
+    },
+    () => {
+      if (model.isShown) showNotice('No se pudo abrir. Revisa tu conexión e inténtalo de nuevo.');
+    },
+  );
 }
 
 function liveServices(): GroupScreenServices {
@@ -95,10 +103,9 @@ export function GroupScreen({ token }: { token: string }) {
       const group = display.group;
       const data = display.kind === 'workspace' ? display : undefined;
       const openExpenseDetail = (expense: Expense) =>
-        void loadExpenseDetailSheet().then(
-          (m) => m.showExpenseDetailSheet(group.currency, expense, model.refreshData, token),
-          failedToOpen,
-        );
+        openWhenLoaded(model, loadExpenseDetailSheet, (m) => {
+          void m.showExpenseDetailSheet(group.currency, expense, model.refreshData, token);
+        });
       return (
         <WorkspacePage
           token={token}
@@ -114,11 +121,12 @@ export function GroupScreen({ token }: { token: string }) {
             });
           }}
           onAdd={() => {
-            if (!data) return;
-            void loadAddExpenseSheet().then(
-              (m) => m.showAddExpenseSheet(group, data.identity, model.refreshData, token),
-              failedToOpen,
-            );
+            // The identity is known from workspace-loading on, before the sections arrive.
+            const identity = state.identity;
+            if (!identity) return;
+            openWhenLoaded(model, loadAddExpenseSheet, (m) => {
+              void m.showAddExpenseSheet(group, identity, model.refreshData, token);
+            });
           }}
           onOpenExpense={openExpenseDetail}
           onChanged={model.refreshData}

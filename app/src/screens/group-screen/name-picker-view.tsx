@@ -14,6 +14,7 @@ import type { Group, Participant } from '../../models';
 import { MaxWidthBox } from '../../widgets/responsive';
 import { failureText } from './failure-text';
 import { LeadingControl } from './leading-control';
+import { typeRoles } from './stat-tile';
 
 export const maxNameLength = 40;
 
@@ -64,7 +65,7 @@ export function NamePickerView({ token, group, onJoined }: NamePickerViewProps) 
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
         <MaxWidthBox maxWidth={640}>
           <Box sx={{ p: 2 }}>
-            <Card variant="outlined" sx={{ borderRadius: 3 }}>
+            <Card variant="outlined">
               <CardContent
                 component="form"
                 noValidate
@@ -79,7 +80,7 @@ export function NamePickerView({ token, group, onJoined }: NamePickerViewProps) 
                 <Typography variant="h6" component="h2" sx={{ fontSize: 16, fontWeight: 700 }}>
                   ¿Cómo te llamas?
                 </Typography>
-                <Typography variant="body2" sx={{ color: 'roles.onSurfaceVariant' }}>
+                <Typography sx={{ ...typeRoles.bodySmall, color: 'roles.onSurfaceVariant' }}>
                   Te uniste a &quot;{group.name}&quot;. Elige un nombre para empezar.
                 </Typography>
                 <TextField

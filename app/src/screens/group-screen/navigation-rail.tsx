@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { Group } from '../../models';
+import { navigationRailStyle } from '../../theme';
 import { GroupAvatar } from '../../widgets/group-avatar';
 import { sections } from './sections';
 
@@ -26,6 +27,7 @@ export function NavigationRail({ group, selectedIndex, onSelect }: NavigationRai
         gap: 1.5,
         pt: 2,
         overflowY: 'auto',
+        bgcolor: navigationRailStyle.background,
       }}
     >
       <Box sx={{ mb: 1 }}>
@@ -57,17 +59,17 @@ export function NavigationRail({ group, selectedIndex, onSelect }: NavigationRai
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
-                bgcolor: selected ? 'roles.primaryContainer' : 'transparent',
-                color: selected ? 'roles.onPrimaryContainer' : 'roles.onSurfaceVariant',
+                bgcolor: selected ? navigationRailStyle.indicator : 'transparent',
+                color: selected ? navigationRailStyle.selectedIconColor : 'roles.onSurfaceVariant',
               }}
             >
               <Icon />
             </Box>
             <Typography
               sx={{
-                fontSize: 12,
-                fontWeight: selected ? 700 : 500,
-                color: selected ? 'roles.onSurface' : 'roles.onSurfaceVariant',
+                fontSize: navigationRailStyle.labelSize,
+                fontWeight: selected ? navigationRailStyle.selectedLabelWeight : 500,
+                color: selected ? navigationRailStyle.selectedLabelColor : 'roles.onSurfaceVariant',
               }}
             >
               {section.name}

@@ -29,7 +29,7 @@ export function ParticipantsTab({
   return (
     <Box sx={{ p: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 1 }}>
       <SectionHeading>{`PARTICIPANTES (${group.participants.length})`}</SectionHeading>
-      <Card variant="outlined" sx={{ borderRadius: 3 }}>
+      <Card variant="outlined">
         <List disablePadding aria-label="Participantes">
           {group.participants.map((participant, index) => (
             <Fragment key={participant.id}>
@@ -67,7 +67,7 @@ export function ParticipantsTab({
       {isCreator ? (
         <>
           <SectionHeading color="roles.error">ZONA DE PELIGRO</SectionHeading>
-          <Card variant="outlined" sx={{ borderRadius: 3 }}>
+          <Card variant="outlined">
             <ListItemButton onClick={onDeleteGroup}>
               <ListItemIcon>
                 <DeleteOutlineOutlined sx={{ color: 'roles.error' }} />

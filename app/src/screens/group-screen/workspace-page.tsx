@@ -108,7 +108,7 @@ export function WorkspacePage(props: WorkspacePageProps) {
               ml: 1,
             }}
           >
-            <Typography component="span" noWrap sx={{ fontSize: 20, fontWeight: 700, minWidth: 0 }}>
+            <Typography component="span" noWrap sx={{ fontSize: 17, fontWeight: 500, minWidth: 0 }}>
               {group.name}
             </Typography>
             <ChevronRight sx={{ fontSize: 18, color: 'roles.onSurfaceVariant', flexShrink: 0 }} />
@@ -143,7 +143,7 @@ export function WorkspacePage(props: WorkspacePageProps) {
           {body}
         </Box>
       </Box>
-      {props.data && current.canAdd ? (
+      {current.canAdd ? (
         <Fab
           color="primary"
           aria-label="Agregar gasto"
