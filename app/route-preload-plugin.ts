@@ -7,9 +7,10 @@ import type { Plugin } from 'vite';
 const pageModule = '/src/screens/group-screen/group-screen.tsx';
 export const routePreloadFile = 'route-preload.js';
 
-function preloadScript(chunks: string[], apiOrigin: string): string {
+export function preloadScript(chunks: string[], apiOrigin: string): string {
   return `(function () {
-  var m = /^\\/g\\/([a-f0-9]{64})\\/?$/.exec(location.pathname);
+  // The same name the router reads: a query or a fragment makes it the home page.
+  var m = /^\\/g\\/([a-f0-9]{64})\\/?$/.exec(location.pathname + location.search + location.hash);
   if (!m) return;
   var token = m[1];
   var api = (${JSON.stringify(apiOrigin)} || location.origin) + '/api/groups/' + token;

@@ -42,8 +42,12 @@ export default defineConfig({
         skipWaiting: true,
         cleanupOutdatedCaches: true,
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
-        // The push worker is registered on its own scope and must not be precached.
-        globIgnores: ['**/firebase-messaging-sw*.js'],
+        // The push worker is registered on its own scope and must not be precached. Of the
+        // font subsets only Latin is kept offline; the others are fetched when text needs them.
+        globIgnores: [
+          '**/firebase-messaging-sw*.js',
+          '**/roboto-{cyrillic,cyrillic-ext,greek,greek-ext,vietnamese,math,symbols}-*.woff2',
+        ],
         // Group links open the app shell offline; the API is never served from a cache.
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api(\/|$)/],

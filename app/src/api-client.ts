@@ -117,6 +117,8 @@ export class ApiClient {
     let bytes: Uint8Array;
     try {
       const url = new URL(this.base() + path);
+      // The browser owns two details of the exchange: it follows up to 20 redirects (not
+      // 5), and it writes Content-Length itself (a bodiless request may carry none).
       const init: RequestInit = { method, redirect: 'follow' };
       if (method === 'POST' || (method === 'DELETE' && body !== undefined)) {
         init.headers = { 'Content-Type': 'application/json' };

@@ -74,17 +74,21 @@ describe('main', () => {
     document.body.append(root);
     window.history.replaceState(null, '', `/g/${token}`);
     let started = false;
-    const running = main(root).then(() => {
+    const running = main(root).then((reactRoot) => {
       started = true;
+      return reactRoot;
     });
     await Promise.resolve();
     expect(started).toBe(false);
     expect(root).toBeEmptyDOMElement();
+    let reactRoot: Awaited<typeof running>;
     await act(async () => {
       finishPush();
-      await running;
+      reactRoot = await running;
     });
     await waitFor(() => expect(root).toHaveTextContent(`grupo ${token}`));
+    // Taken down here, so none of its work is left for after the test environment is gone.
+    act(() => reactRoot?.unmount());
     root.remove();
   });
 });

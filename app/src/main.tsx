@@ -1,29 +1,36 @@
-import '@fontsource/roboto/latin-400.css';
-import '@fontsource/roboto/latin-500.css';
-import '@fontsource/roboto/latin-600.css';
-import '@fontsource/roboto/latin-700.css';
+// Every subset, each behind its unicode-range: a page downloads only the files its text
+// needs, and symbols such as "zł", "Kč" or "₹" are drawn in Roboto too.
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/600.css';
+import '@fontsource/roboto/700.css';
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { TallybrookApp } from './app';
 import { initializePushNotifications } from './push-notifications';
 import { initRouting } from './routing';
 
-/** Start-up: routing first, then push set-up (which never fails), then the root view. */
+/**
+ * Start-up: routing first, then push set-up (which never fails), then the root view.
+ * Yields the rendered root so a test can take it down again.
+ */
 export async function main(
   root: HTMLElement | null = document.getElementById('root'),
-): Promise<void> {
+): Promise<Root | undefined> {
   initRouting();
   try {
     await initializePushNotifications();
   } catch {
     // Push is optional; nothing about it may stop the app from starting.
   }
-  if (!root) return;
-  createRoot(root).render(
+  if (!root) return undefined;
+  const reactRoot = createRoot(root);
+  reactRoot.render(
     <StrictMode>
       <TallybrookApp />
     </StrictMode>,
   );
+  return reactRoot;
 }
 
 if (import.meta.env.MODE !== 'test') void main();

@@ -39,6 +39,7 @@ describe('buildTheme', () => {
         <Card>tarjeta</Card>
         <Button variant="contained">Guardar</Button>
         <Button variant="outlined">Cancelar</Button>
+        <Button variant="text">Volver</Button>
         <Chip label="Comida" onClick={() => undefined} aria-pressed="true" />
         <ListItemButton selected>Fila</ListItemButton>
         <Divider data-testid="divider" />
@@ -64,6 +65,8 @@ describe('buildTheme', () => {
     const outlined = screen.getByRole('button', { name: 'Cancelar' });
     expect(style(outlined)).toMatchObject({ minHeight: '44px', width: '100%' });
     expect(style(outlined).borderColor).toBe('rgb(218, 220, 224)');
+    // Only filled and outlined buttons are resized; a text button keeps the toolkit's own.
+    expect(style(screen.getByRole('button', { name: 'Volver' })).minHeight).not.toBe('44px');
 
     const chip = screen.getByRole('button', { name: 'Comida' });
     expect(style(chip).backgroundColor).toBe('rgb(232, 240, 254)');

@@ -136,9 +136,11 @@ export function buildTheme(): Theme {
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {
-          root: { borderRadius: 6, minHeight: 44 },
-          contained: { width: '100%', fontSize: 14.5, fontWeight: 600 },
+          // Text buttons keep the toolkit's own height; only filled and outlined ones grow.
+          root: { borderRadius: 6 },
+          contained: { minHeight: 44, width: '100%', fontSize: 14.5, fontWeight: 600 },
           outlined: {
+            minHeight: 44,
             width: '100%',
             borderColor: neutrals.outline,
             '&:hover': { borderColor: neutrals.outline },

@@ -50,6 +50,25 @@ test.describe('routing of directly opened addresses', () => {
     });
   }
 
+  test('Roboto draws the Latin Extended letters and currency signs of the catalogue', async ({
+    page,
+    server,
+  }) => {
+    await page.goto(`${server.origin}/`);
+    const faces = await page.evaluate(async () => {
+      await document.fonts.load('400 16px Roboto', 'zł Kč ₹ ₲');
+      const ranges: string[] = [];
+      document.fonts.forEach((face) => {
+        if (face.family.replace(/"/g, '') === 'Roboto' && face.status === 'loaded') {
+          ranges.push(face.unicodeRange);
+        }
+      });
+      return ranges;
+    });
+    // The Latin Extended face (its range starts at U+0100) is loaded on demand.
+    expect(faces.some((range) => range.startsWith('U+100-'))).toBe(true);
+  });
+
   test('the installed app: manifest, and a service worker that never answers /api', async ({
     page,
     server,
