@@ -4,6 +4,7 @@ import { Suspense, lazy, useEffect } from 'react';
 import { useRoute } from './routing';
 import { buildTheme } from './theme';
 import { NoticeHost } from './widgets/notice-host';
+import { PageErrorBoundary } from './widgets/page-error-boundary';
 import { OverlayHost, closeAllOverlays } from './widgets/overlay';
 
 // Each page is its own chunk, so the first page loads only what it shows.
@@ -32,13 +33,11 @@ export function TallybrookApp() {
   return (
     <ThemeProvider theme={buildTheme()}>
       <CssBaseline />
-      <Suspense fallback={null}>
-        {route.kind === 'group' ? (
-          <GroupScreen key={key} token={route.token} />
-        ) : (
-          <HomeScreen key={key} />
-        )}
-      </Suspense>
+      <PageErrorBoundary key={key}>
+        <Suspense fallback={null}>
+          {route.kind === 'group' ? <GroupScreen token={route.token} /> : <HomeScreen />}
+        </Suspense>
+      </PageErrorBoundary>
       <OverlayHost />
       <NoticeHost />
     </ThemeProvider>

@@ -8,7 +8,7 @@ import { DonutChart } from '../widgets/charts/donut-chart';
 import { RankedBarChart } from '../widgets/charts/ranked-bar-chart';
 import { TrendChart } from '../widgets/charts/trend-chart';
 import { SectionHeading as HeadingText } from './group-screen/section-heading';
-import { typeRoles } from './group-screen/stat-tile';
+import { typeRoles } from '../type-scale';
 import { deviceTimeZone, groupStats } from './stats-logic';
 
 function Heading({ children }: { children: string }) {

@@ -11,6 +11,7 @@ import { showNotice } from '../notices';
 import { BottomSheet, DragHandle } from './bottom-sheet';
 import { openOverlay } from './overlay';
 import { useStillShown } from './use-still-shown';
+import { typeRoles } from '../type-scale';
 
 /** Resolves when the sheet closes; `onDeleted` runs after a successful deletion. */
 export async function showExpenseDetailSheet(
@@ -106,14 +107,7 @@ export function ExpenseDetailSheet({
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mb: 1.5 }}>
         <Icon sx={{ fontSize: 15, color: 'roles.onSurfaceVariant' }} />
-        <Typography
-          sx={{
-            fontSize: 12,
-            lineHeight: '16px',
-            letterSpacing: 0.4,
-            color: 'roles.onSurfaceVariant',
-          }}
-        >
+        <Typography sx={{ ...typeRoles.bodySmall, color: 'roles.onSurfaceVariant' }}>
           {`${expense.category} · ${formatDate(expense.createdAt)}`}
         </Typography>
       </Box>

@@ -1,5 +1,7 @@
+import { positiveGreen } from '../../theme';
+
 /** Material green 700: the one fixed colour, for members who are owed money. */
-export const positiveBalanceColour = '#388E3C';
+export const positiveBalanceColour = positiveGreen;
 
 export type BalanceTone = 'positive' | 'negative' | 'neutral';
 

@@ -1,5 +1,4 @@
 import CloudOff from '@mui/icons-material/CloudOff';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { navigation } from '../../routing';
 import { EmptyState } from '../../widgets/empty-state';
@@ -10,14 +9,12 @@ export function LoadFailedView({ message, onRetry }: { message: string; onRetry:
   return (
     <MessagePage>
       <EmptyState icon={CloudOff} message={message} />
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, alignItems: 'center' }}>
-        <Button variant="contained" onClick={onRetry}>
-          Reintentar
-        </Button>
-        <Button variant="text" onClick={() => navigation.replace('/')}>
-          Volver al inicio
-        </Button>
-      </Box>
+      <Button variant="contained" onClick={onRetry}>
+        Reintentar
+      </Button>
+      <Button variant="contained" onClick={() => navigation.replace('/')}>
+        Volver al inicio
+      </Button>
     </MessagePage>
   );
 }

@@ -21,9 +21,12 @@ export function MessagePage({ children }: { children: ReactNode }) {
           flex: 1,
           display: 'flex',
           flexDirection: 'column',
-          alignItems: 'center',
+          alignItems: 'stretch',
           justifyContent: 'center',
           gap: 2,
+          width: '100%',
+          maxWidth: 400,
+          mx: 'auto',
           px: 3,
           pb: 8,
         }}

@@ -14,7 +14,7 @@ import type { Group, Participant } from '../../models';
 import { MaxWidthBox } from '../../widgets/responsive';
 import { failureText } from './failure-text';
 import { LeadingControl } from './leading-control';
-import { typeRoles } from './stat-tile';
+import { typeRoles } from '../../type-scale';
 
 export const maxNameLength = 40;
 

@@ -1,15 +1,8 @@
-// The figure cards of the summary section, and the type roles it shares with statistics.
+// The figure cards of the summary section.
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-
-/** Material 3 type roles the sections use (sizes and line heights in px). */
-export const typeRoles = {
-  labelSmall: { fontSize: 11, lineHeight: '16px', letterSpacing: '0.5px', fontWeight: 500 },
-  bodySmall: { fontSize: 12, lineHeight: '16px', letterSpacing: '0.4px' },
-  titleMedium: { fontSize: 16, lineHeight: '24px', letterSpacing: '0.15px', fontWeight: 500 },
-  titleLarge: { fontSize: 22, lineHeight: '28px', fontWeight: 400 },
-} as const;
+import { typeRoles } from '../../type-scale';
 
 export interface StatTileProps {
   label: string;

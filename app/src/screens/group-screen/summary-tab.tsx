@@ -14,7 +14,8 @@ import { GroupAvatar } from '../../widgets/group-avatar';
 import { ExpenseRow } from './expense-row';
 import { balanceTone, positiveBalanceColour } from './balance-colour';
 import { SectionHeading as HeadingText } from './section-heading';
-import { StatTile, typeRoles } from './stat-tile';
+import { typeRoles } from '../../type-scale';
+import { StatTile } from './stat-tile';
 import {
   avatarStripLimit,
   categoryRows,
