@@ -1,5 +1,6 @@
-// Load benchmark: a group of 20 members with 10,000 expenses, served by the real server in its
-// own process and loaded from this one over loopback. Prints throughput and latency; not a test.
+// Load benchmark: a group of 20 members with 10,000 expenses (and one with 1,000), served by the
+// real server in its own process and loaded from this one over loopback. Prints throughput and
+// latency; not a test.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -7,13 +8,17 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { greedyPlan, settleUp, type Balance } from '../src/domain/settle-up.js';
+import { findZeroSubset, greedyPlan, settleUp, type Balance } from '../src/domain/settle-up.js';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const MEMBERS = 20;
 const EXPENSES = Number(process.env.BENCH_EXPENSES ?? 10_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = 32;
+// The group size the balances budget is stated for.
+const SMALL_GROUP = 1_000;
+// About a phone's round trip between a write's reply and the next read.
+const PAUSE_MS = 50;
 
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -43,7 +48,7 @@ function random(seed: number) {
   };
 }
 
-async function seed(origin: string) {
+async function seed(origin: string, expenses: number) {
   const group = await call<{ token: string }>(origin, 'POST', '/groups', {
     name: 'Banco de pruebas',
     currency: 'EUR',
@@ -84,7 +89,7 @@ async function seed(origin: string) {
   const started = performance.now();
   await Promise.all(
     Array.from({ length: 16 }, async () => {
-      while (next < EXPENSES) {
+      while (next < expenses) {
         const i = next++;
         await call(origin, 'POST', `/groups/${group.token}/expenses`, body(i));
       }
@@ -92,8 +97,8 @@ async function seed(origin: string) {
   );
   const seconds = (performance.now() - started) / 1000;
   console.log(
-    `seeded ${EXPENSES} expenses for ${MEMBERS} members in ${seconds.toFixed(1)} s ` +
-      `(${Math.round(EXPENSES / seconds)} writes/s)`,
+    `seeded ${expenses} expenses for ${MEMBERS} members in ${seconds.toFixed(1)} s ` +
+      `(${Math.round(expenses / seconds)} writes/s)`,
   );
   return { token: group.token, ids };
 }
@@ -122,44 +127,80 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)]!;
 };
 
-/** Balances after a write: the reply cannot come from the cache. */
-async function coldBalances(origin: string, token: string, ids: string[]) {
-  const times: number[] = [];
-  for (let i = 0; i < 30; i++) {
-    await call(origin, 'POST', `/groups/${token}/settlements`, {
-      fromParticipantId: ids[i % MEMBERS],
-      toParticipantId: ids[(i + 1) % MEMBERS],
-      amount: 0.01,
-    });
-    const started = performance.now();
-    await call(origin, 'GET', `/groups/${token}/balances`);
-    times.push(performance.now() - started);
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Balances after a write, read at once (the warm-up started by the write may still be running)
+ * and after a pause of about a phone's round trip (it has normally finished).
+ */
+async function balancesAfterWrite(origin: string, token: string, ids: string[], label: string) {
+  for (const wait of [0, PAUSE_MS]) {
+    const times: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      await call(origin, 'POST', `/groups/${token}/settlements`, {
+        fromParticipantId: ids[i % MEMBERS],
+        toParticipantId: ids[(i + 1) % MEMBERS],
+        amount: 0.01,
+      });
+      if (wait > 0) await pause(wait);
+      const started = performance.now();
+      await call(origin, 'GET', `/groups/${token}/balances`);
+      times.push(performance.now() - started);
+    }
+    console.log(
+      `GET balances (${label}) ${wait > 0 ? `${wait} ms after a write` : 'right after a write'}: ` +
+        `median ${median(times).toFixed(1)} ms`,
+    );
   }
-  console.log(
-    `GET balances after a write (SQL aggregation + settle-up): median ${median(times).toFixed(1)} ms`,
-  );
+}
+
+/** Non-zero nets summing to zero: `groups` zero-sum groups of random members, no opposite pairs. */
+function randomNets(rnd: () => number, n: number, groups: number): number[] {
+  for (;;) {
+    const nets: number[] = [];
+    for (let g = 0; g < groups; g++) {
+      const size = Math.floor(n / groups) + (g < n % groups ? 1 : 0);
+      const group = Array.from({ length: size - 1 }, () => Math.round((rnd() - 0.5) * 200000) || 1);
+      group.push(-group.reduce((a, b) => a + b, 0));
+      nets.push(...group);
+    }
+    const unpaired = nets.every((x) => x !== 0 && !nets.includes(-x));
+    const parts = findZeroSubset(nets.map((net, i) => ({ id: String(i), net })));
+    if (unpaired && groups > 1 === (parts !== undefined)) return nets;
+  }
 }
 
 function settleUpTimes() {
-  for (const n of [20, 40]) {
+  const cases = [
+    { n: 20, groups: 1, label: 'no zero-sum subset' },
+    { n: 20, groups: 4, label: 'four zero-sum groups' },
+    { n: 40, groups: 1, label: 'no zero-sum subset' },
+  ];
+  for (const { n, groups, label } of cases) {
     const times: number[] = [];
+    const full: number[] = [];
     const sizes: string[] = [];
     for (let run = 0; run < 7; run++) {
-      const rnd = random(1000 + run);
-      const nets = Array.from({ length: n - 1 }, () => Math.round((rnd() - 0.5) * 200000) || 1);
-      nets.push(-nets.reduce((a, b) => a + b, 0));
+      const nets = randomNets(random(1000 + run), n, groups);
       const balances: Balance[] = nets.map((net, i) => ({
         id: `m${String(i).padStart(2, '0')}`,
         net,
       }));
-      const started = performance.now();
+      let started = performance.now();
       const plan = settleUp(balances);
       times.push(performance.now() - started);
+      if (n <= 20) {
+        started = performance.now();
+        settleUp(balances, { fastPath: false });
+        full.push(performance.now() - started);
+      }
       sizes.push(`${plan.length}/${greedyPlan(balances).length}`);
     }
     console.log(
-      `settle-up, ${n} non-zero members: median ${median(times).toFixed(1)} ms, ` +
-        `max ${Math.max(...times).toFixed(1)} ms; payments (ours/greedy): ${sizes.join(' ')}`,
+      `settle-up, ${n} non-zero members, ${label}: median ${median(times).toFixed(1)} ms, ` +
+        `max ${Math.max(...times).toFixed(1)} ms` +
+        (full.length > 0 ? ` (without the fast path ${median(full).toFixed(1)} ms)` : '') +
+        `; payments (ours/greedy): ${sizes.join(' ')}`,
     );
   }
 }
@@ -196,8 +237,12 @@ async function main() {
     console.log(
       `server on ${origin} (${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'SQLite'})`,
     );
-    const { token, ids } = await seed(origin);
-    await coldBalances(origin, token, ids);
+    const { token, ids } = await seed(origin, EXPENSES);
+    await balancesAfterWrite(origin, token, ids, `${EXPENSES} expenses`);
+    if (EXPENSES !== SMALL_GROUP) {
+      const small = await seed(origin, SMALL_GROUP);
+      await balancesAfterWrite(origin, small.token, small.ids, `${SMALL_GROUP} expenses`);
+    }
     const balances = await load('GET balances', `${origin}/api/groups/${token}/balances`);
     // Each reply carries every expense with its shares (megabytes): a few connections suffice.
     await load(`GET expenses (${EXPENSES})`, `${origin}/api/groups/${token}/expenses`, 4);

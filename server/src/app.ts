@@ -117,6 +117,20 @@ function clientMessage(error: FastifyError): { status: number; message: string }
   return { status: 500, message: messages.internal };
 }
 
+/** Name, code and message of an error, with anything like a group token cut out. */
+function safeError(error: unknown): { type: string; code?: string; message: string } {
+  const { name, code, message } = (typeof error === 'object' && error !== null ? error : {}) as {
+    name?: unknown;
+    code?: unknown;
+    message?: unknown;
+  };
+  return {
+    type: typeof name === 'string' ? name : 'Error',
+    ...(typeof code === 'string' ? { code } : {}),
+    message: String(typeof message === 'string' ? message : error).replace(/[0-9a-f]{32,}/gi, '…'),
+  };
+}
+
 function isBusy(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;
   // SQLite lock time-outs, PostgreSQL serialization and connection failures.
@@ -169,7 +183,10 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   const store = deps.store ?? openStore(settings.database);
   app.addHook('onClose', async () => {
     // Let started deliveries finish (they time out on their own), but never hang the shutdown.
-    await Promise.race([app.notifier.idle(), new Promise((r) => setTimeout(r, 5000).unref())]);
+    await Promise.race([
+      Promise.all([app.notifier.idle(), service.idle()]),
+      new Promise((r) => setTimeout(r, 5000).unref()),
+    ]);
     await store.destroy();
   });
   try {
@@ -252,6 +269,17 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
     return payload;
   });
 
+  // After a write that changes balances, the next version's balances are computed while the
+  // reply travels, so the client's following read finds them ready (or shares the computation).
+  const warmBalances = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (reply.statusCode >= 300) return;
+    service.warmBalances((request.params as GroupParams).token, (error) => {
+      // A group deleted meanwhile is not a fault; anything else is reported without the token.
+      if (error instanceof ApiError) return;
+      request.log.warn({ err: safeError(error) }, 'balances warm-up failed');
+    });
+  };
+
   // API
   app.get(
     '/api/health',
@@ -293,6 +321,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
     {
       config: { rateLimit: { max: settings.rateLimitJoin, timeWindow: '1 hour' } },
       schema: { params: groupParams, body: participantBody, response: replies.participant },
+      onResponse: warmBalances,
     },
     async (request, reply) => {
       const { token } = request.params;
@@ -330,7 +359,10 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
 
   app.post<{ Params: GroupParams; Body: NewExpenseBody }>(
     '/api/groups/:token/expenses',
-    { schema: { params: groupParams, body: newExpenseBody, response: replies.expense } },
+    {
+      schema: { params: groupParams, body: newExpenseBody, response: replies.expense },
+      onResponse: warmBalances,
+    },
     async (request, reply) => {
       const { token } = request.params;
       const expense = await service.createExpense(token, parseNewExpense(request.body));
@@ -341,7 +373,10 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
 
   app.delete<{ Params: GroupParams & { expenseId: string } }>(
     '/api/groups/:token/expenses/:expenseId',
-    { schema: { params: expenseParams, response: replies.empty } },
+    {
+      schema: { params: expenseParams, response: replies.empty },
+      onResponse: warmBalances,
+    },
     async (request, reply) => {
       const { token, expenseId } = request.params;
       const deleted = await service.deleteExpense(token, expenseId);
@@ -362,7 +397,10 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
     Body: { fromParticipantId: string; toParticipantId: string; amount: number };
   }>(
     '/api/groups/:token/settlements',
-    { schema: { params: groupParams, body: newSettlementBody, response: replies.settlement } },
+    {
+      schema: { params: groupParams, body: newSettlementBody, response: replies.settlement },
+      onResponse: warmBalances,
+    },
     async (request, reply) => {
       const { token } = request.params;
       const settlement = await service.createSettlement(token, parseNewSettlement(request.body));

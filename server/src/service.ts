@@ -96,6 +96,13 @@ export class GroupService {
   // transaction, so a cached reply is never served after a change, even across processes.
   private readonly balancesCache = new Lru<BalancesReply>(5_000);
   private readonly expensesCache = new Lru<Buffer>(64 * 1024 * 1024);
+  // Balances being computed, keyed like the cache, so that readers of one version share the work.
+  private readonly balancesInFlight = new Map<string, Promise<Versioned<BalancesReply>>>();
+  private readonly warmUps = new Set<Promise<void>>();
+  private readonly warming = new Map<
+    string,
+    { again: boolean; onError: (error: unknown) => void }
+  >();
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -332,8 +339,61 @@ export class GroupService {
 
   async balances(token: string): Promise<Versioned<BalancesReply>> {
     const group = await this.groupByToken(this.db, token);
-    const cached = this.balancesCache.get(`${group.id}:${group.version}`);
+    const key = `${group.id}:${group.version}`;
+    const cached = this.balancesCache.get(key);
     if (cached) return { version: group.version, reply: cached };
+    const pending = this.balancesInFlight.get(key);
+    // A reader joining a computation that then fails (say, a busy database) tries on its own.
+    if (pending) return pending.catch(() => this.computeBalances(token));
+    const computation = this.computeBalances(token).finally(() => {
+      this.balancesInFlight.delete(key);
+    });
+    this.balancesInFlight.set(key, computation);
+    return computation;
+  }
+
+  /**
+   * Computes the balances of the group's current version ahead of the next read, so that the
+   * read after a write finds them cached or already on their way. One warm-up at a time per
+   * group: writes arriving meanwhile ask for one more round, which reads the newest version.
+   * Never throws: failures go to `onError` and the next read computes for itself.
+   */
+  warmBalances(token: string, onError: (error: unknown) => void): void {
+    const waiting = this.warming.get(token);
+    if (waiting) {
+      waiting.again = true;
+      waiting.onError = onError;
+      return;
+    }
+    const state = { again: false, onError };
+    this.warming.set(token, state);
+    const task = (async () => {
+      do {
+        // Lets the pending I/O (replies, other writes) go first.
+        await new Promise((resolve) => setImmediate(resolve));
+        state.again = false;
+        try {
+          await this.balances(token);
+        } catch (error) {
+          try {
+            state.onError(error);
+          } catch {
+            // Reporting must not turn into an unhandled rejection.
+          }
+        }
+      } while (state.again);
+      this.warming.delete(token);
+    })();
+    this.warmUps.add(task);
+    void task.finally(() => this.warmUps.delete(task));
+  }
+
+  /** Resolves when the warm-ups started so far have finished (before closing the database). */
+  async idle(): Promise<void> {
+    await Promise.all([...this.warmUps]);
+  }
+
+  private computeBalances(token: string): Promise<Versioned<BalancesReply>> {
     return this.consistentRead(async (trx) => {
       const current = await this.groupByToken(trx, token);
       const nets = await balanceRows.netBalances(trx, current.id);

@@ -151,6 +151,44 @@ describe('settleUp', () => {
   });
 });
 
+describe('settleUp without zero-sum subsets', () => {
+  /** What reaches the subset programme: non-zero members without opposite pairs. */
+  const unpaired = (balances: Balance[]) => {
+    const open = balances.filter((b) => b.net !== 0);
+    return open.some((a) => open.some((b) => a.net === -b.net)) ? undefined : open;
+  };
+
+  it('gives the full method’s plan when no proper subset sums to zero', () => {
+    let checked = 0;
+    fc.assert(
+      fc.property(balancesArb(EXACT_LIMIT, 1_000_000, 3), (balances) => {
+        const open = unpaired(balances);
+        if (!open || findZeroSubset(open)) return;
+        checked++;
+        expect(exactGroups(open)).toEqual([open]);
+        const plan = settleUp(balances);
+        expect(plan).toEqual(settleUp(balances, { fastPath: false }));
+        expect(plan).toHaveLength(open.length - 1);
+        checkSound(balances, plan);
+      }),
+      { numRuns: 60 },
+    );
+    expect(checked).toBeGreaterThan(40);
+  });
+
+  it('gives the full method’s plan whether zero-sum subsets exist or not', () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom(30, 400, 5000).chain((range) => balancesArb(EXACT_LIMIT, range, 12)),
+        (balances) => {
+          expect(settleUp(balances)).toEqual(settleUp(balances, { fastPath: false }));
+        },
+      ),
+      { numRuns: 40 },
+    );
+  });
+});
+
 describe('exactGroups and findZeroSubset', () => {
   it('splits into zero-sum groups covering every member', () => {
     fc.assert(
@@ -167,6 +205,19 @@ describe('exactGroups and findZeroSubset', () => {
         expect(open.length - groups.length).toBe(bruteForceMinimum(open.map((b) => b.net)));
       }),
       { numRuns: 150 },
+    );
+  });
+
+  it('finds the same groups from the zero-sum subsets as from the full table', () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom(8, 30, 400, 5000).chain((range) => balancesArb(16, range, 4)),
+        (balances) => {
+          const open = balances.filter((b) => b.net !== 0);
+          expect(exactGroups(open)).toEqual(exactGroups(open, { table: true }));
+        },
+      ),
+      { numRuns: 300 },
     );
   });
 
