@@ -154,7 +154,11 @@ async function balancesAfterWrite(origin: string, token: string, ids: string[], 
   }
 }
 
-/** Non-zero nets summing to zero: `groups` zero-sum groups of random members, no opposite pairs. */
+/**
+ * Non-zero nets summing to zero, without opposite pairs: `groups` zero-sum groups of random
+ * members. Up to 20 members, one group has no zero-sum proper subset; with more members such
+ * subsets are all but certain and are not checked for.
+ */
 function randomNets(rnd: () => number, n: number, groups: number): number[] {
   for (;;) {
     const nets: number[] = [];
@@ -164,9 +168,9 @@ function randomNets(rnd: () => number, n: number, groups: number): number[] {
       group.push(-group.reduce((a, b) => a + b, 0));
       nets.push(...group);
     }
-    const unpaired = nets.every((x) => x !== 0 && !nets.includes(-x));
-    const parts = findZeroSubset(nets.map((net, i) => ({ id: String(i), net })));
-    if (unpaired && groups > 1 === (parts !== undefined)) return nets;
+    if (!nets.every((x) => x !== 0 && !nets.includes(-x))) continue;
+    if (n > 20 || groups > 1) return nets;
+    if (!findZeroSubset(nets.map((net, i) => ({ id: String(i), net })))) return nets;
   }
 }
 
@@ -174,7 +178,7 @@ function settleUpTimes() {
   const cases = [
     { n: 20, groups: 1, label: 'no zero-sum subset' },
     { n: 20, groups: 4, label: 'four zero-sum groups' },
-    { n: 40, groups: 1, label: 'no zero-sum subset' },
+    { n: 40, groups: 1, label: 'random' },
   ];
   for (const { n, groups, label } of cases) {
     const times: number[] = [];
