@@ -99,8 +99,9 @@ describe('expense detail sheet', () => {
     const { user, onDeleted } = open();
     await user.click(await screen.findByRole('button', { name: 'Eliminar gasto' }));
     act(() => closeAllOverlays());
-    await waitFor(() => expect(answered).toBe(true));
-    await new Promise((r) => setTimeout(r, 20));
+    // Waits inside act for the reply and for the closed sheet to leave the overlay host.
+    await act(() => new Promise((r) => setTimeout(r, 350)));
+    expect(answered).toBe(true);
     expect(onDeleted).not.toHaveBeenCalled();
     expect(screen.queryByText('Gasto eliminado')).not.toBeInTheDocument();
   });
