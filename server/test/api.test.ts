@@ -1,4 +1,3 @@
-import { Writable } from 'node:stream';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +11,7 @@ import {
   snapshot,
   startApp,
   type TestApp,
+  startLoggedApp,
 } from './harness.js';
 
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
@@ -480,17 +480,7 @@ describe('push delivery and logs', () => {
   });
 
   it('keeps secrets and group tokens out of the log', async () => {
-    let log = '';
-    const stream = new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        log += chunk.toString();
-        done();
-      },
-    });
-    const t = await startApp('sqlite', {
-      env: { LOG_LEVEL: 'trace' },
-      deps: { logger: true, logStream: stream },
-    });
+    const { t, log } = await startLoggedApp('trace');
     try {
       const { group, members } = await groupWithMembers(t, ['Ana']);
       await t.call('POST', `/groups/${group.token}/participants/${members[0]!.id}/push-token`, {
@@ -502,9 +492,9 @@ describe('push delivery and logs', () => {
         headers: { authorization: 'Bearer hush', 'content-type': 'application/json' },
         payload: JSON.stringify({ creatorSecret: group.creatorSecret }),
       });
-      expect(log).toContain('/groups/');
+      expect(log()).toContain('/groups/');
       for (const secret of [group.token, group.creatorSecret, 'secret-device-token', 'hush']) {
-        expect(log).not.toContain(secret);
+        expect(log()).not.toContain(secret);
       }
     } finally {
       await t.close();

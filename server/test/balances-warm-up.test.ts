@@ -1,7 +1,6 @@
-import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { GroupService, Versioned, BalancesReply } from '../src/service.js';
-import { dialects, groupWithMembers, startApp, type TestApp } from './harness.js';
+import { dialects, groupWithMembers, startApp, startLoggedApp, type TestApp } from './harness.js';
 
 type Compute = (token: string) => Promise<Versioned<BalancesReply>>;
 
@@ -157,17 +156,7 @@ describe.each(dialects)('balances warm-up on %s', (dialect) => {
 
 describe('a failing warm-up', () => {
   it('neither fails the write nor logs the group token', async () => {
-    let log = '';
-    const stream = new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        log += chunk.toString();
-        done();
-      },
-    });
-    const t = await startApp('sqlite', {
-      env: { LOG_LEVEL: 'warn' },
-      deps: { logger: true, logStream: stream },
-    });
+    const { t, log } = await startLoggedApp('warn');
     try {
       const { group, members } = await groupWithMembers(t, ['Ana', 'Bruno']);
       await t.app.service.idle();
@@ -182,9 +171,9 @@ describe('a failing warm-up', () => {
       });
       expect(reply.status).toBe(201);
       await t.app.service.idle();
-      expect(log).toContain('balances warm-up failed');
-      expect(log).toContain('XX000');
-      expect(log).not.toContain(token);
+      expect(log()).toContain('balances warm-up failed');
+      expect(log()).toContain('XX000');
+      expect(log()).not.toContain(token);
       const balances = await t.call('GET', `/groups/${token}/balances`);
       expect((balances.body as BalancesReply).balances.map((b) => b.netAmount)).toEqual([5, -5]);
     } finally {

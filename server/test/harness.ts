@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
@@ -153,4 +154,20 @@ export async function snapshot(t: TestApp): Promise<string> {
     dump[table] = rows.map((r) => JSON.stringify(r)).sort();
   }
   return JSON.stringify(dump);
+}
+
+/** Starts the app on SQLite with its logger writing into a string the test can read. */
+export async function startLoggedApp(level: string): Promise<{ t: TestApp; log: () => string }> {
+  let text = '';
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      text += chunk.toString();
+      done();
+    },
+  });
+  const t = await startApp('sqlite', {
+    env: { LOG_LEVEL: level },
+    deps: { logger: true, logStream: stream },
+  });
+  return { t, log: () => text };
 }
