@@ -1,8 +1,8 @@
 import CloudOff from '@mui/icons-material/CloudOff';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { Component, type ReactNode } from 'react';
 import { EmptyState } from './empty-state';
+import { MessagePage } from './message-page';
 
 interface State {
   failed: boolean;
@@ -22,20 +22,7 @@ export class PageErrorBoundary extends Component<{ children: ReactNode }, State>
   override render() {
     if (!this.state.failed) return this.props.children;
     return (
-      <Box
-        component="main"
-        sx={{
-          minHeight: '100dvh',
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-          gap: 2,
-          width: '100%',
-          maxWidth: 400,
-          mx: 'auto',
-          px: 3,
-        }}
-      >
+      <MessagePage>
         <EmptyState
           icon={CloudOff}
           message="No se pudo cargar esta página. Revisa tu conexión e inténtalo de nuevo."
@@ -43,7 +30,7 @@ export class PageErrorBoundary extends Component<{ children: ReactNode }, State>
         <Button variant="contained" onClick={() => window.location.reload()}>
           Reintentar
         </Button>
-      </Box>
+      </MessagePage>
     );
   }
 }

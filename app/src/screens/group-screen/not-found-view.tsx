@@ -2,7 +2,7 @@ import SearchOff from '@mui/icons-material/SearchOff';
 import Button from '@mui/material/Button';
 import { navigation } from '../../routing';
 import { EmptyState } from '../../widgets/empty-state';
-import { MessagePage } from './message-page';
+import { MessagePage } from '../../widgets/message-page';
 
 export function NotFoundView() {
   return (

@@ -4,7 +4,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 
-/** A page titled "Tallybrook" with one centred column: the not-found and retry views. */
+/** A page titled "Tallybrook" with one centred column, for pages that only say what went wrong. */
 export function MessagePage({ children }: { children: ReactNode }) {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
