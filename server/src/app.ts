@@ -64,10 +64,16 @@ const SMALL_BODY = 64 * 1024;
 // A picture of about 1 MB as a data URL plus the other members.
 const GROUP_BODY = 1536 * 1024;
 
-// Group tokens in paths are the keys to the groups: keep them out of the logs.
+// Group tokens are the keys to the groups: keep them out of the logs wherever they appear in a
+// URL (API paths, the group's page /g/…, a query string).
 export function redactUrl(url: string): string {
-  return url.replace(/\/groups\/([0-9a-f]{6})[0-9a-f]{58}/gi, '/groups/$1…');
+  return url.replace(/([0-9a-f]{6})[0-9a-f]{58}/gi, '$1…');
 }
+
+// Marks a request whose URL the router refused (with the status to answer); it is answered by the
+// not-found handler so that it gets the usual hooks (security headers) and error envelope.
+const BAD_URL = Symbol('bad-url');
+type MarkedRequest = FastifyRequest['raw'] & { [BAD_URL]?: 400 | 414 };
 
 interface GroupParams {
   token: string;
@@ -178,6 +184,14 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
     schemaErrorFormatter,
     trustProxy: settings.trustProxy,
     forceCloseConnections: 'idle',
+    // Malformed percent-encoding or an over-long path parameter: Fastify's own reply would echo
+    // the path and its error code and skip the hooks that set the security headers.
+    frameworkErrors: (error, request, reply) => {
+      const raw: MarkedRequest = request.raw;
+      raw[BAD_URL] = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+      raw.url = '/api/';
+      app.routing(raw, reply.raw);
+    },
   });
 
   const store = deps.store ?? openStore(settings.database);
@@ -433,6 +447,12 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   }
 
   app.setNotFoundHandler((request, reply) => {
+    const badUrl = (request.raw as MarkedRequest)[BAD_URL];
+    if (badUrl) {
+      const message = badUrl === 414 ? messages.tooLarge : messages.badRequest;
+      reply.code(badUrl).send({ error: { message } });
+      return;
+    }
     const path = request.url.split('?')[0] ?? '';
     if (path === '/api' || path.startsWith('/api/')) {
       reply.code(404).send({ error: { message: messages.routeNotFound } });

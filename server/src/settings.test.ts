@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
@@ -73,19 +74,48 @@ describe('loadSettings', () => {
 
   it('reads the FCM service account and refuses an incomplete one', () => {
     const dir = mkdtempSync(join(tmpdir(), 'tallybrook-settings-'));
+    const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const pem = privateKey.export({ type: 'pkcs8', format: 'pem' }) as string;
     const good = join(dir, 'good.json');
     writeFileSync(
       good,
-      JSON.stringify({ project_id: 'p', client_email: 'e@p.iam', private_key: 'KEY' }),
+      JSON.stringify({ project_id: 'p', client_email: 'e@p.iam', private_key: pem }),
     );
     expect(loadSettings({ FCM_SERVICE_ACCOUNT_FILE: good }).fcm).toEqual({
       projectId: 'p',
       clientEmail: 'e@p.iam',
-      privateKey: 'KEY',
+      privateKey: pem,
       tokenUri: 'https://oauth2.googleapis.com/token',
     });
-    const bad = join(dir, 'bad.json');
-    writeFileSync(bad, JSON.stringify({ project_id: 'p' }));
-    expect(() => loadSettings({ FCM_SERVICE_ACCOUNT_FILE: bad })).toThrow(/client_email/);
+    const body = pem.split('\n')[1]!;
+    const cases: [string, string, RegExp][] = [
+      ['incomplete.json', JSON.stringify({ project_id: 'p' }), /client_email/],
+      // The key pasted without quotes: the parser's own message would quote a piece of it.
+      ['unquoted.json', `{"project_id": "p", "private_key": ${body}}`, /is not valid JSON/],
+      ['pem.json', pem, /is not valid JSON/],
+      ['array.json', '[]', /JSON object/],
+      ['null.json', 'null', /JSON object/],
+      [
+        'broken-key.json',
+        JSON.stringify({ project_id: 'p', client_email: 'e@p.iam', private_key: 'KEY' }),
+        /private_key.*not a usable key/,
+      ],
+    ];
+    for (const [name, content, message] of cases) {
+      const file = join(dir, name);
+      writeFileSync(file, content);
+      let error: unknown;
+      try {
+        loadSettings({ FCM_SERVICE_ACCOUNT_FILE: file });
+      } catch (caught) {
+        error = caught;
+      }
+      expect(error, name).toBeInstanceOf(SettingsError);
+      expect((error as Error).message, name).toMatch(message);
+      expect((error as Error).message, name).not.toContain(body.slice(0, 8));
+    }
+    expect(() => loadSettings({ FCM_SERVICE_ACCOUNT_FILE: join(dir, 'missing.json') })).toThrow(
+      /cannot read .*ENOENT/,
+    );
   });
 });

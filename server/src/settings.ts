@@ -1,4 +1,5 @@
 // Process settings, read once from the environment at start-up.
+import { createPrivateKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -64,13 +65,23 @@ function resolveFrom(base: string, path: string): string {
 }
 
 export function readServiceAccount(file: string): ServiceAccount {
-  let parsed: unknown;
+  let content: string;
   try {
-    parsed = JSON.parse(readFileSync(file, 'utf8'));
+    content = readFileSync(file, 'utf8');
   } catch (error) {
     throw new SettingsError(
-      `FCM_SERVICE_ACCOUNT_FILE: cannot read a JSON file at ${file} (${(error as Error).message})`,
+      `FCM_SERVICE_ACCOUNT_FILE: cannot read ${file} (${(error as NodeJS.ErrnoException).code ?? 'error'})`,
     );
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(content);
+  } catch {
+    // The parser's message quotes the text around the fault, which may be part of the key.
+    throw new SettingsError(`FCM_SERVICE_ACCOUNT_FILE: ${file} is not valid JSON`);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new SettingsError(`FCM_SERVICE_ACCOUNT_FILE: ${file} does not hold a JSON object`);
   }
   const account = parsed as Record<string, unknown>;
   const field = (key: string) => {
@@ -80,10 +91,21 @@ export function readServiceAccount(file: string): ServiceAccount {
     }
     return value;
   };
+  const projectId = field('project_id');
+  const clientEmail = field('client_email');
+  const privateKey = field('private_key');
+  try {
+    // A key that cannot sign would only show up as failed deliveries, long after start-up.
+    createPrivateKey(privateKey);
+  } catch {
+    throw new SettingsError(
+      `FCM_SERVICE_ACCOUNT_FILE: "private_key" in ${file} is not a usable key`,
+    );
+  }
   return {
-    projectId: field('project_id'),
-    clientEmail: field('client_email'),
-    privateKey: field('private_key'),
+    projectId,
+    clientEmail,
+    privateKey,
     tokenUri:
       typeof account.token_uri === 'string' && account.token_uri.startsWith('https://')
         ? account.token_uri

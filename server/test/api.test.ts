@@ -492,7 +492,16 @@ describe('push delivery and logs', () => {
         headers: { authorization: 'Bearer hush', 'content-type': 'application/json' },
         payload: JSON.stringify({ creatorSecret: group.creatorSecret }),
       });
+      // The group's page, a query string and a path the router cannot decode carry it too.
+      for (const url of [
+        `/g/${group.token}`,
+        `/api/groups/${group.token.slice(0, 6)}?ref=${group.token}`,
+        `/api/groups/${group.token}/%zz`,
+      ]) {
+        await t.app.inject({ method: 'GET', url });
+      }
       expect(log()).toContain('/groups/');
+      expect(log()).toContain('/g/');
       for (const secret of [group.token, group.creatorSecret, 'secret-device-token', 'hush']) {
         expect(log()).not.toContain(secret);
       }
@@ -520,6 +529,27 @@ describe('replies on unusual requests', () => {
       await t.close();
     }
   });
+
+  it.each([
+    ['/api/groups/%zz', 400, 'La petición no es válida.'],
+    ['/g/%E0%A4%A', 400, 'La petición no es válida.'],
+    [`/api/groups/${'a'.repeat(200)}`, 414, 'La petición es demasiado grande.'],
+  ])(
+    'answers the URL %s that the router refuses with %i and the usual headers',
+    async (url, status, message) => {
+      const t = await startApp('sqlite');
+      try {
+        const reply = await t.app.inject({ method: 'GET', url });
+        expect(reply.statusCode).toBe(status);
+        expect(JSON.parse(reply.body)).toEqual({ error: { message } });
+        expect(reply.headers['content-security-policy']).toContain("default-src 'self'");
+        expect(reply.headers['x-content-type-options']).toBe('nosniff');
+        expect(reply.headers['cache-control']).toBe('no-store');
+      } finally {
+        await t.close();
+      }
+    },
+  );
 
   it('hides internal failures behind a generic Spanish sentence', async () => {
     const t = await startApp('sqlite');
