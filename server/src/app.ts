@@ -184,6 +184,8 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
     schemaErrorFormatter,
     trustProxy: settings.trustProxy,
     forceCloseConnections: 'idle',
+    // Requests arriving while the server drains get the usual envelope and headers (hook below).
+    return503OnClosing: false,
     // Malformed percent-encoding or an over-long path parameter: Fastify's own reply would echo
     // the path and its error code and skip the hooks that set the security headers.
     frameworkErrors: (error, request, reply) => {
@@ -264,6 +266,16 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
     max: settings.rateLimitMax,
     timeWindow: '1 minute',
     errorResponseBuilder: () => new ApiError(429, messages.tooManyRequests),
+  });
+
+  // After close() began, new requests (on kept-alive connections) are turned away; those already
+  // running finish normally.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async () => {
+    if (closing) throw new ApiError(503, messages.unavailable);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakePushSender } from '../src/push/sender.js';
 import {
@@ -550,6 +551,34 @@ describe('replies on unusual requests', () => {
       }
     },
   );
+
+  it('turns away requests that arrive while the server drains, with the usual envelope', async () => {
+    const t = await startApp('sqlite');
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = new URL(address);
+    const socket = connect(Number(port), '127.0.0.1');
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+    const body = JSON.stringify({ name: 'Viaje', currency: 'EUR' });
+    // A creation still receiving its body when the shutdown starts, and one more request behind it.
+    socket.write(
+      `POST /api/groups HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`,
+    );
+    await new Promise((r) => setTimeout(r, 100));
+    const closed = t.close();
+    await new Promise((r) => setTimeout(r, 100));
+    socket.write(`${body.slice(5)}GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n`);
+    await new Promise((resolve) => socket.on('close', resolve));
+    await closed;
+    const [first, second] = received.split(/(?=HTTP\/1\.1 )/);
+    expect(first).toMatch(/^HTTP\/1\.1 201/);
+    expect(second).toMatch(/^HTTP\/1\.1 503/);
+    expect(second).toMatch(/content-security-policy: default-src 'self'/i);
+    expect(second).toMatch(/retry-after: 1/i);
+    expect(second).toContain(
+      '{"error":{"message":"El servicio no está disponible en este momento. Inténtalo de nuevo más tarde."}}',
+    );
+  });
 
   it('hides internal failures behind a generic Spanish sentence', async () => {
     const t = await startApp('sqlite');
