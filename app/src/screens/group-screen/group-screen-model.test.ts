@@ -73,6 +73,22 @@ describe('opening a group', () => {
     expect(model.getState().expenses).toEqual([expense]);
   });
 
+  it('lists read before the creator secret arrive with the group, without a loading step', async () => {
+    const secret = deferred<string | undefined>();
+    const services = fakeServices({ getCreatorSecret: vi.fn(() => secret.promise) });
+    const model = new GroupScreenModel(token, services);
+    const kinds: string[] = [];
+    model.subscribe(() => kinds.push(displayOf(model.getState()).kind));
+    model.attach();
+    await vi.waitFor(() => expect(services.listExpenses).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 0));
+    secret.resolve('secret');
+    await vi.waitFor(() => expect(displayOf(model.getState()).kind).toBe('workspace'));
+    expect(kinds).toEqual(['loading', 'workspace']);
+    expect(model.getState().creatorSecret).toBe('secret');
+    expect(services.registerForPushNotifications).toHaveBeenCalledWith(token, ana.id);
+  });
+
   it.each([
     ['no identity', undefined],
     ['an identity that is not a member', { id: 'p-gone' }],

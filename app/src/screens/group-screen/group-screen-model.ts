@@ -137,14 +137,23 @@ export class GroupScreenModel {
     }
     await orAbsent(services.upsertRecent(token, group.name, group.imageDataUrl));
     const identity = await orAbsent(services.getIdentity(token));
-    const creatorSecret = await orAbsent(services.getCreatorSecret(token));
     const isMember = identity !== undefined && group.participants.some((p) => p.id === identity.id);
+    // A member's lists are read while the creator secret is looked up.
+    let data: Pick<GroupScreenState, 'expenses' | 'balances'> | undefined;
+    const reading = isMember && this.shown ? this.readData() : undefined;
+    void reading?.then((read) => (data = read));
+    const creatorSecret = await orAbsent(services.getCreatorSecret(token));
     if (!this.shown) return;
-    if (isMember) {
-      this.update({ group, identity, creatorSecret });
+    if (isMember && reading) {
       services.registerForPushNotifications(token, identity.id).catch(() => undefined);
-      await this.refreshData();
-      if (this.shown) this.update({ loading: false });
+      // Lists already here go on screen with the group at once, without a loading step.
+      if (data) {
+        this.update({ group, identity, creatorSecret, ...data, loading: false });
+        return;
+      }
+      this.update({ group, identity, creatorSecret });
+      const read = await reading;
+      if (this.shown) this.update({ ...read, loading: false });
     } else {
       this.update({ group, creatorSecret, needsName: true, loading: false });
     }
@@ -159,17 +168,21 @@ export class GroupScreenModel {
 
   /** Reloads expenses and balances together; never fails. The last to finish wins. */
   refreshData = async (): Promise<void> => {
+    const read = await this.readData();
+    if (this.shown) this.update(read);
+  };
+
+  /** Expenses and balances together, or both empty when either read failed; never fails. */
+  private async readData(): Promise<Pick<GroupScreenState, 'expenses' | 'balances'>> {
     const [expenses, balances] = await Promise.allSettled([
       this.services.listExpenses(this.token),
       this.services.getBalances(this.token),
     ]);
-    if (!this.shown) return;
     if (expenses.status === 'fulfilled' && balances.status === 'fulfilled') {
-      this.update({ expenses: expenses.value, balances: balances.value });
-    } else {
-      this.update({ expenses: [], balances: BalancesRecord.empty() });
+      return { expenses: expenses.value, balances: balances.value };
     }
-  };
+    return { expenses: [], balances: BalancesRecord.empty() };
+  }
 
   /** The name picker's follow-up once the server has created the participant. */
   completeJoin = async (participant: Participant): Promise<void> => {
