@@ -38,8 +38,15 @@ export const navigationRailStyle = {
 
 const fontFamily = 'Roboto, system-ui, -apple-system, "Segoe UI", Arial, sans-serif';
 
-/** The same theme on every call. */
+let built: Theme | undefined;
+
+/** The same theme on every call: built once, since every root render asks for it. */
 export function buildTheme(): Theme {
+  built ??= createAppTheme();
+  return built;
+}
+
+function createAppTheme(): Theme {
   const shadows = createTheme().shadows;
   return createTheme({
     palette: {
