@@ -42,16 +42,23 @@ export interface SummaryTabProps {
   onOpenExpense: (expense: Expense) => void;
 }
 
-/** The width of an element's content box, following resizes (0 while hidden). */
-function useContentWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
+/**
+ * The tile columns for an element's content width, following resizes (a hidden element
+ * is 0 wide). Only a change of columns renders again, not every new width.
+ */
+function useTileColumns(ref: RefObject<HTMLElement | null>): 2 | 4 {
+  const [columns, setColumns] = useState<2 | 4>(() => tileColumns(0));
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
     const measure = () => {
       const style = getComputedStyle(element);
       const padding = parseFloat(style.paddingLeft) + parseFloat(style.paddingRight);
-      setWidth(element.getBoundingClientRect().width - (Number.isFinite(padding) ? padding : 0));
+      setColumns(
+        tileColumns(
+          element.getBoundingClientRect().width - (Number.isFinite(padding) ? padding : 0),
+        ),
+      );
     };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
@@ -59,7 +66,7 @@ function useContentWidth(ref: RefObject<HTMLElement | null>): number {
     observer.observe(element);
     return () => observer.disconnect();
   }, [ref]);
-  return width;
+  return columns;
 }
 
 /** The group's dashboard: header, four figures, spending per category, latest expenses. */
@@ -72,7 +79,7 @@ export function SummaryTab({
 }: SummaryTabProps) {
   const roles = useTheme().palette.roles;
   const listRef = useRef<HTMLDivElement | null>(null);
-  const columns = tileColumns(useContentWidth(listRef));
+  const columns = useTileColumns(listRef);
 
   const balance = myBalance(balances, identity);
   const tone = balanceTone(balance);
