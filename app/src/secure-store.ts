@@ -37,6 +37,20 @@ function openDatabase(): Promise<IDBDatabase> {
   return promised(request);
 }
 
+/**
+ * False only when the browser lists its databases and ours is not among them: then no
+ * secret was ever stored here, and a read need not create the database to find that out.
+ */
+async function databaseMayExist(): Promise<boolean> {
+  if (typeof indexedDB.databases !== 'function') return true;
+  try {
+    const databases = await indexedDB.databases();
+    return databases.some((info) => info.name === databaseName);
+  } catch {
+    return true;
+  }
+}
+
 async function withDatabase<T>(work: (db: IDBDatabase) => Promise<T>): Promise<T> {
   const db = await openDatabase();
   try {
@@ -88,6 +102,7 @@ function additionalData(name: string): Uint8Array<ArrayBuffer> {
 export const secureStore = {
   /** The value under `name`; a value that no longer opens (key lost, data damaged) is absent. */
   async get(name: string): Promise<string | undefined> {
+    if (!(await databaseMayExist())) return undefined;
     return withDatabase(async (db) => {
       const sealed: unknown = await promised(
         db.transaction(secretsStore, 'readonly').objectStore(secretsStore).get(name),

@@ -197,6 +197,14 @@ describe('creator secrets', () => {
     await expect(StorageService.removeCreatorSecret(tokenA)).resolves.toBeUndefined();
   });
 
+  it('reads nothing on a device without the database, and does not create it', async () => {
+    expect(await StorageService.getCreatorSecret(tokenA)).toBeUndefined();
+    const names = (await indexedDB.databases()).map((info) => info.name);
+    expect(names).not.toContain(secureStoreLayout.databaseName);
+    await StorageService.setCreatorSecret(tokenA, 'secreto');
+    expect(await StorageService.getCreatorSecret(tokenA)).toBe('secreto');
+  });
+
   it('keeps only ciphertext at rest, under a key that cannot be exported', async () => {
     await StorageService.setCreatorSecret(tokenA, 'secreto-en-claro');
     const sealed = await rawOperation(secureStoreLayout.secretsStore, 'readonly', (s) =>
