@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { apiClient } from '../../api-client';
 import { groupLink } from '../../config';
 import type { Expense } from '../../models';
@@ -62,7 +62,9 @@ function liveServices(): GroupScreenServices {
 /** The workspace of one group, opened by its link "/g/{token}". */
 export function GroupScreen({ token }: { token: string }) {
   const [model] = useState(() => new GroupScreenModel(token, liveServices()));
-  useEffect(() => {
+  // Attached as the page is put in place rather than after it is painted: the load then
+  // starts without waiting a frame for the spinner to reach the screen.
+  useLayoutEffect(() => {
     model.attach();
     return () => model.detach();
   }, [model]);
