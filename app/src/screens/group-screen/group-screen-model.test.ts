@@ -252,6 +252,18 @@ describe('deleting the group', () => {
     expect(services.deleteGroup).not.toHaveBeenCalled();
   });
 
+  it('leaves for home without a failure notice when only the device store fails', async () => {
+    const { services, model } = await creator({
+      removeRecent: vi.fn(async () => {
+        throw new Error('store unavailable');
+      }),
+    });
+    await model.confirmDeleteGroup();
+    expect(services.removeCreatorSecret).toHaveBeenCalledWith(token);
+    expect(services.showNotice).not.toHaveBeenCalled();
+    expect(services.clearAndOpenHome).toHaveBeenCalled();
+  });
+
   it.each([
     [new ApiException('Clave de creador incorrecta', 403), 'Clave de creador incorrecta'],
     [new TypeError('x'), 'No se pudo eliminar el grupo.'],

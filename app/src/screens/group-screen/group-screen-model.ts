@@ -215,12 +215,14 @@ export class GroupScreenModel {
     if (!(await services.confirmDeleteGroup(group.name))) return;
     try {
       await services.deleteGroup(token, creatorSecret);
-      await services.removeRecent(token);
-      await services.removeCreatorSecret(token);
     } catch (error) {
       if (this.shown) services.showNotice(failureText(error, 'No se pudo eliminar el grupo.'));
       return;
     }
+    // The group is gone on the server: a device store that fails now must not say the
+    // deletion failed. A recent entry left behind is dropped when it next answers 404.
+    await orAbsent(services.removeRecent(token));
+    await orAbsent(services.removeCreatorSecret(token));
     if (this.shown) services.clearAndOpenHome();
   };
 }
