@@ -29,3 +29,17 @@ export const messages = {
   badRequest: 'La petición no es válida.',
   methodNotAllowed: 'Método no permitido.',
 } as const;
+
+/** Name, code and message of an error for the log, with anything like a group token cut out. */
+export function safeError(error: unknown): { type: string; code?: string; message: string } {
+  const { name, code, message } = (typeof error === 'object' && error !== null ? error : {}) as {
+    name?: unknown;
+    code?: unknown;
+    message?: unknown;
+  };
+  return {
+    type: typeof name === 'string' ? name : 'Error',
+    ...(typeof code === 'string' ? { code } : {}),
+    message: String(typeof message === 'string' ? message : error).replace(/[0-9a-f]{32,}/gi, '…'),
+  };
+}

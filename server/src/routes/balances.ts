@@ -1,0 +1,13 @@
+// Who owes what, and the fewest payments that settle it.
+import type { FastifyPluginAsync } from 'fastify';
+import { balancesSchema } from './balances.schemas.js';
+import { sendVersioned, type GroupParams } from './shared.js';
+
+export const balanceRoutes: FastifyPluginAsync = async (app) => {
+  app.get<{ Params: GroupParams }>(
+    '/api/groups/:token/balances',
+    { schema: balancesSchema },
+    async (request, reply) =>
+      sendVersioned(request, reply, await app.service.balances(request.params.token)),
+  );
+};

@@ -1,0 +1,100 @@
+// What the expense routes accept and reply.
+import { messages } from '../errors.js';
+import { inputMessages as m } from '../domain/inputs.js';
+import { MAX_AMOUNT } from '../domain/money.js';
+import {
+  MESSAGE,
+  amount,
+  body,
+  emptyReply,
+  errors,
+  groupParams,
+  groupParamsWith,
+  id,
+  list,
+  number,
+  participant,
+  record,
+  string,
+  text,
+  uuid,
+} from '../schemas.js';
+
+// A share or percentage this large can only come from a broken client and would overflow sums.
+const MAX_PERCENT = 1_000_000;
+
+const splitsOf = (valueKey: 'amount' | 'percent', limit: number, message: string) => ({
+  type: 'array',
+  minItems: 1,
+  [MESSAGE]: m.noMembers,
+  items: {
+    type: 'object',
+    [MESSAGE]: m.memberId,
+    required: ['participantId', valueKey],
+    properties: {
+      participantId: id(m.memberId),
+      [valueKey]: { type: 'number', minimum: -limit, maximum: limit, [MESSAGE]: message },
+    },
+  },
+});
+
+const whenSplitType = (splitType: string, key: string, schema: object) => ({
+  if: { required: ['splitType'], properties: { splitType: { const: splitType } } },
+  then: { required: [key], properties: { [key]: schema } },
+});
+
+export const newExpenseBody = body(
+  ['description', 'amount', 'category', 'paidById', 'splitType'],
+  {
+    description: text(m.description),
+    amount: amount(m.amount),
+    category: text(m.category),
+    paidById: id(m.payer),
+    splitType: { type: 'string', enum: ['EQUAL', 'EXACT', 'PERCENT'], [MESSAGE]: m.splitType },
+  },
+  {
+    allOf: [
+      whenSplitType('EQUAL', 'participantIds', {
+        type: 'array',
+        minItems: 1,
+        [MESSAGE]: m.noMembers,
+        items: id(m.memberId),
+      }),
+      whenSplitType('EXACT', 'splits', splitsOf('amount', MAX_AMOUNT, m.exactShare)),
+      whenSplitType('PERCENT', 'splits', splitsOf('percent', MAX_PERCENT, m.percentShare)),
+    ],
+  },
+);
+
+const expense = record({
+  id: string,
+  groupId: string,
+  description: string,
+  amount: number,
+  category: string,
+  splitType: string,
+  paidBy: participant,
+  createdAt: string,
+  splits: list(
+    record({
+      participantId: string,
+      name: string,
+      amount: number,
+      percent: { type: ['number', 'null'] },
+    }),
+  ),
+});
+
+export const listExpensesSchema = {
+  params: groupParams,
+  response: { 200: list(expense), ...errors },
+};
+export const createExpenseSchema = {
+  params: groupParams,
+  body: newExpenseBody,
+  response: { 201: expense, ...errors },
+};
+export const deleteExpenseSchema = {
+  params: groupParamsWith('expenseId', uuid(messages.expenseNotFound)),
+  response: emptyReply,
+};

@@ -1,0 +1,39 @@
+// Creating, reading and deleting a group.
+import type { FastifyPluginAsync } from 'fastify';
+import { parseNewGroup, type NewGroupBody } from '../domain/inputs.js';
+import { createGroupSchema, deleteGroupSchema, getGroupSchema } from './groups.schemas.js';
+import { sendVersioned, type GroupParams, type RouteOptions } from './shared.js';
+
+// A picture of about 1 MB as a data URL plus the other members.
+const GROUP_BODY = 1536 * 1024;
+
+export const groupRoutes: FastifyPluginAsync<RouteOptions> = async (app, { settings }) => {
+  app.post<{ Body: NewGroupBody }>(
+    '/api/groups',
+    {
+      bodyLimit: GROUP_BODY,
+      config: { rateLimit: { max: settings.rateLimitCreateGroup, timeWindow: '1 hour' } },
+      schema: createGroupSchema,
+    },
+    async (request, reply) => {
+      const group = await app.service.createGroup(parseNewGroup(request.body));
+      return reply.code(201).send(group);
+    },
+  );
+
+  app.get<{ Params: GroupParams }>(
+    '/api/groups/:token',
+    { schema: getGroupSchema },
+    async (request, reply) =>
+      sendVersioned(request, reply, await app.service.getGroup(request.params.token)),
+  );
+
+  app.delete<{ Params: GroupParams; Body: { creatorSecret: string } }>(
+    '/api/groups/:token',
+    { schema: deleteGroupSchema },
+    async (request, reply) => {
+      await app.service.deleteGroup(request.params.token, request.body.creatorSecret);
+      return reply.code(204).send();
+    },
+  );
+};
