@@ -2,6 +2,7 @@
 // then the built client for every other path.
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { migrate, openStore, type Store } from './db/database.js';
+import type { ChangeFeed } from './live/change-feed.js';
 import { FcmSender } from './push/fcm.js';
 import { Notifier } from './push/notifier.js';
 import type { PushSender } from './push/sender.js';
@@ -15,6 +16,7 @@ import { jsonBody } from './plugins/json-body.js';
 import { security } from './plugins/security.js';
 import { staticApp } from './plugins/static-app.js';
 import { balanceRoutes } from './routes/balances.js';
+import { eventRoutes } from './routes/events.js';
 import { expenseRoutes } from './routes/expenses.js';
 import { groupRoutes } from './routes/groups.js';
 import { healthRoutes } from './routes/health.js';
@@ -31,12 +33,15 @@ export interface Deps {
   /** false turns logging off; otherwise logs go at the settings' level to stdout or this stream. */
   logger?: boolean;
   logStream?: NodeJS.WritableStream;
+  /** How often open event streams get a comment line (25 s). */
+  eventHeartbeatMs?: number;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     service: GroupService;
     notifier: Notifier;
+    changeFeed: ChangeFeed;
   }
 }
 
@@ -103,14 +108,16 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   });
   try {
     await migrate(store);
+    await store.feed.start();
   } catch (error) {
     await store.destroy();
     throw error;
   }
 
-  const service = new GroupService(store.db, store.dialect, deps.now);
+  const service = new GroupService(store.db, store.dialect, deps.now, store.feed);
   const sender = deps.pushSender ?? (settings.fcm ? new FcmSender(settings.fcm) : undefined);
   app.decorate('service', service);
+  app.decorate('changeFeed', store.feed);
   app.decorate('notifier', new Notifier(service, sender, app.log, settings.publicOrigin));
 
   await app.register(jsonBody);
@@ -127,6 +134,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   await app.register(expenseRoutes);
   await app.register(balanceRoutes);
   await app.register(settlementRoutes);
+  await app.register(eventRoutes, { ...routes, heartbeatMs: deps.eventHeartbeatMs ?? 25_000 });
 
   await app.register(staticApp, { settings });
   return app;

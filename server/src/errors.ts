@@ -24,6 +24,8 @@ export const messages = {
   unsupportedMediaType: 'El cuerpo de la petición debe enviarse como application/json.',
   tooLarge: 'La petición es demasiado grande.',
   tooManyRequests: 'Demasiadas solicitudes. Espera un momento e inténtalo de nuevo.',
+  tooManyStreams:
+    'Hay demasiadas conexiones en directo abiertas. Espera un momento e inténtalo de nuevo.',
   internal: 'Ocurrió un error en el servidor. Inténtalo de nuevo más tarde.',
   unavailable: 'El servicio no está disponible en este momento. Inténtalo de nuevo más tarde.',
   badRequest: 'La petición no es válida.',

@@ -13,6 +13,7 @@ import {
   rotationFor,
 } from './domain/money.js';
 import { settleUp } from './domain/settle-up.js';
+import type { ChangeFeed } from './live/change-feed.js';
 import { Lru } from './lru.js';
 import * as balanceRows from './repositories/balances.js';
 import type { Db } from './repositories/db.js';
@@ -108,6 +109,7 @@ export class GroupService {
     private readonly db: Kysely<Database>,
     private readonly dialect: Dialect,
     private readonly now: () => Date = () => new Date(),
+    private readonly feed?: ChangeFeed,
   ) {}
 
   /** The underlying database, for maintenance and tests. */
@@ -137,11 +139,24 @@ export class GroupService {
     return row;
   }
 
-  /** Locks the group row for the rest of the transaction and marks its data as changed. */
-  private async bumpVersion(trx: Transaction<Database>, token: string): Promise<GroupRow> {
+  /**
+   * Locks the group row for the rest of the transaction and marks its data as changed; the
+   * group's open streams hear of it once the transaction commits.
+   */
+  private async bumpVersion(
+    trx: Transaction<Database>,
+    token: string,
+    { deleting = false } = {},
+  ): Promise<GroupRow> {
     const row = await groupRows.bumpVersion(trx, token);
     if (!row) throw notFound(messages.groupNotFound);
+    await this.feed?.announce(trx, { token, version: deleting ? null : row.version });
     return row;
+  }
+
+  /** The group's current data version; a missing group is refused as not found. */
+  async version(token: string): Promise<number> {
+    return (await this.groupByToken(this.db, token)).version;
   }
 
   private groupReply(row: GroupRow, participants: ParticipantReply[]): GroupReply {
@@ -187,7 +202,7 @@ export class GroupService {
   async deleteGroup(token: string, secret: string): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       // Locks the group first, so that no write can slip in while its data is removed.
-      await this.bumpVersion(trx, token);
+      await this.bumpVersion(trx, token, { deleting: true });
       const row = await groupRows.findSecretHash(trx, token);
       if (!row) throw notFound(messages.groupNotFound);
       if (!secretMatches(secret, row.creator_secret_hash)) {

@@ -15,6 +15,8 @@ describe('loadSettings', () => {
       publicOrigin: undefined,
       fcm: undefined,
       trustProxy: false,
+      eventStreamsPerAddress: 50,
+      eventStreamsMax: 5000,
     });
     expect(s.database.kind).toBe('sqlite');
     if (s.database.kind === 'sqlite') {
@@ -36,6 +38,8 @@ describe('loadSettings', () => {
       RATE_LIMIT_JOIN: '7',
       LOG_LEVEL: 'warn',
       TRUST_PROXY: 'true',
+      EVENT_STREAMS_PER_ADDRESS: '4',
+      EVENT_STREAMS_MAX: '100',
     });
     expect(s).toMatchObject({
       port: 3000,
@@ -48,6 +52,8 @@ describe('loadSettings', () => {
       rateLimitJoin: 7,
       logLevel: 'warn',
       trustProxy: true,
+      eventStreamsPerAddress: 4,
+      eventStreamsMax: 100,
     });
   });
 
@@ -66,6 +72,8 @@ describe('loadSettings', () => {
     ['PUBLIC_ORIGIN', 'gastos.example.org', /PUBLIC_ORIGIN/],
     ['PUBLIC_ORIGIN', 'https://example.org/app', /PUBLIC_ORIGIN/],
     ['TRUST_PROXY', 'yes', /TRUST_PROXY/],
+    ['EVENT_STREAMS_PER_ADDRESS', '0', /EVENT_STREAMS_PER_ADDRESS/],
+    ['EVENT_STREAMS_MAX', 'many', /EVENT_STREAMS_MAX/],
     ['FCM_SERVICE_ACCOUNT_FILE', '/nonexistent/account.json', /FCM_SERVICE_ACCOUNT_FILE/],
   ])('refuses %s=%s with a clear message', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);

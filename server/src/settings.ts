@@ -38,6 +38,9 @@ export interface Settings {
   rateLimitCreateGroup: number;
   rateLimitJoin: number;
   trustProxy: boolean;
+  /** Open event streams allowed per client address, and in this process altogether. */
+  eventStreamsPerAddress: number;
+  eventStreamsMax: number;
   logLevel: LogLevel;
   fcm: ServiceAccount | undefined;
 }
@@ -162,6 +165,8 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimitCreateGroup: integer(env, 'RATE_LIMIT_CREATE_GROUP', 30, 1, 1_000_000_000),
     rateLimitJoin: integer(env, 'RATE_LIMIT_JOIN', 120, 1, 1_000_000_000),
     trustProxy: trustProxy === 'true',
+    eventStreamsPerAddress: integer(env, 'EVENT_STREAMS_PER_ADDRESS', 50, 1, 1_000_000),
+    eventStreamsMax: integer(env, 'EVENT_STREAMS_MAX', 5000, 1, 1_000_000),
     logLevel,
     fcm: fcmFile ? readServiceAccount(resolveFrom(process.cwd(), fcmFile)) : undefined,
   };

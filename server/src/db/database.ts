@@ -2,8 +2,23 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
+} from 'kysely';
 import pg from 'pg';
+import {
+  changeChannel,
+  LocalChangeFeed,
+  PostgresChangeFeed,
+  type ChangeFeed,
+} from '../live/change-feed.js';
 import type { DatabaseSettings } from '../settings.js';
 import { StaticMigrationProvider, type Dialect } from './migrations.js';
 import type { Database } from './schema.js';
@@ -13,6 +28,8 @@ export interface Store {
   dialect: Dialect;
   /** The PostgreSQL schema holding the tables, when not the default one. */
   schema?: string;
+  /** Tells the streams of every process about committed changes. */
+  feed: ChangeFeed;
   destroy(): Promise<void>;
 }
 
@@ -27,6 +44,39 @@ const pgTypes = {
   },
 };
 
+/** Hands each commit and rollback to the change feed, which then knows what took effect. */
+class AnnouncingSqliteDriver extends SqliteDriver {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly feed: LocalChangeFeed,
+  ) {
+    super(config);
+  }
+
+  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await super.commitTransaction(connection);
+    this.feed.committed();
+  }
+
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    this.feed.rolledBack();
+    await super.rollbackTransaction(connection);
+  }
+}
+
+class AnnouncingSqliteDialect extends SqliteDialect {
+  constructor(
+    private readonly config: SqliteDialectConfig,
+    private readonly feed: LocalChangeFeed,
+  ) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new AnnouncingSqliteDriver(this.config, this.feed);
+  }
+}
+
 export function openStore(settings: DatabaseSettings): Store {
   if (settings.kind === 'sqlite') {
     mkdirSync(dirname(settings.file), { recursive: true });
@@ -35,8 +85,19 @@ export function openStore(settings: DatabaseSettings): Store {
     connection.pragma('busy_timeout = 5000');
     connection.pragma('synchronous = NORMAL');
     connection.pragma('foreign_keys = ON');
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
-    return { db, dialect: 'sqlite', destroy: () => db.destroy() };
+    const feed = new LocalChangeFeed();
+    const db = new Kysely<Database>({
+      dialect: new AnnouncingSqliteDialect({ database: connection }, feed),
+    });
+    return {
+      db,
+      dialect: 'sqlite',
+      feed,
+      async destroy() {
+        await feed.close();
+        await db.destroy();
+      },
+    };
   }
   if (settings.schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(settings.schema)) {
     throw new Error('invalid schema name');
@@ -48,11 +109,16 @@ export function openStore(settings: DatabaseSettings): Store {
     ...(settings.schema ? { options: `-c search_path=${settings.schema}` } : {}),
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const feed = new PostgresChangeFeed(settings.url, changeChannel(settings.schema));
   return {
     db,
     dialect: 'postgres',
     ...(settings.schema ? { schema: settings.schema } : {}),
-    destroy: () => db.destroy(),
+    feed,
+    async destroy() {
+      await feed.close();
+      await db.destroy();
+    },
   };
 }
 

@@ -23,7 +23,9 @@ export function sendVersioned<T>(
   { version, reply: body }: Versioned<T>,
 ) {
   const etag = `W/"${REPLY_REVISION}-${version}"`;
-  reply.header('etag', etag).header('cache-control', 'private, no-cache');
+  // The version on its own, for clients that compare it with the one their event stream names.
+  reply.header('etag', etag).header('group-version', String(version));
+  reply.header('cache-control', 'private, no-cache');
   const match = request.headers['if-none-match'];
   if (match && match.split(',').some((tag) => tag.trim() === etag)) {
     return reply.code(304).send();
