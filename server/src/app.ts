@@ -15,6 +15,7 @@ import { errorEnvelope, markRefusedUrl } from './plugins/error-envelope.js';
 import { jsonBody } from './plugins/json-body.js';
 import { security } from './plugins/security.js';
 import { staticApp } from './plugins/static-app.js';
+import { textGuard } from './plugins/text-guard.js';
 import { balanceRoutes } from './routes/balances.js';
 import { eventRoutes } from './routes/events.js';
 import { expenseRoutes } from './routes/expenses.js';
@@ -125,6 +126,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   await app.register(compression);
   await app.register(draining);
   await app.register(errorEnvelope);
+  await app.register(textGuard);
 
   const routes = { settings };
   await app.register(healthRoutes);

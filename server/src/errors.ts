@@ -29,6 +29,7 @@ export const messages = {
   internal: 'Ocurrió un error en el servidor. Inténtalo de nuevo más tarde.',
   unavailable: 'El servicio no está disponible en este momento. Inténtalo de nuevo más tarde.',
   badRequest: 'La petición no es válida.',
+  invalidCharacters: 'La petición contiene caracteres no válidos.',
   methodNotAllowed: 'Método no permitido.',
 } as const;
 

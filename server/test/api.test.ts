@@ -140,21 +140,22 @@ describe.each(dialects)('API on %s', (dialect) => {
     const ex = exact.body as ExpenseJson;
     expect(Math.round(ex.splits.reduce((s, x) => s + x.amount * 100, 0))).toBe(1000);
 
-    const negative = await post({
+    // A zero share is the lowest there is; below zero is refused (see the bad-input table).
+    const zero = await post({
       ...base,
       paidById: bruno.id,
-      description: 'Devolución',
+      description: 'Entradas',
       amount: 10,
       splitType: 'EXACT',
       splits: [
-        { participantId: carla.id, amount: 15 },
-        { participantId: ana.id, amount: -5 },
+        { participantId: carla.id, amount: 10 },
+        { participantId: ana.id, amount: 0 },
       ],
     });
-    expect(negative.status).toBe(201);
-    expect((negative.body as ExpenseJson).splits.map((s) => [s.name, s.amount])).toEqual([
-      ['Carla', 15],
-      ['Ana', -5],
+    expect(zero.status).toBe(201);
+    expect((zero.body as ExpenseJson).splits.map((s) => [s.name, s.amount])).toEqual([
+      ['Carla', 10],
+      ['Ana', 0],
     ]);
 
     const percent = await post({
@@ -180,13 +181,13 @@ describe.each(dialects)('API on %s', (dialect) => {
     expect(list.status).toBe(200);
     expect((list.body as ExpenseJson[]).map((e) => e.description)).toEqual([
       'Hotel',
-      'Devolución',
+      'Entradas',
       'Taxi',
       'Cena',
     ]);
     expect((list.body as ExpenseJson[])[3]).toEqual(eq);
 
-    // Ana paid 20 and owes 3.33+3.33(ish)-5+33.33; nets add up to zero.
+    // Ana paid 20 and owes 3.33+3.33(ish)+0+33.33; nets add up to zero.
     const balances = (await t.call('GET', `/groups/${group.token}/balances`)).body as BalancesJson;
     expect(balances.balances.map((b) => b.name)).toEqual(['Ana', 'Bruno', 'Carla']);
     const cents = balances.balances.map((b) => Math.round(b.netAmount * 100));
@@ -197,7 +198,7 @@ describe.each(dialects)('API on %s', (dialect) => {
     const after = await t.call('GET', `/groups/${group.token}/expenses`);
     expect((after.body as ExpenseJson[]).map((e) => e.description)).toEqual([
       'Hotel',
-      'Devolución',
+      'Entradas',
       'Cena',
     ]);
     expect((await t.call('DELETE', `/groups/${group.token}/expenses/${ex.id}`)).status).toBe(404);

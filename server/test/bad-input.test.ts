@@ -125,7 +125,7 @@ const cases: Case[] = [
     path: () => groups,
     body: () => ({ name: '   ', currency: 'EUR' }),
     status: 400,
-    message: m.groupName,
+    message: m.emptyName,
   },
   {
     name: 'group name 81 characters',
@@ -257,7 +257,7 @@ const cases: Case[] = [
     path: members,
     body: () => ({ name: ' \t ' }),
     status: 400,
-    message: m.participantName,
+    message: m.emptyName,
   },
   {
     name: 'participant name 41 characters',
@@ -800,6 +800,136 @@ const cases: Case[] = [
     status: 404,
     message: messages.participantNotFound,
   },
+  // text no database can store, in every place a request carries text
+  ...(
+    [
+      ['NUL', '\u0000'],
+      ['lone high surrogate', '\ud800'],
+      ['lone low surrogate', '\udc00'],
+    ] as const
+  ).flatMap(([what, bad]): Case[] =>
+    (
+      [
+        ['group name', () => groups, () => ({ name: `Viaje${bad}`, currency: 'EUR' })],
+        ['currency', () => groups, () => ({ name: 'Viaje', currency: `EU${bad}` })],
+        ['member name', members, () => ({ name: bad })],
+        ['description', expenses, (c) => expense(c, { description: `Cena${bad}` })],
+        ['category', expenses, (c) => expense(c, { category: bad })],
+        ['payer id', expenses, (c) => expense(c, { paidById: bad })],
+        ['id in participantIds', expenses, (c) => expense(c, { participantIds: [c.a, bad] })],
+        [
+          'id in exact splits',
+          expenses,
+          (c) => ({ ...exact(c, [10]), splits: [{ participantId: bad, amount: 10 }] }),
+        ],
+        [
+          'payer id of a payment',
+          settlements,
+          (c) => ({ fromParticipantId: bad, toParticipantId: c.b, amount: 5 }),
+        ],
+        [
+          'receiver id of a payment',
+          settlements,
+          (c) => ({ fromParticipantId: c.a, toParticipantId: bad, amount: 5 }),
+        ],
+        ['object key', settlements, (c) => ({ [bad]: 1, fromParticipantId: c.a })],
+        ['push token', pushOf, () => ({ pushToken: `abc${bad}` })],
+      ] as [string, (c: Context) => string, (c: Context) => unknown][]
+    ).map(([where, path, body]) => ({
+      name: `${what} in ${where}`,
+      method: 'POST',
+      path,
+      body,
+      status: 400,
+      message: messages.invalidCharacters,
+    })),
+  ),
+  {
+    name: 'deeply nested body',
+    method: 'POST',
+    path: () => groups,
+    raw: { payload: `{"currency":"EUR","name":${'['.repeat(30_000)}${']'.repeat(30_000)}}` },
+    status: 400,
+    message: m.groupName,
+  },
+  {
+    name: 'NUL in the group creator secret',
+    method: 'DELETE',
+    path: (c) => `/groups/${c.token}`,
+    body: (c) => ({ creatorSecret: `${c.secret}\u0000` }),
+    status: 400,
+    message: messages.invalidCharacters,
+  },
+  {
+    name: 'NUL in a path id',
+    method: 'DELETE',
+    path: (c) => `/groups/${c.token}/expenses/%00`,
+    status: 400,
+    message: messages.invalidCharacters,
+  },
+  {
+    name: 'NUL in the query string',
+    method: 'GET',
+    path: (c) => `/groups/${c.token}/balances?x=%00`,
+    status: 400,
+    message: messages.invalidCharacters,
+  },
+  // names that show nothing
+  ...(
+    [
+      ['zero-width characters', '\u200b\u200c\u200d\u2060\ufeff'],
+      ['bidirectional controls', '\u202e\u202d\u2066\u200f'],
+      ['blanks and a soft hyphen', '\u00a0\u00ad\u3000'],
+    ] as const
+  ).flatMap(([what, name]): Case[] => [
+    {
+      name: `group name of ${what}`,
+      method: 'POST',
+      path: () => groups,
+      body: () => ({ name, currency: 'EUR' }),
+      status: 400,
+      message: m.emptyName,
+    },
+    {
+      name: `member name of ${what}`,
+      method: 'POST',
+      path: members,
+      body: () => ({ name }),
+      status: 400,
+      message: m.emptyName,
+    },
+  ]),
+  // shares below zero, which would let the others' shares pass the total
+  ...(
+    [
+      ['a million each way', [1000010, -1000000]],
+      ['one cent below zero', [10.01, -0.01]],
+    ] as const
+  ).map(([what, shares]): Case => ({
+    name: `negative exact share: ${what}`,
+    method: 'POST',
+    path: expenses,
+    body: (c) => exact(c, [...shares]),
+    status: 400,
+    message: m.exactNegative,
+  })),
+  ...(
+    [
+      [150, -50],
+      [100.01, -0.01],
+    ] as const
+  ).map((percents): Case => ({
+    name: `negative percentage ${JSON.stringify(percents)}`,
+    method: 'POST',
+    path: expenses,
+    body: (c) =>
+      expense(c, {
+        splitType: 'PERCENT',
+        splits: percents.map((percent, i) => ({ participantId: [c.a, c.b][i], percent })),
+      }),
+    status: 400,
+    message: m.percentNegative,
+  })),
 ];
 
 describe.each(dialects)('bad input on %s', (dialect) => {

@@ -2,6 +2,7 @@
 // anything touches the database: what needs arithmetic or decoding is checked here.
 import { badRequest } from '../errors.js';
 import { toHundredths } from './money.js';
+import { hasVisibleCharacter, normaliseName } from './names.js';
 import { checkPicture } from './picture.js';
 
 export const inputMessages = {
@@ -10,6 +11,7 @@ export const inputMessages = {
   picture: 'La imagen debe ser una foto JPEG, PNG o WebP válida.',
   pictureTooLarge: 'La imagen es demasiado grande.',
   participantName: 'El nombre debe tener entre 1 y 40 caracteres.',
+  emptyName: 'El nombre no puede estar vacío.',
   description: 'La descripción debe tener entre 1 y 120 caracteres.',
   category: 'La categoría debe tener entre 1 y 40 caracteres.',
   amount: 'Ingresa un monto válido: un número positivo con hasta dos decimales.',
@@ -20,8 +22,10 @@ export const inputMessages = {
   duplicateMember: 'Una persona aparece más de una vez en la división.',
   exactShare: 'Cada monto exacto debe ser un número válido.',
   exactSum: 'Los montos exactos deben sumar el total del gasto.',
+  exactNegative: 'Los montos exactos no pueden ser negativos.',
   percentShare: 'Cada porcentaje debe ser un número válido.',
   percentSum: 'Los porcentajes deben sumar 100%.',
+  percentNegative: 'Los porcentajes no pueden ser negativos.',
   settlementFrom: 'Indica quién realiza el pago.',
   settlementTo: 'Indica quién recibe el pago.',
   settlementSame: 'Quien paga y quien recibe deben ser personas distintas.',
@@ -48,6 +52,13 @@ function text(value: string, min: number, max: number, message: string): string 
   return trimmed;
 }
 
+/** A group or member name: stored without bidirectional controls, refused when nothing shows. */
+function nameOf(value: string, max: number, message: string): string {
+  const normalised = normaliseName(value);
+  if (!hasVisibleCharacter(normalised)) throw badRequest(inputMessages.emptyName);
+  return text(normalised, 1, max, message);
+}
+
 /** An amount the schema let through as a positive number within the limit, in hundredths. */
 function hundredths(value: number, message: string): number {
   const result = toHundredths(value);
@@ -68,7 +79,7 @@ export interface NewGroup {
 }
 
 export function parseNewGroup(body: NewGroupBody): NewGroup {
-  const name = text(body.name, 1, 80, inputMessages.groupName);
+  const name = nameOf(body.name, 80, inputMessages.groupName);
   const imageDataUrl = body.imageDataUrl ?? null;
   if (imageDataUrl !== null) {
     const check = checkPicture(imageDataUrl);
@@ -79,7 +90,7 @@ export function parseNewGroup(body: NewGroupBody): NewGroup {
 }
 
 export function parseParticipantName(body: { name: string }): string {
-  return text(body.name, 1, 40, inputMessages.participantName);
+  return nameOf(body.name, 40, inputMessages.participantName);
 }
 
 export type NewExpenseBody = {
@@ -123,6 +134,10 @@ export function parseNewExpense(body: NewExpenseBody): NewExpense {
   const exact = body.splitType === 'EXACT';
   const values = exact ? body.splits.map((s) => s.amount) : body.splits.map((s) => s.percent);
   const participantIds = distinct(body.splits.map((s) => s.participantId));
+  // A negative share would let the others' shares grow past the total.
+  if (values.some((value) => value < 0)) {
+    throw badRequest(exact ? inputMessages.exactNegative : inputMessages.percentNegative);
+  }
   // Same tolerance and order of addition as the client's check.
   const sum = values.reduce((acc, value) => acc + value, 0);
   if (Math.abs(sum - (exact ? body.amount : 100)) > CLOSE_ENOUGH) {
