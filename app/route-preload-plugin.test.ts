@@ -1,20 +1,28 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { dropEarlyReads, takeEarlyRead } from './src/early-reads';
 import { preloadScript } from './route-preload-plugin';
 
 const token = '0123456789abcdef'.repeat(4);
 
-/** Runs the emitted script at `address` and lists the preload links it added. */
+/** Runs the emitted script at `address`: the chunk links it added and the reads it started. */
 function linksAt(address: string, apiOrigin = ''): string[] {
   window.history.replaceState(null, '', address);
+  const fetched = vi.fn((_url: string) => new Promise<Response>(() => {}));
+  vi.stubGlobal('fetch', fetched);
   new Function(preloadScript(['/assets/group-screen.js'], apiOrigin))();
-  return [...document.head.querySelectorAll('link')].map(
-    (link) => `${link.rel} ${new URL(link.href).pathname}`,
-  );
+  return [
+    ...[...document.head.querySelectorAll('link')].map(
+      (link) => `${link.rel} ${new URL(link.href).pathname}`,
+    ),
+    ...fetched.mock.calls.map(([url]) => `read ${new URL(url).pathname}`),
+  ];
 }
 
 afterEach(() => {
   document.head.querySelectorAll('link').forEach((link) => link.remove());
   localStorage.clear();
+  dropEarlyReads();
+  vi.unstubAllGlobals();
 });
 
 describe('route preload script', () => {
@@ -23,7 +31,7 @@ describe('route preload script', () => {
     (address) => {
       expect(linksAt(address)).toEqual([
         'modulepreload /assets/group-screen.js',
-        `preload /api/groups/${token}`,
+        `read /api/groups/${token}`,
       ]);
     },
   );
@@ -32,17 +40,17 @@ describe('route preload script', () => {
     localStorage.setItem(`parvix:identity:${token}`, '{"id":"p1","name":"Ana"}');
     expect(linksAt(`/g/${token}`)).toEqual([
       'modulepreload /assets/group-screen.js',
-      `preload /api/groups/${token}`,
-      `preload /api/groups/${token}/expenses`,
-      `preload /api/groups/${token}/balances`,
+      `read /api/groups/${token}`,
+      `read /api/groups/${token}/expenses`,
+      `read /api/groups/${token}/balances`,
     ]);
   });
 
-  it('reads from the configured server origin', () => {
+  it('reads from the configured server origin and leaves each reply for the app', () => {
     linksAt(`/g/${token}`, 'https://api.example.org');
-    expect(document.head.querySelector('link[rel="preload"]')!.getAttribute('href')).toBe(
-      `https://api.example.org/api/groups/${token}`,
-    );
+    const url = `https://api.example.org/api/groups/${token}`;
+    expect(takeEarlyRead(url)).toBeInstanceOf(Promise);
+    expect(takeEarlyRead(url)).toBeUndefined();
   });
 
   // Whatever the router sends to the home page starts nothing.

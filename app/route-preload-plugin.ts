@@ -1,8 +1,10 @@
 // Opening a group link would otherwise be a chain of round trips: page, entry script,
 // group page chunks, then the group and its lists. This emits a tiny script, loaded
 // beside the entry, that starts the chunks and the first API reads at once when the
-// address is a group link, so they travel in parallel with the entry script.
+// address is a group link, so they travel in parallel with the entry script. The replies
+// wait in a global for the app's first load to take (src/early-reads.ts).
 import type { Plugin } from 'vite';
+import { earlyReadsGlobal, memberEarlyReadPaths } from './src/early-reads';
 
 const pageModule = '/src/screens/group-screen/group-screen.tsx';
 export const routePreloadFile = 'route-preload.js';
@@ -14,24 +16,26 @@ export function preloadScript(chunks: string[], apiOrigin: string): string {
   if (!m) return;
   var token = m[1];
   var api = (${JSON.stringify(apiOrigin)} || location.origin) + '/api/groups/' + token;
-  function add(rel, href, as) {
+  ${JSON.stringify(chunks)}.forEach(function (href) {
     var link = document.createElement('link');
-    link.rel = rel;
+    link.rel = 'modulepreload';
     link.href = href;
-    if (as) {
-      link.as = as;
-      link.crossOrigin = 'anonymous';
-    }
     document.head.appendChild(link);
+  });
+  if (typeof fetch !== 'function') return;
+  var reads = (window[${JSON.stringify(earlyReadsGlobal)}] = {});
+  function read(url) {
+    var reply = fetch(url, { credentials: 'same-origin' });
+    // Looked at by the app later; a failure here is its to report.
+    reply.catch(function () {});
+    reads[url] = reply;
   }
-  ${JSON.stringify(chunks)}.forEach(function (href) { add('modulepreload', href); });
-  add('preload', api, 'fetch');
+  read(api);
   // The lists are read right after the group only on a device that already joined.
   var member = false;
   try { member = localStorage.getItem('parvix:identity:' + token) !== null; } catch (e) {}
   if (member) {
-    add('preload', api + '/expenses', 'fetch');
-    add('preload', api + '/balances', 'fetch');
+    ${JSON.stringify(memberEarlyReadPaths)}.forEach(function (path) { read(api + path); });
   }
 })();
 `;

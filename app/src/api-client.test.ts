@@ -5,6 +5,7 @@ import { createServer as createHttpServer, type IncomingHttpHeaders, type Server
 import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient, ApiException, pathSegment, type NewExpenseBody } from './api-client';
+import { dropEarlyReads, earlyReadsGlobal } from './early-reads';
 import { RecordFormatError, RecordTypeError } from './models';
 
 interface Received {
@@ -321,11 +322,22 @@ describe('reply decoding', () => {
     reply = json(200, [expense, 'oops']);
     expect(await failure(client().listExpenses(token))).toBeInstanceOf(RecordTypeError);
 
-    reply = json(200, { balances: [{ participantId: 'p1', name: 'Ana', netAmount: -3 }] });
+    reply = json(200, {
+      balances: [{ participantId: 'p1', name: 'Ana', netAmount: -3 }],
+      settleUp: [],
+    });
     expect(await client().getBalances(token)).toEqual({
       balances: [{ participantId: 'p1', name: 'Ana', netAmount: -3 }],
       settleUp: [],
     });
+    reply = { status: 200, headers: { 'Content-Type': 'application/json' }, body: '{}' };
+    expect(await failure(client().getBalances(token))).toBeInstanceOf(RecordTypeError);
+    reply = {
+      status: 200,
+      headers: { 'Content-Type': 'application/json' },
+      body: `[${JSON.stringify(expense).replace(/"amount":[^,]+/, '"amount":1e400')}]`,
+    };
+    expect(await failure(client().listExpenses(token))).toBeInstanceOf(RecordFormatError);
 
     reply = json(200, { ...groupJson, createdAt: 'ayer' });
     expect(await failure(client().getGroup(token))).toBeInstanceOf(RecordFormatError);
@@ -480,5 +492,34 @@ describe('204 and transport failures', () => {
     } finally {
       await new Promise((done) => redirecting.close(done));
     }
+  });
+});
+
+describe('replies read before the app ran', () => {
+  const early = (reads: Record<string, Promise<Response>>) =>
+    Object.assign(globalThis, { [earlyReadsGlobal]: reads });
+  const groupUrl = () => `${origin}/api/groups/${token}`;
+
+  it('takes an early reply once; the next read of the address goes to the network', async () => {
+    const failed = Promise.reject(new TypeError('Failed to fetch'));
+    failed.catch(() => undefined);
+    early({ [groupUrl()]: failed });
+    reply = json(200, groupJson);
+    expect(await failure(client().getGroup(token))).toMatchObject({
+      message: 'No se pudo conectar con el servidor.',
+    });
+    expect(received).toEqual([]);
+    expect((await client().getGroup(token)).name).toBe('Viaje');
+    expect(received).toHaveLength(1);
+  });
+
+  it('reads through an early reply, and never once they are dropped', async () => {
+    const stale = () => Promise.resolve(Response.json({ ...groupJson, name: 'Antes' }));
+    early({ [groupUrl()]: stale() });
+    expect((await client().getGroup(token)).name).toBe('Antes');
+    early({ [groupUrl()]: stale() });
+    dropEarlyReads();
+    reply = json(200, groupJson);
+    expect((await client().getGroup(token)).name).toBe('Viaje');
   });
 });

@@ -2,6 +2,7 @@
 // records, every failure of the exchange turned into a sentence the user can read.
 import { decodeBytes, replyEncoding } from './charset';
 import { apiBase } from './config';
+import { takeEarlyRead } from './early-reads';
 import { Balances, Expense, Group, Participant, RecordTypeError, type JsonObject } from './models';
 
 export const connectionFailedMessage = 'No se pudo conectar con el servidor.';
@@ -124,7 +125,8 @@ export class ApiClient {
         init.headers = { 'Content-Type': 'application/json' };
         init.body = encodeBody(body ?? {}) as BodyInit;
       }
-      reply = await fetch(url, init);
+      const early = method === 'GET' ? takeEarlyRead(url.href) : undefined;
+      reply = await (early ?? fetch(url, init));
       if (reply.status === 204) {
         // The body of a 204 is never looked at; drop it so the connection is freed.
         void reply.body?.cancel().catch(() => undefined);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  BalanceEntry,
   Balances,
   Expense,
   ExpenseSplit,
@@ -96,8 +97,7 @@ describe('decoding', () => {
     });
     expect(Group.fromJson({ ...group, participants: null }).participants).toEqual([]);
     expect(Expense.fromJson(without(expense, 'splits')).splits).toEqual([]);
-    expect(Balances.fromJson({})).toEqual(Balances.empty());
-    expect(Balances.fromJson({ balances: null, settleUp: null })).toEqual({
+    expect(Balances.fromJson({ balances: [], settleUp: [] })).toEqual({
       balances: [],
       settleUp: [],
     });
@@ -132,6 +132,9 @@ describe('decoding', () => {
       Balances.fromJson,
       { balances: [{ participantId: 'p', name: 'A' }] },
     ],
+    ['balances of {}', Balances.fromJson, {}],
+    ['balances without settleUp', Balances.fromJson, { balances: [] }],
+    ['balances with null lists', Balances.fromJson, { balances: null, settleUp: null }],
     ['settle-up with from as a text', SettleTransaction.fromJson, { ...settle, from: 'p1' }],
     ['settle-up with to missing', SettleTransaction.fromJson, without(settle, 'to')],
     [
@@ -150,6 +153,29 @@ describe('decoding', () => {
   ];
   it.each(typeFailures)('fails a %s', (_name, decode, json) => {
     expect(() => decode(json)).toThrow(RecordTypeError);
+  });
+
+  // Numbers JSON.parse hands over but the screen cannot show as sent.
+  it.each([
+    ['an expense of 1e400', Expense.fromJson, { ...expense, amount: JSON.parse('1e400') }],
+    ['a negative infinite split', ExpenseSplit.fromJson, { ...split, amount: -Infinity }],
+    ['a NaN percent', ExpenseSplit.fromJson, { ...split, percent: NaN }],
+    ['an expense of 2^53', Expense.fromJson, { ...expense, amount: 2 ** 53 }],
+    [
+      'a net amount past -2^53',
+      BalanceEntry.fromJson,
+      { participantId: 'p', name: 'A', netAmount: JSON.parse('-9007199254740993') },
+    ],
+    ['a settle-up of 1e300', SettleTransaction.fromJson, { ...settle, amount: 1e300 }],
+  ] as [string, Decoder, JsonObject][])('fails %s with a format error', (_n, decode, json) => {
+    expect(() => decode(json)).toThrow(RecordFormatError);
+  });
+
+  it('keeps the largest exact integer and small fractions', () => {
+    const largest = Number.MAX_SAFE_INTEGER;
+    expect(Expense.fromJson({ ...expense, amount: largest }).amount).toBe(largest);
+    expect(Expense.fromJson({ ...expense, amount: -largest }).amount).toBe(-largest);
+    expect(ExpenseSplit.fromJson({ ...split, amount: 1e-300 }).amount).toBe(1e-300);
   });
 
   it('fails a record whose date does not parse with a format error', () => {

@@ -8,7 +8,7 @@ export class RecordTypeError extends TypeError {
   override name = 'RecordTypeError';
 }
 
-/** A member has the right type but unparsable content (a date). */
+/** A member has the right type but content that cannot be used (a date, a number). */
 export class RecordFormatError extends Error {
   override name = 'RecordFormatError';
 }
@@ -35,22 +35,43 @@ function optionalText(json: JsonObject, member: string): string | undefined {
   return value;
 }
 
+/**
+ * A number that can be shown as it was sent: JSON.parse turns 1e400 into Infinity, and an
+ * integer past 2^53 arrives already rounded to a neighbour.
+ */
+function exactNumber(value: number, member: string): number {
+  if (!Number.isFinite(value) || (Number.isInteger(value) && !Number.isSafeInteger(value))) {
+    throw new RecordFormatError(`"${member}": not an exact finite number`);
+  }
+  return value;
+}
+
 function requiredNumber(json: JsonObject, member: string): number {
   const value = json[member];
   if (typeof value !== 'number') throw new RecordTypeError(`"${member}": expected a number`);
-  return value;
+  return exactNumber(value, member);
 }
 
 function optionalNumber(json: JsonObject, member: string): number | undefined {
   const value = json[member];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'number') throw new RecordTypeError(`"${member}": expected a number`);
-  return value;
+  return exactNumber(value, member);
 }
 
 function listOf<T>(json: JsonObject, member: string, decode: (element: JsonObject) => T): T[] {
   const value = json[member];
   if (value === undefined || value === null) return [];
+  return requiredList(json, member, decode);
+}
+
+/** A list the record cannot do without: a missing one is not an empty one. */
+function requiredList<T>(
+  json: JsonObject,
+  member: string,
+  decode: (element: JsonObject) => T,
+): T[] {
+  const value = json[member];
   if (!Array.isArray(value)) throw new RecordTypeError(`"${member}": expected an array`);
   return value.map((element) => decode(asObject(element, `"${member}" element`)));
 }
@@ -230,9 +251,10 @@ export interface Balances {
 export const Balances = {
   fromJson(json: JsonObject): Balances {
     const o = asObject(json, 'balances');
+    // "{}" would otherwise read as a group where nobody owes anything.
     return {
-      balances: listOf(o, 'balances', BalanceEntry.fromJson),
-      settleUp: listOf(o, 'settleUp', SettleTransaction.fromJson),
+      balances: requiredList(o, 'balances', BalanceEntry.fromJson),
+      settleUp: requiredList(o, 'settleUp', SettleTransaction.fromJson),
     };
   },
   empty(): Balances {

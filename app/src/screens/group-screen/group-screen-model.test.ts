@@ -1,7 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api-client';
 import type { Balances, Expense, Group } from '../../models';
-import { displayOf, GroupScreenModel, type GroupScreenServices } from './group-screen-model';
+import {
+  displayOf,
+  GroupScreenModel,
+  refreshFailedNotice,
+  type GroupScreenServices,
+} from './group-screen-model';
 
 const token = 'a'.repeat(64);
 const ana = { id: 'p-ana', name: 'Ana' };
@@ -46,6 +51,7 @@ function fakeServices(overrides: Partial<GroupScreenServices> = {}) {
     registerForPushNotifications: vi.fn(async () => {}),
     confirmDeleteGroup: vi.fn(async () => true),
     showNotice: vi.fn(),
+    dropEarlyReads: vi.fn(),
     clearAndOpenHome: vi.fn(),
   } satisfies GroupScreenServices;
   return { ...defaults, ...overrides } as typeof defaults;
@@ -136,16 +142,39 @@ describe('opening a group', () => {
     await vi.waitFor(() => expect(displayOf(model.getState()).kind).toBe('workspace'));
   });
 
-  it('a failed reload gives empty sections without a notice', async () => {
-    const services = fakeServices({
-      getBalances: vi.fn(async () => {
-        throw new ApiException('Error 500', 500);
-      }),
-    });
+  it.each([
+    ['the expense list', 'listExpenses', new ApiException('Error 503', 503), 'Error 503'],
+    ['the balances', 'getBalances', new TypeError('bad'), 'No se pudo cargar el grupo.'],
+  ] as const)(
+    '%s failing shows the retry view, not empty sections',
+    async (_l, read, failure, text) => {
+      const services = fakeServices();
+      services[read].mockRejectedValueOnce(failure);
+      const model = await loaded(services);
+      expect(displayOf(model.getState())).toEqual({ kind: 'loadFailed', message: text });
+      expect(services.showNotice).not.toHaveBeenCalled();
+      model.retry();
+      await vi.waitFor(() => expect(displayOf(model.getState()).kind).toBe('workspace'));
+      expect(model.getState().expenses).toEqual([expense]);
+      expect(services.getGroup).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it('a list answering 404 means the group is gone', async () => {
+    const services = fakeServices();
+    services.getBalances.mockRejectedValueOnce(new ApiException('Grupo no encontrado', 404));
     const model = await loaded(services);
-    expect(model.getState().expenses).toEqual([]);
-    expect(model.getState().balances).toEqual({ balances: [], settleUp: [] });
-    expect(services.showNotice).not.toHaveBeenCalled();
+    expect(displayOf(model.getState()).kind).toBe('notFound');
+    expect(services.removeRecent).toHaveBeenCalledWith(token);
+  });
+
+  it.each([
+    ['succeeds', fakeServices()],
+    ['fails', fakeServices({ getGroup: vi.fn(async () => Promise.reject(new TypeError('x'))) })],
+  ])('drops the early replies once the first load %s', async (_l, services) => {
+    const model = await loaded(services);
+    expect(services.dropEarlyReads).toHaveBeenCalledTimes(1);
+    model.detach();
   });
 
   it('after the screen closed the visit is recorded but nothing else happens', async () => {
@@ -177,6 +206,19 @@ describe('opening a group', () => {
 });
 
 describe('reloading', () => {
+  it('a failed reload keeps what is shown and says so', async () => {
+    const services = fakeServices();
+    const model = await loaded(services);
+    services.listExpenses.mockRejectedValueOnce(new ApiException('Error 500', 500));
+    await model.refreshData();
+    expect(services.showNotice).toHaveBeenCalledWith(refreshFailedNotice);
+    expect(displayOf(model.getState())).toMatchObject({
+      kind: 'workspace',
+      expenses: [expense],
+      balances,
+    });
+  });
+
   it('the last reload to finish wins', async () => {
     const services = fakeServices();
     const model = await loaded(services);
@@ -217,6 +259,14 @@ describe('joining', () => {
     expect(model.getState().group).toBe(group);
     expect(model.getState().notFound).toBe(false);
     expect(displayOf(model.getState()).kind).toBe('workspace');
+  });
+
+  it('lists that cannot be read after joining give the retry view', async () => {
+    const services = fakeServices({ getIdentity: vi.fn(async () => undefined) });
+    const model = await loaded(services);
+    services.getBalances.mockRejectedValueOnce(new ApiException('Error 502', 502));
+    await model.completeJoin(luis);
+    expect(displayOf(model.getState())).toEqual({ kind: 'loadFailed', message: 'Error 502' });
   });
 
   it('keeps the creator secret read while opening, for a device that had no identity', async () => {

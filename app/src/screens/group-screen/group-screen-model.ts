@@ -1,8 +1,9 @@
 // The group screen's data and the steps that load and change it, kept apart from the
 // views. Every step after an awaited call first checks that the screen is still shown.
 import type { Balances, Expense, Group, Identity, Participant } from '../../models';
-import { Balances as BalancesRecord } from '../../models';
 import { classifyGroupLoadFailure, failureText } from './failure-text';
+
+export const refreshFailedNotice = 'No se pudo actualizar el grupo. Revisa tu conexión.';
 
 export interface GroupScreenState {
   /** A load is under way: the first one, a retry, or the one after a join. */
@@ -67,8 +68,32 @@ export interface GroupScreenServices {
   registerForPushNotifications(token: string, participantId: string): Promise<void>;
   confirmDeleteGroup(groupName: string): Promise<boolean>;
   showNotice(text: string): void;
+  /** Forgets the replies read before the app ran, so later reads go to the network. */
+  dropEarlyReads(): void;
   /** Leaves for the start page so that no page of this group can be gone back to. */
   clearAndOpenHome(): void;
+}
+
+/**
+ * Every read a member's workspace shows besides the group, started together. The first
+ * load and each refresh take them only when all arrived, so a new read is one more line
+ * here and one more field of the state.
+ */
+function startWorkspaceReads(services: GroupScreenServices, token: string) {
+  return {
+    expenses: services.listExpenses(token),
+    balances: services.getBalances(token),
+  };
+}
+
+type WorkspaceReads = ReturnType<typeof startWorkspaceReads>;
+export type WorkspaceData = { [K in keyof WorkspaceReads]: Awaited<WorkspaceReads[K]> };
+
+/** All the results, or the first failure: a workspace is never shown with a read missing. */
+async function allArrived(reads: WorkspaceReads): Promise<WorkspaceData> {
+  const names = Object.keys(reads) as (keyof WorkspaceReads)[];
+  const values = await Promise.all(names.map((name) => reads[name]));
+  return Object.fromEntries(names.map((name, i) => [name, values[i]])) as WorkspaceData;
 }
 
 async function orAbsent<T>(read: Promise<T | undefined>): Promise<T | undefined> {
@@ -120,68 +145,97 @@ export class GroupScreenModel {
   }
 
   async init(): Promise<void> {
+    try {
+      await this.load();
+    } finally {
+      // Replies fetched before the app ran belong to this first load only.
+      this.services.dropEarlyReads();
+    }
+  }
+
+  private async load(): Promise<void> {
     const { token, services } = this;
     this.update({ loading: true });
     let group: Group;
     try {
       group = await services.getGroup(token);
     } catch (error) {
-      const failure = classifyGroupLoadFailure(error);
-      if (failure.kind === 'missing') {
-        await orAbsent(services.removeRecent(token));
-        if (this.shown) this.update({ notFound: true, loading: false });
-      } else if (this.shown) {
-        this.update({ loadError: failure.message, loading: false });
-      }
+      await this.failLoad(error);
       return;
     }
     await orAbsent(services.upsertRecent(token, group.name, group.imageDataUrl));
     const identity = await orAbsent(services.getIdentity(token));
     const isMember = identity !== undefined && group.participants.some((p) => p.id === identity.id);
     // A member's lists are read while the creator secret is looked up.
-    let data: Pick<GroupScreenState, 'expenses' | 'balances'> | undefined;
-    const reading = isMember && this.shown ? this.readData() : undefined;
-    void reading?.then((read) => (data = read));
+    let settled: { data: WorkspaceData } | { error: unknown } | undefined;
+    const reading = isMember && this.shown ? this.readWorkspace() : undefined;
+    reading?.then(
+      (data) => (settled = { data }),
+      (error: unknown) => (settled = { error }),
+    );
     const creatorSecret = await orAbsent(services.getCreatorSecret(token));
     if (!this.shown) return;
-    if (isMember && reading) {
-      services.registerForPushNotifications(token, identity.id).catch(() => undefined);
-      // Lists already here go on screen with the group at once, without a loading step.
-      if (data) {
-        this.update({ group, identity, creatorSecret, ...data, loading: false });
-        return;
-      }
-      this.update({ group, identity, creatorSecret });
-      const read = await reading;
-      if (this.shown) this.update({ ...read, loading: false });
-    } else {
+    if (!isMember || !reading) {
       this.update({ group, creatorSecret, needsName: true, loading: false });
+      return;
+    }
+    services.registerForPushNotifications(token, identity.id).catch(() => undefined);
+    // Lists already here go on screen with the group at once, without a loading step.
+    if (settled && 'data' in settled) {
+      this.update({ group, identity, creatorSecret, ...settled.data, loading: false });
+      return;
+    }
+    this.update({ group, identity, creatorSecret });
+    await this.finishLoad(reading);
+  }
+
+  /** Shows the workspace once every read arrived, or the failure with a way to retry. */
+  private async finishLoad(reading: Promise<WorkspaceData>): Promise<void> {
+    let data: WorkspaceData;
+    try {
+      data = await reading;
+    } catch (error) {
+      await this.failLoad(error);
+      return;
+    }
+    if (this.shown) this.update({ ...data, loading: false });
+  }
+
+  private async failLoad(error: unknown): Promise<void> {
+    const failure = classifyGroupLoadFailure(error);
+    if (failure.kind === 'missing') {
+      await orAbsent(this.services.removeRecent(this.token));
+      if (this.shown) this.update({ notFound: true, loading: false });
+    } else if (this.shown) {
+      this.update({ loadError: failure.message, loading: false });
     }
   }
 
-  /** Runs the first load again after it failed for a reason other than a missing group. */
+  /** Runs the first load again, every read of it from the network, after it failed. */
   retry = (): void => {
     if (!this.shown || this.state.loadError === undefined) return;
-    this.update({ loadError: undefined, loading: true });
+    // Back to a bare start: nothing of the failed attempt stays on screen.
+    this.state = { ...initialGroupScreenState, section: this.state.section };
     void this.init();
   };
 
-  /** Reloads expenses and balances together; never fails. The last to finish wins. */
+  /**
+   * Reloads the workspace's lists after a change; never fails. A failure keeps what is
+   * shown and says so. The last reload to finish wins.
+   */
   refreshData = async (): Promise<void> => {
-    const read = await this.readData();
-    if (this.shown) this.update(read);
+    let data: WorkspaceData;
+    try {
+      data = await this.readWorkspace();
+    } catch {
+      if (this.shown) this.services.showNotice(refreshFailedNotice);
+      return;
+    }
+    if (this.shown) this.update(data);
   };
 
-  /** Expenses and balances together, or both empty when either read failed; never fails. */
-  private async readData(): Promise<Pick<GroupScreenState, 'expenses' | 'balances'>> {
-    const [expenses, balances] = await Promise.allSettled([
-      this.services.listExpenses(this.token),
-      this.services.getBalances(this.token),
-    ]);
-    if (expenses.status === 'fulfilled' && balances.status === 'fulfilled') {
-      return { expenses: expenses.value, balances: balances.value };
-    }
-    return { expenses: [], balances: BalancesRecord.empty() };
+  private readWorkspace(): Promise<WorkspaceData> {
+    return allArrived(startWorkspaceReads(this.services, this.token));
   }
 
   /** The name picker's follow-up once the server has created the participant. */
@@ -199,8 +253,7 @@ export class GroupScreenModel {
     } catch {
       // The group already shown stays; its member list catches up on the next visit.
     }
-    await this.refreshData();
-    if (this.shown) this.update({ loading: false });
+    await this.finishLoad(this.readWorkspace());
   };
 
   selectSection = (index: number): void => {

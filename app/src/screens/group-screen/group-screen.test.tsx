@@ -108,21 +108,53 @@ describe('opening a group', () => {
     expect(screen.queryByRole('button', { name: 'Copiar enlace' })).not.toBeInTheDocument();
   });
 
-  it('a failed reload opens the workspace with empty sections and no notice', async () => {
+  // The workspace opens only with every first read; whichever one fails, the retry view
+  // shows its sentence and the retry asks for all of them again.
+  it.each([
+    ['the group', '', () => new HttpResponse('<html>', { status: 500 }), 'Error 500'],
+    [
+      'the expense list',
+      '/expenses',
+      () => HttpResponse.error(),
+      'No se pudo conectar con el servidor.',
+    ],
+    [
+      'the balances',
+      '/balances',
+      () =>
+        HttpResponse.json(
+          { error: { message: 'El servidor se está reiniciando.' } },
+          { status: 503 },
+        ),
+      'El servidor se está reiniciando.',
+    ],
+    ['balances of {}', '/balances', () => HttpResponse.json({}), 'No se pudo cargar el grupo.'],
+    [
+      'an unreadable list',
+      '/expenses',
+      () => new HttpResponse('[{"id":', { headers: { 'Content-Type': 'application/json' } }),
+      'No se pudo cargar el grupo.',
+    ],
+  ])('when %s fails, retrying shows the group with its data', async (_l, path, reply, text) => {
     serveGroup();
-    server.use(
-      http.get(`${api()}/groups/${token}/balances`, () => new HttpResponse(null, { status: 500 })),
-    );
+    const asked: string[] = [];
+    server.events.on('request:start', ({ request }) => {
+      asked.push(new URL(request.url).pathname.replace(`/api/groups/${token}`, '') || '/');
+    });
+    server.use(http.get(`${api()}/groups/${token}${path}`, reply, { once: true }));
     await rememberMember();
     const { user } = renderScreen();
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Copiar enlace' })).not.toBeInTheDocument();
+    asked.length = 0;
+    await user.click(screen.getByRole('button', { name: 'Reintentar' }));
     await workspaceShown();
+    server.events.removeAllListeners();
+    expect(asked.sort()).toEqual(['/', '/balances', '/expenses']);
     await user.click(screen.getByRole('button', { name: 'Gastos' }));
-    expect(
-      visibleSection().getByText('Todavía no hay gastos. Toca “+” para agregar el primero.'),
-    ).toBeInTheDocument();
+    expect(visibleSection().getByText('Cena en Alfama')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Balances' }));
-    expect(visibleSection().getByText('Nadie le debe nada a nadie')).toBeInTheDocument();
-    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(visibleSection().getByText('Toca para marcar como pagado')).toBeInTheDocument();
   });
 
   it('opened straight from a link, the bar offers the way home', async () => {

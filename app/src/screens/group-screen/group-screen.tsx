@@ -3,6 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { apiClient } from '../../api-client';
 import { groupLink } from '../../config';
+import { dropEarlyReads } from '../../early-reads';
 import type { Expense } from '../../models';
 import { showNotice } from '../../notices';
 import { registerForPushNotifications } from '../../push-notifications';
@@ -55,6 +56,7 @@ function liveServices(): GroupScreenServices {
         destructive: true,
       }),
     showNotice,
+    dropEarlyReads,
     clearAndOpenHome: () => navigation.clearAndOpenHome(),
   };
 }

@@ -1,0 +1,31 @@
+// The script loaded beside the entry starts a group link's first reads before the app
+// runs. Each reply is handed over once, and only to the load that opens the page: a
+// later read, a retry above all, must reach the network rather than an old failure.
+
+/** The global the preload script fills: full request URL → the reply it fetched. */
+export const earlyReadsGlobal = '__tallybrookEarlyReads';
+
+type EarlyReads = Record<string, Promise<Response> | undefined>;
+
+function pending(): EarlyReads | undefined {
+  return (globalThis as { [earlyReadsGlobal]?: EarlyReads })[earlyReadsGlobal];
+}
+
+/** The early reply for `url`, taken so that nobody gets it twice. */
+export function takeEarlyRead(url: string): Promise<Response> | undefined {
+  const reads = pending();
+  const read = reads?.[url];
+  if (reads && read) delete reads[url];
+  return read;
+}
+
+/** Forgets every early reply not taken yet; called once the opening load has settled. */
+export function dropEarlyReads(): void {
+  delete (globalThis as { [earlyReadsGlobal]?: EarlyReads })[earlyReadsGlobal];
+}
+
+/**
+ * The reads, after the group's own, that a member's first load makes, as paths under the
+ * group's API address. A read missing here is simply fetched when the load asks for it.
+ */
+export const memberEarlyReadPaths: readonly string[] = ['/expenses', '/balances'];
