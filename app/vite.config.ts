@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { routePreload } from './route-preload-plugin';
 
@@ -55,6 +56,10 @@ export default defineConfig({
       },
     }),
   ],
+  // The modules shared with the server are used from their sources.
+  resolve: {
+    alias: { '@tallybrook/shared': fileURLToPath(new URL('../shared/src', import.meta.url)) },
+  },
   build: { target: 'es2022', sourcemap: false },
   // In development the API comes from a server started locally on its default port.
   server: { proxy: { '/api': 'http://localhost:8080' } },

@@ -1,5 +1,4 @@
-// The categories an expense can have, in the order the add-expense sheet offers them.
-// The label is also the value sent to the server and compared when grouping.
+// The categories an expense can have with their icons, in the catalogue's order.
 import type { SvgIconComponent } from '@mui/icons-material';
 import CategoryOutlined from '@mui/icons-material/CategoryOutlined';
 import DirectionsCarOutlined from '@mui/icons-material/DirectionsCarOutlined';
@@ -7,19 +6,25 @@ import HotelOutlined from '@mui/icons-material/HotelOutlined';
 import LocalActivityOutlined from '@mui/icons-material/LocalActivityOutlined';
 import RestaurantOutlined from '@mui/icons-material/RestaurantOutlined';
 import ShoppingBagOutlined from '@mui/icons-material/ShoppingBagOutlined';
+import { categoryLabels, type CategoryLabel } from '@tallybrook/shared/categories';
+
+export { otherCategoryLabel } from '@tallybrook/shared/categories';
 
 export interface ExpenseCategory {
   readonly label: string;
   readonly icon: SvgIconComponent;
 }
 
-export const otherCategoryLabel = 'Otros';
+const icons: Record<CategoryLabel, SvgIconComponent> = {
+  Comida: RestaurantOutlined,
+  Transporte: DirectionsCarOutlined,
+  Alojamiento: HotelOutlined,
+  Ocio: LocalActivityOutlined,
+  Compras: ShoppingBagOutlined,
+  Otros: CategoryOutlined,
+};
 
-export const categories: readonly ExpenseCategory[] = [
-  { label: 'Comida', icon: RestaurantOutlined },
-  { label: 'Transporte', icon: DirectionsCarOutlined },
-  { label: 'Alojamiento', icon: HotelOutlined },
-  { label: 'Ocio', icon: LocalActivityOutlined },
-  { label: 'Compras', icon: ShoppingBagOutlined },
-  { label: otherCategoryLabel, icon: CategoryOutlined },
-];
+export const categories: readonly ExpenseCategory[] = categoryLabels.map((label) => ({
+  label,
+  icon: icons[label],
+}));

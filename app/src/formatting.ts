@@ -2,6 +2,7 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import { categories, otherCategoryLabel } from './categories';
 import { currencies } from './currencies';
+export { groupingCategory } from '@tallybrook/shared/categories';
 
 /** The symbol of the currency with exactly this code, or the code itself. */
 export function currencySymbol(code: string): string {
@@ -60,7 +61,3 @@ export function categoryIcon(category: string): SvgIconComponent {
   return (found ?? categories.find((c) => c.label === otherCategoryLabel)!).icon;
 }
 
-/** The category an expense is grouped under: its own when it is a catalogue label, else "Otros". */
-export function groupingCategory(category: string): string {
-  return categories.some((c) => c.label === category) ? category : otherCategoryLabel;
-}

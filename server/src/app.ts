@@ -21,6 +21,7 @@ import { eventRoutes } from './routes/events.js';
 import { expenseRoutes } from './routes/expenses.js';
 import { groupRoutes } from './routes/groups.js';
 import { healthRoutes } from './routes/health.js';
+import { overviewRoutes } from './routes/overview.js';
 import { participantRoutes } from './routes/participants.js';
 import { pushTokenRoutes } from './routes/push-tokens.js';
 import { settlementRoutes } from './routes/settlements.js';
@@ -134,6 +135,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   await app.register(participantRoutes, routes);
   await app.register(pushTokenRoutes);
   await app.register(expenseRoutes);
+  await app.register(overviewRoutes);
   await app.register(balanceRoutes);
   await app.register(settlementRoutes);
   await app.register(eventRoutes, { ...routes, heartbeatMs: deps.eventHeartbeatMs ?? 25_000 });

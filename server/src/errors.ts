@@ -31,6 +31,9 @@ export const messages = {
   badRequest: 'La petición no es válida.',
   invalidCharacters: 'La petición contiene caracteres no válidos.',
   methodNotAllowed: 'Método no permitido.',
+  pageLimit: 'El tamaño de página debe ser un número entero entre 1 y 200.',
+  pageCursor: 'La posición de página pedida no es válida. Vuelve a cargar la lista.',
+  timeZone: 'La zona horaria no es válida.',
 } as const;
 
 /** Name, code and message of an error for the log, with anything like a group token cut out. */

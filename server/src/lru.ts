@@ -13,13 +13,18 @@ export class Lru<V> {
     return entry.value;
   }
 
+  /** The value without making it the most recently used. */
+  peek(key: string): V | undefined {
+    return this.entries.get(key)?.value;
+  }
+
   set(key: string, value: V, weight = 1): void {
-    if (weight > this.maxWeight) return;
     const old = this.entries.get(key);
     if (old) {
       this.total -= old.weight;
       this.entries.delete(key);
     }
+    if (weight > this.maxWeight) return;
     this.entries.set(key, { value, weight });
     this.total += weight;
     for (const [oldest, entry] of this.entries) {

@@ -15,7 +15,7 @@ import {
 import { settleUp } from './domain/settle-up.js';
 import type { ChangeFeed } from './live/change-feed.js';
 import { Lru } from './lru.js';
-import * as balanceRows from './repositories/balances.js';
+import { ReplyCache, type CachedReply } from './reply-cache.js';
 import type { Db } from './repositories/db.js';
 import * as expenseRows from './repositories/expenses.js';
 import * as groupRows from './repositories/groups.js';
@@ -23,6 +23,11 @@ import type { GroupRow } from './repositories/groups.js';
 import * as participantRows from './repositories/participants.js';
 import * as pushTokenRows from './repositories/push-tokens.js';
 import * as settlementRows from './repositories/settlements.js';
+import * as totalRows from './repositories/totals.js';
+import type { MemberDelta } from './repositories/totals.js';
+import type { ExpenseListRow, ExpensePage, GroupOverview } from '@tallybrook/shared/api-replies';
+import { overviewFromSums, latestCount } from '@tallybrook/shared/overview';
+import { seriesDays, seriesRange } from '@tallybrook/shared/stats';
 
 export interface ParticipantReply {
   id: string;
@@ -95,8 +100,9 @@ export interface Versioned<T> {
 export class GroupService {
   // Replies keyed by group id and version: every write bumps the version in the same
   // transaction, so a cached reply is never served after a change, even across processes.
-  private readonly balancesCache = new Lru<BalancesReply>(5_000);
-  private readonly expensesCache = new Lru<Buffer>(64 * 1024 * 1024);
+  // Both bounded by bytes: balances by the size of their JSON, replies by what they hold.
+  private readonly balancesCache = new Lru<BalancesReply>(8 * 1024 * 1024);
+  private readonly replies = new ReplyCache(96 * 1024 * 1024);
   // Balances being computed, keyed like the cache, so that readers of one version share the work.
   private readonly balancesInFlight = new Map<string, Promise<Versioned<BalancesReply>>>();
   private readonly warmUps = new Set<Promise<void>>();
@@ -111,6 +117,11 @@ export class GroupService {
     private readonly now: () => Date = () => new Date(),
     private readonly feed?: ChangeFeed,
   ) {}
+
+  /** The current instant, as the service reads it. */
+  clock(): Date {
+    return this.now();
+  }
 
   /** The underlying database, for maintenance and tests. */
   get database(): Kysely<Database> {
@@ -157,6 +168,44 @@ export class GroupService {
   /** The group's current data version; a missing group is refused as not found. */
   async version(token: string): Promise<number> {
     return (await this.groupByToken(this.db, token)).version;
+  }
+
+  /** The group's id and data version, for comparing validators before building a reply. */
+  async groupState(token: string): Promise<{ id: string; version: number }> {
+    const row = await this.groupByToken(this.db, token);
+    return { id: row.id, version: row.version };
+  }
+
+  /**
+   * Adds an expense to the running sums (sign 1) or takes it back out (-1), in the write's
+   * transaction. Every write of an expense goes through here.
+   */
+  private async countExpense(
+    trx: Transaction<Database>,
+    groupId: string,
+    expense: {
+      amount: number;
+      category: string;
+      paidById: string;
+      shares: readonly { participantId: string; amount: number }[];
+    },
+    sign: 1 | -1,
+  ): Promise<void> {
+    const deltas = new Map<string, MemberDelta>();
+    const of = (participantId: string) => {
+      let delta = deltas.get(participantId);
+      if (!delta) deltas.set(participantId, (delta = { participantId }));
+      return delta;
+    };
+    const payer = of(expense.paidById);
+    payer.paid = sign * expense.amount;
+    payer.paidCount = sign;
+    for (const share of expense.shares) {
+      const member = of(share.participantId);
+      member.owed = (member.owed ?? 0) + sign * share.amount;
+    }
+    await totalRows.addToMembers(trx, groupId, [...deltas.values()]);
+    await totalRows.addToCategory(trx, groupId, expense.category, sign * expense.amount, sign);
   }
 
   private groupReply(row: GroupRow, participants: ParticipantReply[]): GroupReply {
@@ -274,6 +323,17 @@ export class GroupService {
         },
         splitRows,
       );
+      await this.countExpense(
+        trx,
+        group.id,
+        {
+          amount: input.amount,
+          category: input.category,
+          paidById: input.paidById,
+          shares: splitRows.map((r) => ({ participantId: r.participant_id, amount: r.amount })),
+        },
+        1,
+      );
       return {
         id,
         groupId: group.id,
@@ -299,27 +359,146 @@ export class GroupService {
   ): Promise<{ description: string; amount: number }> {
     return this.db.transaction().execute(async (trx) => {
       const group = await this.bumpVersion(trx, token);
-      const expense = await expenseRows.findInGroup(trx, group.id, expenseId);
+      const expense = await expenseRows.findForRemoval(trx, group.id, expenseId);
       if (!expense) throw notFound(messages.expenseNotFound);
       await expenseRows.remove(trx, expenseId);
+      await this.countExpense(trx, group.id, expense, -1);
       return { description: expense.description, amount: fromHundredths(expense.amount) };
     });
   }
 
-  /** The expenses of a group, newest first, as the reply encoded by `encode`. */
-  async listExpensesJson(
+  /**
+   * A reply cached under `key` for the group's version, or built on one snapshot by `build`
+   * and encoded by `encode`. `state` is the version the caller already read, if any.
+   */
+  private async cachedReply<T>(
     token: string,
-    encode: (expenses: ExpenseReply[]) => string,
-  ): Promise<Versioned<Buffer>> {
-    const group = await this.groupByToken(this.db, token);
-    const cached = this.expensesCache.get(`${group.id}:${group.version}`);
+    key: string,
+    state: { id: string; version: number } | undefined,
+    build: (trx: Transaction<Database>, group: GroupRow) => Promise<T>,
+    encode: (reply: T) => string,
+  ): Promise<Versioned<CachedReply>> {
+    const group = state ?? (await this.groupState(token));
+    const cached = this.replies.get(`${group.id}:${group.version}:${key}`);
     if (cached !== undefined) return { version: group.version, reply: cached };
     return this.consistentRead(async (trx) => {
       const current = await this.groupByToken(trx, token);
-      const json = Buffer.from(encode(await this.loadExpenses(trx, current.id)), 'utf8');
-      this.expensesCache.set(`${current.id}:${current.version}`, json, json.length);
-      return { version: current.version, reply: json };
+      const json = Buffer.from(encode(await build(trx, current)), 'utf8');
+      const entry = this.replies.set(`${current.id}:${current.version}:${key}`, json);
+      return { version: current.version, reply: entry };
     });
+  }
+
+  /** The expenses of a group with their shares, newest first, as the reply encoded by `encode`. */
+  async listExpensesJson(
+    token: string,
+    encode: (expenses: ExpenseReply[]) => string,
+    state?: { id: string; version: number },
+  ): Promise<Versioned<CachedReply>> {
+    return this.cachedReply(
+      token,
+      'all',
+      state,
+      (trx, group) => this.loadExpenses(trx, group.id),
+      encode,
+    );
+  }
+
+  /** Up to `limit` expenses newest first, after the position `before` when given. */
+  async expensePage(
+    token: string,
+    limit: number,
+    before: number | undefined,
+    encode: (page: ExpensePage) => string,
+    state?: { id: string; version: number },
+  ): Promise<Versioned<CachedReply>> {
+    return this.cachedReply(
+      token,
+      `page:${limit}:${before ?? ''}`,
+      state,
+      async (trx, group) => {
+        // One row more than asked tells whether another page follows.
+        const rows = await expenseRows.page(trx, group.id, limit + 1, before);
+        const shown = rows.slice(0, limit);
+        return {
+          expenses: shown.map((r) => listRow(group.id, r)),
+          nextCursor: rows.length > limit ? encodeCursor(shown.at(-1)!.seq) : null,
+        };
+      },
+      encode,
+    );
+  }
+
+  /** One expense with its shares, as its creation answered it. */
+  async getExpense(token: string, expenseId: string): Promise<Versioned<ExpenseReply>> {
+    return this.consistentRead(async (trx) => {
+      const group = await this.groupByToken(trx, token);
+      const found = await expenseRows.findWithSplits(trx, group.id, expenseId);
+      if (!found) throw notFound(messages.expenseNotFound);
+      return {
+        version: group.version,
+        reply: {
+          ...listRow(group.id, found.expense),
+          splits: found.splits.map((s) => ({
+            participantId: s.participant_id,
+            name: s.name,
+            amount: fromHundredths(s.amount),
+            percent: s.percent,
+          })),
+        },
+      };
+    });
+  }
+
+  /**
+   * What the summary and statistics show, with the day series in `timeZone` (a canonical IANA
+   * name) as of `now`. Cached per group version, zone and the dates the series shows.
+   */
+  async overview(
+    token: string,
+    timeZone: string,
+    now: Date,
+    encode: (overview: GroupOverview) => string,
+    state?: { id: string; version: number },
+  ): Promise<Versioned<CachedReply>> {
+    return this.cachedReply(
+      token,
+      overviewKey(timeZone, now),
+      state,
+      async (trx, group) => {
+        const range = seriesRange(now);
+        const [categories, members, newestPaid, largest, latest, moments] = await Promise.all([
+          totalRows.categoriesOf(trx, group.id),
+          totalRows.membersOf(trx, group.id),
+          totalRows.newestPaidBy(trx, group.id),
+          expenseRows.largestAmount(trx, group.id),
+          expenseRows.page(trx, group.id, latestCount),
+          expenseRows.quarterHourSums(
+            trx,
+            group.id,
+            range.from.toISOString(),
+            range.to.toISOString(),
+          ),
+        ]);
+        const sums = {
+          count: categories.reduce((n, c) => n + c.count, 0),
+          total: categories.reduce((sum, c) => sum + c.total, 0),
+          largest,
+          categories: categories.map((c) => ({ key: c.category, sum: c.total, newest: c.newest })),
+          payers: members
+            .filter((m) => m.paidCount > 0)
+            .map((m) => ({ key: m.name, sum: m.paid, newest: newestPaid.get(m.id) ?? 0 })),
+          moments,
+        };
+        return overviewFromSums(
+          sums,
+          latest.map((r) => listRow(group.id, r)),
+          now,
+          timeZone,
+        );
+      },
+      encode,
+    );
   }
 
   private async loadExpenses(trx: Db, groupId: string): Promise<ExpenseReply[]> {
@@ -352,8 +531,11 @@ export class GroupService {
     }));
   }
 
-  async balances(token: string): Promise<Versioned<BalancesReply>> {
-    const group = await this.groupByToken(this.db, token);
+  async balances(
+    token: string,
+    state?: { id: string; version: number },
+  ): Promise<Versioned<BalancesReply>> {
+    const group = state ?? (await this.groupState(token));
     const key = `${group.id}:${group.version}`;
     const cached = this.balancesCache.get(key);
     if (cached) return { version: group.version, reply: cached };
@@ -405,13 +587,13 @@ export class GroupService {
 
   /** Resolves when the warm-ups started so far have finished (before closing the database). */
   async idle(): Promise<void> {
-    await Promise.all([...this.warmUps]);
+    await Promise.all([...this.warmUps, this.replies.idle()]);
   }
 
   private computeBalances(token: string): Promise<Versioned<BalancesReply>> {
     return this.consistentRead(async (trx) => {
       const current = await this.groupByToken(trx, token);
-      const nets = await balanceRows.netBalances(trx, current.id);
+      const nets = await totalRows.netBalances(trx, current.id);
       const byId = new Map(nets.map((n) => [n.id, { id: n.id, name: n.name }]));
       const reply: BalancesReply = {
         balances: nets.map((n) => ({
@@ -425,7 +607,11 @@ export class GroupService {
           amount: fromHundredths(p.amount),
         })),
       };
-      this.balancesCache.set(`${current.id}:${current.version}`, reply);
+      this.balancesCache.set(
+        `${current.id}:${current.version}`,
+        reply,
+        JSON.stringify(reply).length,
+      );
       return { version: current.version, reply };
     });
   }
@@ -446,6 +632,15 @@ export class GroupService {
         created_at: this.timestamp(),
       };
       await settlementRows.insert(trx, row);
+      await totalRows.addToMembers(
+        trx,
+        group.id,
+        // The two are different members: the input refuses a payment to oneself.
+        [
+          { participantId: input.fromParticipantId, sent: input.amount },
+          { participantId: input.toParticipantId, received: input.amount },
+        ],
+      );
       return {
         id: row.id,
         groupId: group.id,
@@ -478,4 +673,38 @@ export class GroupService {
   async dropPushTokens(tokens: readonly string[]): Promise<void> {
     await pushTokenRows.remove(this.db, tokens);
   }
+}
+
+/** A list row of an expense read with its payer's name. */
+function listRow(groupId: string, r: expenseRows.ListRow): ExpenseListRow {
+  return {
+    id: r.id,
+    groupId,
+    description: r.description,
+    amount: fromHundredths(r.amount),
+    category: r.category,
+    splitType: r.split_type,
+    paidBy: { id: r.paid_by_id, name: r.payer_name },
+    createdAt: r.created_at,
+  };
+}
+
+// A cursor names the list position after which the next page starts; positions only grow, so
+// inserts and deletes never shift a page.
+const CURSOR = /^p([0-9]{1,15})$/;
+
+export function encodeCursor(seq: number): string {
+  return Buffer.from(`p${seq}`, 'utf8').toString('base64url');
+}
+
+/** The position a cursor names, or undefined for anything this server did not hand out. */
+export function decodeCursor(cursor: string): number | undefined {
+  if (!/^[A-Za-z0-9_-]{1,40}$/.test(cursor)) return undefined;
+  const m = CURSOR.exec(Buffer.from(cursor, 'base64url').toString('utf8'));
+  return m ? Number(m[1]) : undefined;
+}
+
+/** The overview's cache key and validator part: the zone and the dates its series shows. */
+export function overviewKey(timeZone: string, now: Date): string {
+  return `overview:${timeZone}:${seriesDays(now, timeZone).join(',')}`;
 }

@@ -319,7 +319,23 @@ describe.each(dialects)('API on %s', (dialect) => {
 
   it('lets clients revalidate group reads, and changes the validator on every write', async () => {
     const { group, members } = await groupWithMembers(t, ['Ana', 'Bruno']);
-    for (const path of ['', '/expenses', '/balances']) {
+    const expense = await t.call('POST', `/groups/${group.token}/expenses`, {
+      description: 'Cena',
+      amount: 12,
+      category: 'Comida',
+      paidById: members[0]!.id,
+      splitType: 'EQUAL',
+      participantIds: [members[0]!.id, members[1]!.id],
+    });
+    const paths = [
+      '',
+      '/expenses',
+      '/expenses?limit=1',
+      `/expenses/${(expense.body as ExpenseJson).id}`,
+      '/overview?tz=Europe/Madrid',
+      '/balances',
+    ];
+    for (const path of paths) {
       const url = `/api/groups/${group.token}${path}`;
       const first = await t.app.inject({ method: 'GET', url });
       const etag = first.headers.etag as string;

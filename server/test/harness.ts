@@ -147,6 +147,8 @@ export async function snapshot(t: TestApp): Promise<string> {
     'expense_splits',
     'settlements',
     'push_tokens',
+    'member_totals',
+    'category_totals',
   ] as const;
   const dump: Record<string, unknown[]> = {};
   for (const table of tables) {

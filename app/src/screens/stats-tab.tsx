@@ -9,7 +9,7 @@ import { RankedBarChart } from '../widgets/charts/ranked-bar-chart';
 import { TrendChart } from '../widgets/charts/trend-chart';
 import { SectionHeading as HeadingText } from './group-screen/section-heading';
 import { typeRoles } from '../type-scale';
-import { deviceTimeZone, groupStats } from './stats-logic';
+import { deviceTimeZone, groupStats } from '@tallybrook/shared/stats';
 
 function Heading({ children }: { children: string }) {
   return (

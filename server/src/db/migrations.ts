@@ -1,5 +1,11 @@
 // Numbered migrations, applied in name order at start-up.
-import type { ColumnDefinitionBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
+import {
+  sql,
+  type ColumnDefinitionBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -133,6 +139,60 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .on('push_tokens')
           .columns(['participant_id'])
           .execute();
+      },
+    },
+    '0002_running_totals': {
+      async up(db: Kysely<unknown>) {
+        // Balances and the overview read these instead of summing over the whole group; every
+        // write updates them in its own transaction.
+        await db.schema
+          .createTable('member_totals')
+          .addColumn('group_id', 'text', (c) =>
+            c.notNull().references('groups.id').onDelete('cascade'),
+          )
+          .addColumn('participant_id', 'text', (c) =>
+            c.notNull().references('participants.id').onDelete('cascade'),
+          )
+          .addColumn('paid', money, (c) => c.notNull().defaultTo(0))
+          .addColumn('paid_count', money, (c) => c.notNull().defaultTo(0))
+          .addColumn('owed', money, (c) => c.notNull().defaultTo(0))
+          .addColumn('sent', money, (c) => c.notNull().defaultTo(0))
+          .addColumn('received', money, (c) => c.notNull().defaultTo(0))
+          .addPrimaryKeyConstraint('member_totals_pk', ['group_id', 'participant_id'])
+          .execute();
+        await db.schema
+          .createTable('category_totals')
+          .addColumn('group_id', 'text', (c) =>
+            c.notNull().references('groups.id').onDelete('cascade'),
+          )
+          .addColumn('category', 'text', (c) => c.notNull())
+          .addColumn('total', money, (c) => c.notNull().defaultTo(0))
+          .addColumn('count', money, (c) => c.notNull().defaultTo(0))
+          .addPrimaryKeyConstraint('category_totals_pk', ['group_id', 'category'])
+          .execute();
+
+        await sql`
+          INSERT INTO member_totals (group_id, participant_id, paid, paid_count, owed, sent, received)
+          SELECT p.group_id, p.id,
+            COALESCE((SELECT SUM(e.amount) FROM expenses e WHERE e.group_id = p.group_id AND e.paid_by_id = p.id), 0),
+            (SELECT COUNT(*) FROM expenses e WHERE e.group_id = p.group_id AND e.paid_by_id = p.id),
+            COALESCE((SELECT SUM(s.amount) FROM expense_splits s WHERE s.group_id = p.group_id AND s.participant_id = p.id), 0),
+            COALESCE((SELECT SUM(t.amount) FROM settlements t WHERE t.group_id = p.group_id AND t.from_participant_id = p.id), 0),
+            COALESCE((SELECT SUM(t.amount) FROM settlements t WHERE t.group_id = p.group_id AND t.to_participant_id = p.id), 0)
+          FROM participants p
+        `.execute(db);
+        await sql`
+          INSERT INTO category_totals (group_id, category, total, count)
+          SELECT group_id, category, SUM(amount), COUNT(*) FROM expenses GROUP BY group_id, category
+        `.execute(db);
+
+        // Each read of a page, an overview or an expense touches only what it answers.
+        const index = (name: string, columns: string[]) =>
+          db.schema.createIndex(name).on('expenses').columns(columns).execute();
+        await index('expenses_group_created_amount', ['group_id', 'created_at', 'amount']);
+        await index('expenses_group_category_seq', ['group_id', 'category', 'seq']);
+        await index('expenses_group_payer_seq', ['group_id', 'paid_by_id', 'seq']);
+        await index('expenses_group_amount', ['group_id', 'amount']);
       },
     },
   };

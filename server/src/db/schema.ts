@@ -59,6 +59,25 @@ export interface PushTokensTable {
   created_at: string;
 }
 
+/** Running sums per member, in hundredths, kept by every write. */
+export interface MemberTotalsTable {
+  group_id: string;
+  participant_id: string;
+  paid: number;
+  paid_count: number;
+  owed: number;
+  sent: number;
+  received: number;
+}
+
+/** Running sums per stored category, in hundredths. */
+export interface CategoryTotalsTable {
+  group_id: string;
+  category: string;
+  total: number;
+  count: number;
+}
+
 export interface Database {
   groups: GroupsTable;
   participants: ParticipantsTable;
@@ -66,4 +85,6 @@ export interface Database {
   expense_splits: ExpenseSplitsTable;
   settlements: SettlementsTable;
   push_tokens: PushTokensTable;
+  member_totals: MemberTotalsTable;
+  category_totals: CategoryTotalsTable;
 }

@@ -1,4 +1,5 @@
 // Rows of the expenses and expense_splits tables.
+import { sql } from 'kysely';
 import type { ExpenseSplitsTable, ExpensesTable } from '../db/schema.js';
 import type { Db } from './db.js';
 
@@ -21,20 +22,6 @@ export async function insert(
       .values(splits.slice(i, i + 100))
       .execute();
   }
-}
-
-export async function findInGroup(
-  db: Db,
-  groupId: string,
-  expenseId: string,
-): Promise<{ description: string; amount: number } | undefined> {
-  const row = await db
-    .selectFrom('expenses')
-    .select(['description', 'amount'])
-    .where('id', '=', expenseId)
-    .where('group_id', '=', groupId)
-    .executeTakeFirst();
-  return row && { description: row.description, amount: Number(row.amount) };
 }
 
 export async function remove(db: Db, expenseId: string): Promise<void> {
@@ -69,4 +56,144 @@ export async function listOf(
       percent: s.percent === null ? null : Number(s.percent),
     })),
   };
+}
+
+/** An expense as a list row shows it, with the payer's name and its position in the list. */
+export interface ListRow extends ExpenseRow {
+  seq: number;
+  payer_name: string;
+}
+
+function listRows(db: Db, groupId: string) {
+  return db
+    .selectFrom('expenses as e')
+    .innerJoin('participants as p', 'p.id', 'e.paid_by_id')
+    .select([
+      'e.seq',
+      'e.id',
+      'e.description',
+      'e.amount',
+      'e.category',
+      'e.split_type',
+      'e.paid_by_id',
+      'e.created_at',
+      'p.name as payer_name',
+    ])
+    .where('e.group_id', '=', groupId);
+}
+
+/** Up to `limit` expenses newest first, starting after position `before` when given. */
+export async function page(
+  db: Db,
+  groupId: string,
+  limit: number,
+  before?: number,
+): Promise<ListRow[]> {
+  const rows = await listRows(db, groupId)
+    .$if(before !== undefined, (q) => q.where('e.seq', '<', before!))
+    .orderBy('e.seq', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ ...r, seq: Number(r.seq), amount: Number(r.amount) }));
+}
+
+/** One expense of the group with its splits in position order and the members' names. */
+export async function findWithSplits(
+  db: Db,
+  groupId: string,
+  expenseId: string,
+): Promise<
+  | { expense: ListRow; splits: (Omit<SplitRow, 'group_id' | 'expense_id'> & { name: string })[] }
+  | undefined
+> {
+  const row = await listRows(db, groupId).where('e.id', '=', expenseId).executeTakeFirst();
+  if (!row) return undefined;
+  const splits = await db
+    .selectFrom('expense_splits as s')
+    .innerJoin('participants as p', 'p.id', 's.participant_id')
+    .select(['s.participant_id', 's.position', 's.amount', 's.percent', 'p.name'])
+    .where('s.expense_id', '=', expenseId)
+    .orderBy('s.position')
+    .execute();
+  return {
+    expense: { ...row, seq: Number(row.seq), amount: Number(row.amount) },
+    splits: splits.map((s) => ({
+      ...s,
+      amount: Number(s.amount),
+      percent: s.percent === null ? null : Number(s.percent),
+    })),
+  };
+}
+
+/** What a removal takes back out of the running sums. */
+export async function findForRemoval(
+  db: Db,
+  groupId: string,
+  expenseId: string,
+): Promise<
+  | {
+      description: string;
+      amount: number;
+      category: string;
+      paidById: string;
+      shares: { participantId: string; amount: number }[];
+    }
+  | undefined
+> {
+  const row = await db
+    .selectFrom('expenses')
+    .select(['description', 'amount', 'category', 'paid_by_id'])
+    .where('id', '=', expenseId)
+    .where('group_id', '=', groupId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const shares = await db
+    .selectFrom('expense_splits')
+    .select(['participant_id', 'amount'])
+    .where('expense_id', '=', expenseId)
+    .execute();
+  return {
+    description: row.description,
+    amount: Number(row.amount),
+    category: row.category,
+    paidById: row.paid_by_id,
+    shares: shares.map((s) => ({ participantId: s.participant_id, amount: Number(s.amount) })),
+  };
+}
+
+export async function largestAmount(db: Db, groupId: string): Promise<number> {
+  const row = await db
+    .selectFrom('expenses')
+    .select((eb) => eb.fn.max('amount').as('largest'))
+    .where('group_id', '=', groupId)
+    .executeTakeFirst();
+  return Number(row?.largest ?? 0);
+}
+
+/**
+ * Sums per quarter hour (UTC) of the expenses created in [from, to), ISO instants. Local
+ * midnights fall on quarter hours in every zone in use, so each slot lies within one local day.
+ */
+export async function quarterHourSums(
+  db: Db,
+  groupId: string,
+  from: string,
+  to: string,
+): Promise<{ at: Date; sum: number }[]> {
+  const rows = await db
+    .selectFrom('expenses')
+    .select([
+      sql<string>`substr(created_at, 1, 13)`.as('hour'),
+      sql<number>`cast(substr(created_at, 15, 2) as integer) / 15`.as('quarter'),
+      (eb) => eb.fn.sum<number>('amount').as('sum'),
+    ])
+    .where('group_id', '=', groupId)
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .groupBy([sql`substr(created_at, 1, 13)`, sql`cast(substr(created_at, 15, 2) as integer) / 15`])
+    .execute();
+  return rows.map((r) => ({
+    at: new Date(`${r.hour}:${String(Number(r.quarter) * 15).padStart(2, '0')}:00.000Z`),
+    sum: Number(r.sum),
+  }));
 }

@@ -77,7 +77,14 @@ export async function insert(db: Db, row: NewGroupRow): Promise<void> {
 /** Removes the group and all its rows. */
 export async function removeWithData(trx: Transaction<Database>, groupId: string): Promise<void> {
   // Children first, so the deletion does not depend on cascading being enabled.
-  for (const table of ['push_tokens', 'settlements', 'expense_splits', 'expenses'] as const) {
+  for (const table of [
+    'push_tokens',
+    'member_totals',
+    'category_totals',
+    'settlements',
+    'expense_splits',
+    'expenses',
+  ] as const) {
     await trx.deleteFrom(table).where('group_id', '=', groupId).execute();
   }
   await trx.deleteFrom('participants').where('group_id', '=', groupId).execute();

@@ -8,6 +8,9 @@ export const balanceRoutes: FastifyPluginAsync = async (app) => {
     '/api/groups/:token/balances',
     { schema: balancesSchema },
     async (request, reply) =>
-      sendVersioned(request, reply, await app.service.balances(request.params.token)),
+      sendVersioned(request, reply, {
+        state: () => app.service.groupState(request.params.token),
+        build: (state) => app.service.balances(request.params.token, state),
+      }),
   );
 };

@@ -66,7 +66,7 @@ export const newExpenseBody = body(
   },
 );
 
-const expense = record({
+export const expense = record({
   id: string,
   groupId: string,
   description: string,
@@ -85,9 +85,47 @@ const expense = record({
   ),
 });
 
+// A list row: the expense without its shares; `updatedAt` once it has been edited.
+export const expenseRow = {
+  type: 'object',
+  required: [
+    'id',
+    'groupId',
+    'description',
+    'amount',
+    'category',
+    'splitType',
+    'paidBy',
+    'createdAt',
+  ],
+  properties: {
+    id: string,
+    groupId: string,
+    description: string,
+    amount: number,
+    category: string,
+    splitType: string,
+    paidBy: participant,
+    createdAt: string,
+    updatedAt: string,
+  },
+};
+
+/** The reply of the paged form, encoded with this schema rather than the route's. */
+export const expensePageReply = record({
+  expenses: list(expenseRow),
+  nextCursor: { type: ['string', 'null'] },
+});
+
 export const listExpensesSchema = {
   params: groupParams,
+  // Checked by the route: a page is asked for when either is present.
+  querystring: { type: 'object', properties: { limit: string, before: string } },
   response: { 200: list(expense), ...errors },
+};
+export const getExpenseSchema = {
+  params: groupParamsWith('expenseId', uuid(messages.expenseNotFound)),
+  response: { 200: expense, ...errors },
 };
 export const createExpenseSchema = {
   params: groupParams,

@@ -1,27 +1,93 @@
-// A group's expenses: the list, adding one, deleting one.
+// A group's expenses: the whole list, pages of it, one expense, adding one, deleting one.
 import type { FastifyPluginAsync } from 'fastify';
 import { parseNewExpense, type NewExpenseBody } from '../domain/inputs.js';
+import type { ExpensePage } from '@tallybrook/shared/api-replies';
+import { ApiError, messages } from '../errors.js';
+import { decodeCursor } from '../service.js';
 import {
   createExpenseSchema,
   deleteExpenseSchema,
+  expensePageReply,
+  getExpenseSchema,
   listExpensesSchema,
 } from './expenses.schemas.js';
-import { sendVersioned, warmBalances, type GroupParams } from './shared.js';
+import { sendCached, sendVersioned, warmBalances, type GroupParams } from './shared.js';
+
+const DEFAULT_LIMIT = 50;
+const MAX_LIMIT = 200;
+
+interface ListQuery {
+  limit?: string;
+  before?: string;
+}
+
+/** The page asked for, or undefined for the whole list (neither `limit` nor `before` given). */
+export function pageQuery(query: ListQuery): { limit: number; before?: number } | undefined {
+  if (query.limit === undefined && query.before === undefined) return undefined;
+  let limit = DEFAULT_LIMIT;
+  if (query.limit !== undefined) {
+    if (!/^[0-9]{1,4}$/.test(query.limit)) throw new ApiError(400, messages.pageLimit);
+    limit = Number(query.limit);
+    if (limit < 1 || limit > MAX_LIMIT) throw new ApiError(400, messages.pageLimit);
+  }
+  if (query.before === undefined) return { limit };
+  const before = decodeCursor(query.before);
+  if (before === undefined) throw new ApiError(400, messages.pageCursor);
+  return { limit, before };
+}
 
 export const expenseRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Params: GroupParams }>(
+  app.get<{ Params: GroupParams; Querystring: ListQuery }>(
     '/api/groups/:token/expenses',
     { schema: listExpensesSchema },
     async (request, reply) => {
-      // The list can be long: it is encoded once per group version with this route's reply
-      // serialiser and the bytes are kept, so a hit sends them without encoding anything.
-      const versioned = await app.service.listExpensesJson(
-        request.params.token,
-        (expenses) =>
-          reply.serializeInput(expenses as unknown as Record<string, unknown>, '200') as string,
-      );
-      reply.type('application/json; charset=utf-8');
-      return sendVersioned(request, reply, versioned);
+      const { token } = request.params;
+      const page = pageQuery(request.query);
+      const state = () => app.service.groupState(token);
+      if (!page) {
+        // The list can be long: it is encoded once per group version with this route's reply
+        // serialiser, and the bytes (compressed once) are kept.
+        return sendCached(request, reply, {
+          state,
+          build: (known) =>
+            app.service.listExpensesJson(
+              token,
+              (expenses) =>
+                reply.serializeInput(
+                  expenses as unknown as Record<string, unknown>,
+                  '200',
+                ) as string,
+              known,
+            ),
+        });
+      }
+      return sendCached(request, reply, {
+        state,
+        build: (known) =>
+          app.service.expensePage(
+            token,
+            page.limit,
+            page.before,
+            (body: ExpensePage) =>
+              reply.serializeInput(
+                body as unknown as Record<string, unknown>,
+                expensePageReply,
+              ) as string,
+            known,
+          ),
+      });
+    },
+  );
+
+  app.get<{ Params: GroupParams & { expenseId: string } }>(
+    '/api/groups/:token/expenses/:expenseId',
+    { schema: getExpenseSchema },
+    async (request, reply) => {
+      const { token, expenseId } = request.params;
+      return sendVersioned(request, reply, {
+        state: () => app.service.groupState(token),
+        build: () => app.service.getExpense(token, expenseId),
+      });
     },
   );
 

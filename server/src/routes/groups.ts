@@ -25,7 +25,10 @@ export const groupRoutes: FastifyPluginAsync<RouteOptions> = async (app, { setti
     '/api/groups/:token',
     { schema: getGroupSchema },
     async (request, reply) =>
-      sendVersioned(request, reply, await app.service.getGroup(request.params.token)),
+      sendVersioned(request, reply, {
+        state: () => app.service.groupState(request.params.token),
+        build: () => app.service.getGroup(request.params.token),
+      }),
   );
 
   app.delete<{ Params: GroupParams; Body: { creatorSecret: string } }>(

@@ -1,6 +1,7 @@
 // Helpers the group routes share: validators on reads, the balances warm-up after writes.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, safeError } from '../errors.js';
+import { bytesFor, type CachedReply } from '../reply-cache.js';
 import type { Versioned } from '../service.js';
 import type { Settings } from '../settings.js';
 
@@ -14,22 +15,69 @@ export interface GroupParams {
 }
 
 // Bumped when the shape or computation of group replies changes, so old validators stop matching.
-const REPLY_REVISION = 1;
+const REPLY_REVISION = 2;
 
-/** Group reads carry the group's data version as validator; browsers revalidate them cheaply. */
-export function sendVersioned<T>(
+export function etagOf(version: number, part = ''): string {
+  return `W/"${REPLY_REVISION}-${version}${part ? `-${part}` : ''}"`;
+}
+
+/** A group read: the validator is compared before anything is built. */
+export interface VersionedRead<T> {
+  /** The group's id and current version, one indexed row read. */
+  state: () => Promise<{ id: string; version: number }>;
+  /** The reply, given the state just read (it may be built at a newer version). */
+  build: (state: { id: string; version: number }) => Promise<Versioned<T>>;
+  /** What besides the version the reply depends on, part of the validator. */
+  part?: string;
+}
+
+/**
+ * Answers 304 when the client holds the current version, else builds the reply. Group reads
+ * carry the group's data version as validator; browsers revalidate them cheaply.
+ */
+async function revalidated<T>(
   request: FastifyRequest,
   reply: FastifyReply,
-  { version, reply: body }: Versioned<T>,
-) {
-  const etag = `W/"${REPLY_REVISION}-${version}"`;
-  // The version on its own, for clients that compare it with the one their event stream names.
-  reply.header('etag', etag).header('group-version', String(version));
+  read: VersionedRead<T>,
+): Promise<Versioned<T> | undefined> {
+  const state = await read.state();
   reply.header('cache-control', 'private, no-cache');
+  const etag = etagOf(state.version, read.part);
   const match = request.headers['if-none-match'];
   if (match && match.split(',').some((tag) => tag.trim() === etag)) {
-    return reply.code(304).send();
+    // The version on its own, for clients that compare it with the one their event stream names.
+    reply.header('etag', etag).header('group-version', String(state.version));
+    return undefined;
   }
+  const versioned = await read.build(state);
+  reply
+    .header('etag', etagOf(versioned.version, read.part))
+    .header('group-version', String(versioned.version));
+  return versioned;
+}
+
+export async function sendVersioned<T>(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  read: VersionedRead<T>,
+) {
+  const versioned = await revalidated(request, reply, read);
+  if (!versioned) return reply.code(304).send();
+  return reply.send(versioned.reply);
+}
+
+/** The same for a reply kept encoded: its stored compressed bytes go out as they are. */
+export async function sendCached(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  read: VersionedRead<CachedReply>,
+) {
+  reply.header('vary', 'accept-encoding');
+  const versioned = await revalidated(request, reply, read);
+  if (!versioned) return reply.code(304).send();
+  const { body, encoding } = await bytesFor(versioned.reply, request.headers['accept-encoding']);
+  reply.type('application/json; charset=utf-8');
+  if (encoding) reply.header('content-encoding', encoding);
   return reply.send(body);
 }
 

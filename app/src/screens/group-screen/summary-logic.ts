@@ -1,27 +1,18 @@
 // The summary section's figures, as plain functions of the group screen's records.
-import { categories } from '../../categories';
-import { groupingCategory } from '../../formatting';
+import { roundPercent } from '@tallybrook/shared/chart-datum';
+import {
+  catalogueTotals,
+  listedCategoryTotals,
+  type CategoryTotal,
+} from '@tallybrook/shared/summary';
 import type { Balances, Expense, Identity } from '../../models';
-import { roundPercent } from '../../widgets/charts/chart-datum';
 
-export { total } from '../stats-logic';
-
-export interface CategoryTotal {
-  readonly label: string;
-  readonly sum: number;
-}
+export { total } from '@tallybrook/shared/stats';
+export type { CategoryTotal };
 
 /** Catalogue categories with a positive sum, largest first; ties keep catalogue order. */
 export function categoryTotals(expenses: readonly Expense[]): CategoryTotal[] {
-  const sums = new Map<string, number>(categories.map((c) => [c.label, 0.0]));
-  for (const e of expenses) {
-    const label = groupingCategory(e.category);
-    sums.set(label, (sums.get(label) ?? 0.0) + e.amount);
-  }
-  return [...sums]
-    .filter(([, sum]) => sum > 0)
-    .map(([label, sum]) => ({ label, sum }))
-    .sort((a, b) => b.sum - a.sum);
+  return listedCategoryTotals(catalogueTotals(expenses));
 }
 
 /** The largest category fills its bar; none shown gets less than 4 % of it. */

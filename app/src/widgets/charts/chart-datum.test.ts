@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chartColorForIndex, roundPercent, sortedByValue, withOpacity } from './chart-datum';
+import { chartColorForIndex, withOpacity } from './chart-datum';
 
 describe('chartColorForIndex', () => {
   // Expected colours computed independently (Python colorsys) from #1A73E8.
@@ -20,31 +20,6 @@ describe('chartColorForIndex', () => {
     // 47 × 8 = 376 ≡ 16°
     expect(chartColorForIndex(8, '#FF0000')).toBe('#FF4400');
   });
-});
-
-describe('roundPercent', () => {
-  it.each([
-    [12.5, 13],
-    [87.5, 88],
-    [-12.5, -13],
-    [0.49, 0],
-    [99.0099, 99],
-    [NaN, 0],
-    [Infinity, 0],
-  ])('%f → %i', (input, expected) => {
-    expect(roundPercent(input)).toBe(expected);
-  });
-});
-
-it('sortedByValue sorts a copy largest first and keeps ties in order', () => {
-  const data = [
-    { label: 'a', value: 1 },
-    { label: 'b', value: 3 },
-    { label: 'c', value: 1 },
-    { label: 'd', value: 3 },
-  ];
-  expect(sortedByValue(data).map((d) => d.label)).toEqual(['b', 'd', 'a', 'c']);
-  expect(data.map((d) => d.label)).toEqual(['a', 'b', 'c', 'd']);
 });
 
 it('withOpacity writes an rgba colour', () => {

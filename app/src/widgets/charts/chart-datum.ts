@@ -1,20 +1,6 @@
 // Values and colours shared by the charts and the summary's category bars.
 
-export interface ChartDatum {
-  readonly label: string;
-  readonly value: number;
-}
-
-/** A copy sorted largest first; equal values keep their order (Array.prototype.sort is stable). */
-export function sortedByValue<T extends ChartDatum>(data: readonly T[]): T[] {
-  return [...data].sort((a, b) => b.value - a.value);
-}
-
-/** Whole percentage with halves rounded away from zero (Math.round alone rounds -0.5 up). */
-export function roundPercent(percent: number): number {
-  if (!Number.isFinite(percent)) return 0;
-  return Math.sign(percent) * Math.round(Math.abs(percent)) + 0;
-}
+export { roundPercent, sortedByValue, type ChartDatum } from '@tallybrook/shared/chart-datum';
 
 /**
  * What the charts draw for a value. Callers give sums of expense amounts, so anything

@@ -1,8 +1,8 @@
-// Net balances summed by the database over expenses, splits and settlements.
+// Net balances summed over every expense, share and payment: the check on the running totals.
 import type { Db } from './db.js';
 
 /** Net balance per member in hundredths, in joining order. */
-export async function netBalances(
+export async function recomputedNetBalances(
   db: Db,
   groupId: string,
 ): Promise<{ id: string; name: string; net: number }[]> {

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { Expense } from '../models';
 import {
   categoryData,
   dayData,
@@ -7,27 +6,18 @@ import {
   groupStats,
   payerData,
   topCategoryDatum,
-} from './stats-logic';
+  type StatsExpense,
+} from './stats.js';
 
 // Zones are passed explicitly, so these hold whatever TZ the test process runs in.
 const johannesburg = 'Africa/Johannesburg'; // UTC+2 all year
 const madrid = 'Europe/Madrid'; // UTC+1, UTC+2 in summer
 
-let nextId = 0;
 function expense(
   amount: number,
   { category = 'Comida', payer = 'Ana', at = '2026-03-03T10:00:00Z' } = {},
-): Expense {
-  nextId += 1;
-  return {
-    id: `e${nextId}`,
-    description: 'gasto',
-    amount,
-    category,
-    paidBy: { id: `p-${payer}-${nextId}`, name: payer },
-    createdAt: new Date(at),
-    splits: [],
-  };
+): StatsExpense {
+  return { amount, category, paidBy: { name: payer }, createdAt: new Date(at) };
 }
 
 const now = new Date('2026-03-03T10:00:00Z'); // 12:00 on 3 March in Johannesburg
@@ -59,6 +49,22 @@ describe('groupStats', () => {
     expect(stats.total).toBe(31);
     expect(stats.average).toBeCloseTo(31 / 3, 12);
     expect(stats.largestAmount).toBe(25);
+  });
+
+  it('sums in hundredths, so decimal amounts add up exactly in any order', () => {
+    const stats = groupStats(
+      [expense(0.1), expense(0.2), expense(0.7, { payer: 'Bea' }), expense(1.15)],
+      now,
+      johannesburg,
+    )!;
+    expect(stats.total).toBe(2.15);
+    expect(stats.categoryData).toEqual([{ label: 'Comida', value: 2.15 }]);
+    expect(stats.payerData).toEqual([
+      { label: 'Ana', value: 1.45 },
+      { label: 'Bea', value: 0.7 },
+    ]);
+    expect(stats.topPayerDatum).toEqual({ label: 'Ana', value: 1.45 });
+    expect(stats.dayData.at(-1)!.value).toBe(2.15);
   });
 
   it('expenses all before the window count in the figures but not in the series', () => {

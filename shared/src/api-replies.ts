@@ -1,0 +1,64 @@
+// The JSON shapes of the group reads that the client and the server both know.
+import type { ChartDatum } from './chart-datum.js';
+
+export interface ParticipantRef {
+  readonly id: string;
+  readonly name: string;
+}
+
+export type SplitType = 'EQUAL' | 'EXACT' | 'PERCENT';
+
+/** What a list row shows of an expense; the shares come with the expense itself. */
+export interface ExpenseListRow {
+  readonly id: string;
+  readonly groupId: string;
+  readonly description: string;
+  readonly amount: number;
+  readonly category: string;
+  readonly splitType: SplitType;
+  readonly paidBy: ParticipantRef;
+  readonly createdAt: string;
+  /** Present once an expense has been edited. */
+  readonly updatedAt?: string;
+}
+
+/** `GET …/expenses?limit=N&before=CURSOR`: newest first; `nextCursor` is null on the last page. */
+export interface ExpensePage {
+  readonly expenses: readonly ExpenseListRow[];
+  readonly nextCursor: string | null;
+}
+
+export interface CategoryTotal {
+  readonly label: string;
+  readonly sum: number;
+}
+
+/** The figures of the statistics section; absent for a group without expenses. */
+export interface GroupStats {
+  readonly total: number;
+  readonly average: number;
+  readonly largestAmount: number;
+  /** Grouping categories in order of first occurrence, newest expense first; zero sums stay. */
+  readonly categoryData: readonly ChartDatum[];
+  /** The largest category sum; on a tie the one that occurs first. */
+  readonly topCategoryDatum: ChartDatum;
+  /** Sums per payer's display name, in order of first occurrence. */
+  readonly payerData: readonly ChartDatum[];
+  /** The largest payer sum; on a tie the one that occurs first. */
+  readonly topPayerDatum: ChartDatum;
+  /** Fourteen days, oldest first, today last, in the reply's time zone. */
+  readonly dayData: readonly ChartDatum[];
+}
+
+/** `GET …/overview?tz=ZONE`: what the summary and the statistics sections show. */
+export interface GroupOverview {
+  /** The zone the day series was computed in (canonical IANA name). */
+  readonly timeZone: string;
+  readonly total: number;
+  readonly count: number;
+  /** Every catalogue category in catalogue order, zero sums included. */
+  readonly categoryTotals: readonly CategoryTotal[];
+  /** The newest expenses, at most four, newest first. */
+  readonly latest: readonly ExpenseListRow[];
+  readonly stats: GroupStats | null;
+}
