@@ -60,4 +60,3 @@ export function categoryIcon(category: string): SvgIconComponent {
   const found = categories.find((c) => c.label === category);
   return (found ?? categories.find((c) => c.label === otherCategoryLabel)!).icon;
 }
-
