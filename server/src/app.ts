@@ -9,11 +9,12 @@ import type { PushSender } from './push/sender.js';
 import { GroupService } from './service.js';
 import { ajvOptions, schemaErrorFormatter } from './schemas.js';
 import type { Settings } from './settings.js';
+import { clientErrorHandler } from './plugins/client-errors.js';
 import { compression } from './plugins/compression.js';
 import { draining } from './plugins/draining.js';
 import { errorEnvelope, markRefusedUrl } from './plugins/error-envelope.js';
 import { jsonBody } from './plugins/json-body.js';
-import { security } from './plugins/security.js';
+import { security, securityHeaders } from './plugins/security.js';
 import { staticApp } from './plugins/static-app.js';
 import { textGuard } from './plugins/text-guard.js';
 import { balanceRoutes } from './routes/balances.js';
@@ -88,6 +89,19 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
     ajv: { customOptions: ajvOptions },
     schemaErrorFormatter,
     trustProxy: settings.trustProxy,
+    // A request must arrive whole within its limit and its headers within theirs; a stream
+    // that outlives its request (server-sent events) is not cut by either, since Node only
+    // times a request until it has been received. Such a route should clear the socket's idle
+    // timer (`request.raw.socket.setTimeout(0)`) and end its streams in a preClose hook.
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: settings.headersTimeoutMs,
+      // Node looks for late requests this often (30 s by default, longer than the limits).
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(settings.headersTimeoutMs / 4)),
+    },
+    clientErrorHandler: clientErrorHandler(securityHeaders(settings)),
     forceCloseConnections: 'idle',
     // Requests arriving while the server drains get the usual envelope and headers (draining).
     return503OnClosing: false,
@@ -125,7 +139,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   await app.register(jsonBody);
   await app.register(security, { settings });
   await app.register(compression);
-  await app.register(draining);
+  await app.register(draining, { graceMs: settings.shutdownGraceMs });
   await app.register(errorEnvelope);
   await app.register(textGuard);
 

@@ -29,6 +29,7 @@ export const messages = {
   internal: 'Ocurrió un error en el servidor. Inténtalo de nuevo más tarde.',
   unavailable: 'El servicio no está disponible en este momento. Inténtalo de nuevo más tarde.',
   badRequest: 'La petición no es válida.',
+  requestTimeout: 'La petición tardó demasiado en llegar. Inténtalo de nuevo.',
   invalidCharacters: 'La petición contiene caracteres no válidos.',
   methodNotAllowed: 'Método no permitido.',
   pageLimit: 'El tamaño de página debe ser un número entero entre 1 y 200.',

@@ -19,7 +19,8 @@ async function main() {
     if (closing) return;
     closing = true;
     app.log.info(`${signal} received, closing`);
-    const force = setTimeout(() => process.exit(1), 10_000);
+    // Connections are cut after the grace period; this is for a close that hangs after that.
+    const force = setTimeout(() => process.exit(1), settings.shutdownGraceMs + 10_000);
     force.unref();
     app.close().then(
       () => process.exit(0),

@@ -17,6 +17,10 @@ describe('loadSettings', () => {
       trustProxy: false,
       eventStreamsPerAddress: 50,
       eventStreamsMax: 5000,
+      requestTimeoutMs: 30_000,
+      headersTimeoutMs: 10_000,
+      keepAliveTimeoutMs: 10_000,
+      shutdownGraceMs: 5_000,
     });
     expect(s.database.kind).toBe('sqlite');
     if (s.database.kind === 'sqlite') {
@@ -40,6 +44,10 @@ describe('loadSettings', () => {
       TRUST_PROXY: 'true',
       EVENT_STREAMS_PER_ADDRESS: '4',
       EVENT_STREAMS_MAX: '100',
+      REQUEST_TIMEOUT_MS: '20000',
+      HEADERS_TIMEOUT_MS: '5000',
+      KEEP_ALIVE_TIMEOUT_MS: '65000',
+      SHUTDOWN_GRACE_MS: '0',
     });
     expect(s).toMatchObject({
       port: 3000,
@@ -54,6 +62,10 @@ describe('loadSettings', () => {
       trustProxy: true,
       eventStreamsPerAddress: 4,
       eventStreamsMax: 100,
+      requestTimeoutMs: 20_000,
+      headersTimeoutMs: 5_000,
+      keepAliveTimeoutMs: 65_000,
+      shutdownGraceMs: 0,
     });
   });
 
@@ -74,6 +86,10 @@ describe('loadSettings', () => {
     ['TRUST_PROXY', 'yes', /TRUST_PROXY/],
     ['EVENT_STREAMS_PER_ADDRESS', '0', /EVENT_STREAMS_PER_ADDRESS/],
     ['EVENT_STREAMS_MAX', 'many', /EVENT_STREAMS_MAX/],
+    ['REQUEST_TIMEOUT_MS', '0', /REQUEST_TIMEOUT_MS/],
+    ['HEADERS_TIMEOUT_MS', '40000', /HEADERS_TIMEOUT_MS.*must not exceed REQUEST_TIMEOUT_MS/],
+    ['KEEP_ALIVE_TIMEOUT_MS', '1.5', /KEEP_ALIVE_TIMEOUT_MS/],
+    ['SHUTDOWN_GRACE_MS', '-1', /SHUTDOWN_GRACE_MS/],
     ['FCM_SERVICE_ACCOUNT_FILE', '/nonexistent/account.json', /FCM_SERVICE_ACCOUNT_FILE/],
   ])('refuses %s=%s with a clear message', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);

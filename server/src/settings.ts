@@ -41,6 +41,13 @@ export interface Settings {
   /** Open event streams allowed per client address, and in this process altogether. */
   eventStreamsPerAddress: number;
   eventStreamsMax: number;
+  /** Limits, in milliseconds, for receiving a whole request and its headers, and for an idle
+   * kept-alive connection between requests. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** How long requests already running may take to finish after a shutdown signal. */
+  shutdownGraceMs: number;
   logLevel: LogLevel;
   fcm: ServiceAccount | undefined;
 }
@@ -147,6 +154,14 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError('TRUST_PROXY must be true or false');
   }
   const fcmFile = text(env, 'FCM_SERVICE_ACCOUNT_FILE');
+  const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000);
+  const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 3_600_000);
+  // Node refuses a header limit longer than the request's.
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new SettingsError(
+      `HEADERS_TIMEOUT_MS (${headersTimeoutMs}) must not exceed REQUEST_TIMEOUT_MS (${requestTimeoutMs})`,
+    );
+  }
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '0.0.0.0',
@@ -167,6 +182,10 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: trustProxy === 'true',
     eventStreamsPerAddress: integer(env, 'EVENT_STREAMS_PER_ADDRESS', 50, 1, 1_000_000),
     eventStreamsMax: integer(env, 'EVENT_STREAMS_MAX', 5000, 1, 1_000_000),
+    requestTimeoutMs,
+    headersTimeoutMs,
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 100, 3_600_000),
+    shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 5_000, 0, 600_000),
     logLevel,
     fcm: fcmFile ? readServiceAccount(resolveFrom(process.cwd(), fcmFile)) : undefined,
   };

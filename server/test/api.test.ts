@@ -381,7 +381,8 @@ describe.each(dialects)('API on %s', (dialect) => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-encoding']).toBe('gzip');
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
-    expect(reply.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(reply.headers['x-frame-options']).toBe('DENY');
   });
 });
 
@@ -420,6 +421,18 @@ describe('serving the client', () => {
     expect((await t.app.inject({ method: 'GET', url: '/assets/gone-123.js' })).statusCode).toBe(
       404,
     );
+  });
+
+  it('serves a robots.txt that keeps group pages and the API out of indexes', async () => {
+    const reply = await t.app.inject({ method: 'GET', url: '/robots.txt' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(reply.body.split('\n')).toEqual([
+      'User-agent: *',
+      'Disallow: /g/',
+      'Disallow: /api/',
+      '',
+    ]);
   });
 
   it('never answers /api paths with the page', async () => {
@@ -466,6 +479,36 @@ describe('abuse limits', () => {
       expect((await t.call('GET', '/health')).status).toBe(200);
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe.each(dialects)('the per-minute limit on %s', (dialect) => {
+  it.each([
+    ['the page', `/g/${'a'.repeat(64)}`],
+    ['a file', '/manifest.webmanifest'],
+    ['a missing file', '/assets/gone-1.js'],
+    ['robots.txt', '/robots.txt'],
+  ])('counts %s against the same per-minute limit as the API', async (_, url) => {
+    const dist = mkdtempSync(join(tmpdir(), 'tallybrook-dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tallybrook</title>');
+    writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
+    const t = await startApp(dialect, {
+      env: { RATE_LIMIT_MAX: '2' },
+      settings: { appDistDir: dist },
+    });
+    try {
+      expect((await t.call('GET', `/groups/${'0'.repeat(64)}`)).status).toBe(404);
+      expect((await t.app.inject({ method: 'GET', url })).statusCode).toBeLessThan(429);
+      const limited = await t.app.inject({ method: 'GET', url });
+      expect(limited.statusCode).toBe(429);
+      expect(JSON.parse(limited.body)).toEqual({
+        error: { message: 'Demasiadas solicitudes. Espera un momento e inténtalo de nuevo.' },
+      });
+      expect((await t.call('GET', '/health')).status).toBe(200);
+    } finally {
+      await t.close();
+      rmSync(dist, { recursive: true, force: true });
     }
   });
 });

@@ -1,10 +1,13 @@
-// The built client: hashed assets cached for good, the page for every other GET.
+// The built client: hashed assets cached for good, the page for every other GET, and what
+// crawlers may read.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import type { Settings } from '../settings.js';
 import { answerUnroutedApi } from './error-envelope.js';
+
+const ROBOTS = 'User-agent: *\nDisallow: /g/\nDisallow: /api/\n';
 
 export const staticApp = fp<{ settings: Settings }>(
   async (app, { settings }) => {
@@ -30,7 +33,16 @@ export const staticApp = fp<{ settings: Settings }>(
       app.log.warn(`no built client at ${settings.appDistDir}; serving the API only`);
     }
 
-    app.setNotFoundHandler((request, reply) => {
+    // A group's page is reached only through its secret link and must never be indexed.
+    app.get('/robots.txt', async (_request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .header('cache-control', 'public, max-age=86400')
+        .send(ROBOTS),
+    );
+
+    // Pages and unknown paths count against the per-minute limit like the routes.
+    app.setNotFoundHandler({ preHandler: app.rateLimit() }, (request, reply) => {
       if (answerUnroutedApi(request, reply)) return;
       const path = request.url.split('?')[0] ?? '';
       // A missing hashed file must not be answered with the page (the browser would run HTML as code).
