@@ -1,8 +1,8 @@
 // Request bodies, as their schemas let them through, checked further and normalised before
 // anything touches the database: what needs arithmetic or decoding is checked here.
+import { hasVisibleCharacter, normaliseName } from '@tallybrook/shared/names';
 import { badRequest } from '../errors.js';
 import { toHundredths } from './money.js';
-import { hasVisibleCharacter, normaliseName } from './names.js';
 import { checkPicture } from './picture.js';
 
 export const inputMessages = {

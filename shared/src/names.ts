@@ -1,4 +1,5 @@
-// How a typed name becomes a stored one. Free of server imports, so the client can use it too.
+// How a typed name becomes a stored one: the server stores names this way, and a client can
+// check what it sends the same way.
 
 // Embedding, override, isolate and mark characters can make a name read as something else
 // (or reverse the text after it), so they are never kept.
