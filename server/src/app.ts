@@ -13,6 +13,7 @@ import { clientErrorHandler } from './plugins/client-errors.js';
 import { compression } from './plugins/compression.js';
 import { draining } from './plugins/draining.js';
 import { errorEnvelope, markRefusedUrl } from './plugins/error-envelope.js';
+import { idempotency } from './plugins/idempotency.js';
 import { jsonBody } from './plugins/json-body.js';
 import { security, securityHeaders } from './plugins/security.js';
 import { staticApp } from './plugins/static-app.js';
@@ -38,6 +39,8 @@ export interface Deps {
   logStream?: NodeJS.WritableStream;
   /** How often open event streams get a comment line (25 s). */
   eventHeartbeatMs?: number;
+  /** How often expired idempotency keys are removed (hourly). */
+  idempotencySweepMs?: number;
 }
 
 declare module 'fastify' {
@@ -137,6 +140,11 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   app.decorate('notifier', new Notifier(service, sender, app.log, settings.publicOrigin));
 
   await app.register(jsonBody);
+  // Before compression: the reply is kept as the handler's text, not as compressed bytes.
+  await app.register(idempotency, {
+    now: () => (deps.now ?? (() => new Date()))().getTime(),
+    sweepEveryMs: deps.idempotencySweepMs ?? 60 * 60 * 1000,
+  });
   await app.register(security, { settings });
   await app.register(compression);
   await app.register(draining, { graceMs: settings.shutdownGraceMs });

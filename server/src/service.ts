@@ -3,6 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Dialect } from './db/migrations.js';
 import type { Database } from './db/schema.js';
 import { ApiError, messages, notFound } from './errors.js';
+import { idempotentWrite } from './idempotency.js';
 import { hashSecret, newId, newSecret, newToken, secretMatches } from './ids.js';
 import type { NewExpense, NewGroup, NewSettlement } from './domain/inputs.js';
 import {
@@ -139,6 +140,14 @@ export class GroupService {
     ).execute(fn);
   }
 
+  /**
+   * Every write runs here, in one transaction: a request sent with an Idempotency-Key claims
+   * its key in the same transaction, so a retried request is never applied twice.
+   */
+  private write<T>(fn: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+    return idempotentWrite(this.db, () => this.now().getTime(), fn);
+  }
+
   private timestamp(): string {
     return this.now().toISOString();
   }
@@ -236,8 +245,10 @@ export class GroupService {
       creator_secret_hash: hashSecret(secret),
       created_at: this.timestamp(),
     };
-    await groupRows.insert(this.db, row);
-    return { ...this.groupReply({ ...row, version: 0 }, []), creatorSecret: secret };
+    return this.write(async (trx) => {
+      await groupRows.insert(trx, row);
+      return { ...this.groupReply({ ...row, version: 0 }, []), creatorSecret: secret };
+    });
   }
 
   async getGroup(token: string): Promise<Versioned<GroupReply>> {
@@ -249,7 +260,7 @@ export class GroupService {
   }
 
   async deleteGroup(token: string, secret: string): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+    await this.write(async (trx) => {
       // Locks the group first, so that no write can slip in while its data is removed.
       await this.bumpVersion(trx, token, { deleting: true });
       const row = await groupRows.findSecretHash(trx, token);
@@ -262,7 +273,7 @@ export class GroupService {
   }
 
   async joinGroup(token: string, name: string): Promise<{ participant: ParticipantReply }> {
-    return this.db.transaction().execute(async (trx) => {
+    return this.write(async (trx) => {
       const group = await this.bumpVersion(trx, token);
       const participant = { id: newId(), name };
       await participantRows.insert(trx, {
@@ -287,7 +298,7 @@ export class GroupService {
   }
 
   async createExpense(token: string, input: NewExpense): Promise<ExpenseReply> {
-    return this.db.transaction().execute(async (trx) => {
+    return this.write(async (trx) => {
       const group = await this.bumpVersion(trx, token);
       const members = await this.members(trx, group.id, [input.paidById, ...input.participantIds]);
       const id = newId();
@@ -357,7 +368,7 @@ export class GroupService {
     token: string,
     expenseId: string,
   ): Promise<{ description: string; amount: number }> {
-    return this.db.transaction().execute(async (trx) => {
+    return this.write(async (trx) => {
       const group = await this.bumpVersion(trx, token);
       const expense = await expenseRows.findForRemoval(trx, group.id, expenseId);
       if (!expense) throw notFound(messages.expenseNotFound);
@@ -617,7 +628,7 @@ export class GroupService {
   }
 
   async createSettlement(token: string, input: NewSettlement): Promise<SettlementReply> {
-    return this.db.transaction().execute(async (trx) => {
+    return this.write(async (trx) => {
       const group = await this.bumpVersion(trx, token);
       const members = await this.members(trx, group.id, [
         input.fromParticipantId,
@@ -653,7 +664,7 @@ export class GroupService {
   }
 
   async registerPushToken(token: string, participantId: string, pushToken: string): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+    await this.write(async (trx) => {
       const group = await this.groupByToken(trx, token);
       await this.members(trx, group.id, [participantId]);
       await pushTokenRows.upsert(trx, {

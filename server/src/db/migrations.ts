@@ -195,6 +195,28 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await index('expenses_group_amount', ['group_id', 'amount']);
       },
     },
+    '0003_idempotency_keys': {
+      // Replies of writes sent with an Idempotency-Key, kept for a day so that a retried
+      // write is answered from here instead of being applied twice. The key itself is
+      // stored only as a hash and the reply only encrypted under it.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('idempotency_keys')
+          .addColumn('key_hash', 'text', (c) => c.primaryKey())
+          .addColumn('request_hash', 'text', (c) => c.notNull())
+          .addColumn('expires_at', money, (c) => c.notNull())
+          .addColumn('result', 'text')
+          .addColumn('status', 'integer')
+          .addColumn('content_type', 'text')
+          .addColumn('body', 'text')
+          .execute();
+        await db.schema
+          .createIndex('idempotency_keys_expires_at')
+          .on('idempotency_keys')
+          .column('expires_at')
+          .execute();
+      },
+    },
   };
 }
 

@@ -78,6 +78,19 @@ export interface CategoryTotalsTable {
   count: number;
 }
 
+export interface IdempotencyKeysTable {
+  key_hash: string;
+  request_hash: string;
+  /** Milliseconds since the epoch. */
+  expires_at: number;
+  /** The service's result, sealed; present once the write committed. */
+  result: string | null;
+  /** The reply as sent, once it was; the body sealed. */
+  status: number | null;
+  content_type: string | null;
+  body: string | null;
+}
+
 export interface Database {
   groups: GroupsTable;
   participants: ParticipantsTable;
@@ -87,4 +100,5 @@ export interface Database {
   push_tokens: PushTokensTable;
   member_totals: MemberTotalsTable;
   category_totals: CategoryTotalsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }

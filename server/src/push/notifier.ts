@@ -1,5 +1,6 @@
 // Tells a group's other devices what changed. Runs after the reply, never delays or fails it.
 import type { FastifyBaseLogger } from 'fastify';
+import { replaying } from '../idempotency.js';
 import type { EventContext, GroupEvent, GroupService } from '../service.js';
 import type { PushMessage, PushSender } from './sender.js';
 
@@ -66,7 +67,8 @@ export class Notifier {
   /** Queues the notices of an event in the group with this token. */
   notify(groupToken: string, event: GroupEvent): void {
     const sender = this.sender;
-    if (!sender) return;
+    // A retried write answered from its stored result was announced the first time.
+    if (!sender || replaying()) return;
     const task = new Promise<void>((resolve) => setImmediate(resolve))
       .then(async () => {
         const context = await this.service.eventContext(groupToken);

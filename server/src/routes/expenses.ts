@@ -93,7 +93,7 @@ export const expenseRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Params: GroupParams; Body: NewExpenseBody }>(
     '/api/groups/:token/expenses',
-    { schema: createExpenseSchema, onResponse: warmBalances },
+    { schema: createExpenseSchema, onResponse: warmBalances, config: { idempotent: true } },
     async (request, reply) => {
       const { token } = request.params;
       const expense = await app.service.createExpense(token, parseNewExpense(request.body));
@@ -104,7 +104,7 @@ export const expenseRoutes: FastifyPluginAsync = async (app) => {
 
   app.delete<{ Params: GroupParams & { expenseId: string } }>(
     '/api/groups/:token/expenses/:expenseId',
-    { schema: deleteExpenseSchema, onResponse: warmBalances },
+    { schema: deleteExpenseSchema, onResponse: warmBalances, config: { idempotent: true } },
     async (request, reply) => {
       const { token, expenseId } = request.params;
       const deleted = await app.service.deleteExpense(token, expenseId);

@@ -12,7 +12,10 @@ export const groupRoutes: FastifyPluginAsync<RouteOptions> = async (app, { setti
     '/api/groups',
     {
       bodyLimit: GROUP_BODY,
-      config: { rateLimit: { max: settings.rateLimitCreateGroup, timeWindow: '1 hour' } },
+      config: {
+        rateLimit: { max: settings.rateLimitCreateGroup, timeWindow: '1 hour' },
+        idempotent: true,
+      },
       schema: createGroupSchema,
     },
     async (request, reply) => {
@@ -33,7 +36,7 @@ export const groupRoutes: FastifyPluginAsync<RouteOptions> = async (app, { setti
 
   app.delete<{ Params: GroupParams; Body: { creatorSecret: string } }>(
     '/api/groups/:token',
-    { schema: deleteGroupSchema },
+    { schema: deleteGroupSchema, config: { idempotent: true } },
     async (request, reply) => {
       await app.service.deleteGroup(request.params.token, request.body.creatorSecret);
       return reply.code(204).send();

@@ -8,7 +8,10 @@ export const participantRoutes: FastifyPluginAsync<RouteOptions> = async (app, {
   app.post<{ Params: GroupParams; Body: { name: string } }>(
     '/api/groups/:token/participants',
     {
-      config: { rateLimit: { max: settings.rateLimitJoin, timeWindow: '1 hour' } },
+      config: {
+        rateLimit: { max: settings.rateLimitJoin, timeWindow: '1 hour' },
+        idempotent: true,
+      },
       schema: joinSchema,
       onResponse: warmBalances,
     },

@@ -6,7 +6,7 @@ import type { GroupParams } from './shared.js';
 export const pushTokenRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Params: GroupParams & { participantId: string }; Body: { pushToken: string } }>(
     '/api/groups/:token/participants/:participantId/push-token',
-    { schema: registerPushTokenSchema },
+    { schema: registerPushTokenSchema, config: { idempotent: true } },
     async (request, reply) => {
       const { token, participantId } = request.params;
       await app.service.registerPushToken(token, participantId, request.body.pushToken);

@@ -10,7 +10,7 @@ export const settlementRoutes: FastifyPluginAsync = async (app) => {
     Body: { fromParticipantId: string; toParticipantId: string; amount: number };
   }>(
     '/api/groups/:token/settlements',
-    { schema: createSettlementSchema, onResponse: warmBalances },
+    { schema: createSettlementSchema, onResponse: warmBalances, config: { idempotent: true } },
     async (request, reply) => {
       const { token } = request.params;
       const settlement = await app.service.createSettlement(

@@ -1,0 +1,250 @@
+// Writes sent again with their Idempotency-Key: answered once, stored once, announced once.
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakePushSender } from '../src/push/sender.js';
+import {
+  dialects,
+  groupWithMembers,
+  snapshot,
+  startApp,
+  type GroupJson,
+  type TestApp,
+} from './harness.js';
+
+const DAY = 24 * 60 * 60 * 1000;
+
+interface Write {
+  method: 'POST' | 'DELETE';
+  path: string;
+  body?: Record<string, unknown>;
+}
+
+describe.each(dialects)('Idempotency-Key on %s', (dialect) => {
+  let t: TestApp;
+  let clock = Date.parse('2026-03-01T10:00:00Z');
+  const push = new FakePushSender();
+  let group: GroupJson;
+  let ana: { id: string };
+  let bruno: { id: string };
+
+  beforeAll(async () => {
+    t = await startApp(dialect, { deps: { pushSender: push, now: () => new Date(clock) } });
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+  beforeEach(async () => {
+    const made = await groupWithMembers(t, ['Ana', 'Bruno']);
+    group = made.group;
+    ana = made.members[0]!;
+    bruno = made.members[1]!;
+    for (const [member, device] of [
+      [ana, 'device-ana'],
+      [bruno, 'device-bruno'],
+    ] as const) {
+      await t.call('POST', `/groups/${group.token}/participants/${member.id}/push-token`, {
+        pushToken: device,
+      });
+    }
+    push.sent.length = 0;
+  });
+
+  async function send({ method, path, body }: Write, key?: string) {
+    const reply = await t.app.inject({
+      method,
+      url: `/api${path}`,
+      headers: key === undefined ? {} : { 'idempotency-key': key },
+      ...(body === undefined ? {} : { payload: body }),
+    });
+    return {
+      status: reply.statusCode,
+      text: reply.body,
+      type: reply.headers['content-type'],
+      replayed: reply.headers['idempotent-replayed'],
+    };
+  }
+
+  const expense = (description = 'Cena'): Write => ({
+    method: 'POST',
+    path: `/groups/${group.token}/expenses`,
+    body: {
+      description,
+      amount: 30,
+      category: 'Comida',
+      paidById: ana.id,
+      splitType: 'EQUAL',
+      participantIds: [ana.id, bruno.id],
+    },
+  });
+
+  async function existingExpense(): Promise<string> {
+    return (JSON.parse((await send(expense('Taxi'))).text) as { id: string }).id;
+  }
+
+  // Every write the client sends, built on a fresh group of Ana and Bruno.
+  const writes: [string, () => Promise<Write>][] = [
+    [
+      'creating a group',
+      async () => ({ method: 'POST', path: '/groups', body: { name: 'Casa', currency: 'EUR' } }),
+    ],
+    [
+      'joining',
+      async () => ({
+        method: 'POST',
+        path: `/groups/${group.token}/participants`,
+        body: { name: 'Carla' },
+      }),
+    ],
+    ['adding an expense', async () => expense()],
+    [
+      'deleting an expense',
+      async () => ({
+        method: 'DELETE',
+        path: `/groups/${group.token}/expenses/${await existingExpense()}`,
+      }),
+    ],
+    [
+      'recording a payment',
+      async () => ({
+        method: 'POST',
+        path: `/groups/${group.token}/settlements`,
+        body: { fromParticipantId: bruno.id, toParticipantId: ana.id, amount: 15 },
+      }),
+    ],
+    [
+      'deleting the group',
+      async () => ({
+        method: 'DELETE',
+        path: `/groups/${group.token}`,
+        body: { creatorSecret: group.creatorSecret },
+      }),
+    ],
+    [
+      'registering a push token',
+      async () => ({
+        method: 'POST',
+        path: `/groups/${group.token}/participants/${bruno.id}/push-token`,
+        body: { pushToken: 'device-new' },
+      }),
+    ],
+  ];
+
+  it.each(writes)(
+    '%s again with its key replays the reply and writes nothing',
+    async (_n, make) => {
+      const write = await make();
+      const key = randomUUID();
+      const first = await send(write, key);
+      expect(first.status).toBeLessThan(300);
+      expect(first.replayed).toBe('false');
+      await t.app.notifier.idle();
+      const stored = await snapshot(t);
+      const announced = push.sent.length;
+
+      const again = await send(write, key);
+      await t.app.notifier.idle();
+      expect(again).toEqual({ ...first, replayed: 'true' });
+      expect(await snapshot(t)).toBe(stored);
+      expect(push.sent).toHaveLength(announced);
+    },
+  );
+
+  it('the same key with other data, or on another write, is refused and changes nothing', async () => {
+    const key = randomUUID();
+    expect((await send(expense('Cena'), key)).status).toBe(201);
+    const stored = await snapshot(t);
+    for (const other of [
+      expense('Cena y postre'),
+      { method: 'POST', path: `/groups/${group.token}/participants`, body: { name: 'Cena' } },
+    ] as Write[]) {
+      const refused = await send(other, key);
+      expect(refused.status).toBe(422);
+      expect(JSON.parse(refused.text)).toEqual({
+        error: { message: 'Esta solicitud ya se usó con otros datos.' },
+      });
+    }
+    expect(await snapshot(t)).toBe(stored);
+  });
+
+  it('without the header each request is a new write, and a malformed key is refused', async () => {
+    await send(expense());
+    await send(expense());
+    const rows = await t.app.service.database
+      .selectFrom('expenses')
+      .select('id')
+      .where('group_id', '=', group.id)
+      .execute();
+    expect(rows).toHaveLength(2);
+    for (const key of ['', 'a'.repeat(256), 'clave con espacios']) {
+      const refused = await send(expense(), key);
+      expect(refused.status, JSON.stringify(key)).toBe(400);
+      expect(JSON.parse(refused.text)).toHaveProperty('error.message');
+    }
+  });
+
+  it('concurrent requests with one key store one expense and all get its reply', async () => {
+    const key = randomUUID();
+    const replies = await Promise.all(Array.from({ length: 6 }, () => send(expense(), key)));
+    const rows = await t.app.service.database
+      .selectFrom('expenses')
+      .select('id')
+      .where('group_id', '=', group.id)
+      .execute();
+    expect(rows).toHaveLength(1);
+    expect(new Set(replies.map((r) => `${r.status} ${r.text}`)).size).toBe(1);
+    expect(replies[0]!.status).toBe(201);
+    await t.app.notifier.idle();
+    expect(push.sent.filter((m) => m.message.body.endsWith(': Cena'))).toHaveLength(1);
+  });
+
+  it('a write whose reply was lost after it committed is answered from its result', async () => {
+    const key = randomUUID();
+    const first = await send(expense(), key);
+    await t.app.notifier.idle();
+    // As if the process had stopped between the commit and keeping the reply.
+    await t.app.service.database
+      .updateTable('idempotency_keys')
+      .set({ status: null, content_type: null, body: null })
+      .execute();
+    const stored = await snapshot(t);
+    const announced = push.sent.length;
+    const again = await send(expense(), key);
+    expect(again).toEqual({ ...first, replayed: 'true' });
+    expect(await snapshot(t)).toBe(stored);
+    await t.app.notifier.idle();
+    expect(push.sent).toHaveLength(announced);
+  });
+
+  it('keeps neither the key nor a reply in readable form', async () => {
+    const key = randomUUID();
+    const created = await send(
+      { method: 'POST', path: '/groups', body: { name: 'Secreta', currency: 'EUR' } },
+      key,
+    );
+    const { creatorSecret } = JSON.parse(created.text) as { creatorSecret: string };
+    const rows = await t.app.service.database.selectFrom('idempotency_keys').selectAll().execute();
+    const dump = JSON.stringify(rows);
+    expect(dump).not.toContain(key);
+    expect(dump).not.toContain(creatorSecret);
+  });
+
+  it('keys expire after a day and the sweep removes them', async () => {
+    const key = randomUUID();
+    expect((await send(expense('Cena'), key)).status).toBe(201);
+    clock += DAY - 1;
+    expect((await send(expense('Otra'), key)).status).toBe(422);
+    clock += 1;
+    expect((await send(expense('Otra'), key)).status).toBe(201);
+    const live = await t.app.service.database
+      .selectFrom('idempotency_keys')
+      .select('key_hash')
+      .execute();
+    clock += DAY;
+    expect(await t.app.sweepIdempotencyKeys()).toBeGreaterThanOrEqual(live.length);
+    const left = await t.app.service.database
+      .selectFrom('idempotency_keys')
+      .select('key_hash')
+      .execute();
+    expect(left).toEqual([]);
+  });
+});
