@@ -101,4 +101,35 @@ describe('navigation', () => {
     expect(result.current.route.kind).toBe('home');
     expect(result.current.key).not.toBe(keyBefore);
   });
+
+  it('a fragment change on a group page shows home at "/", one page above the group', async () => {
+    const { result } = renderHook(() => useRoute());
+    act(() => navigation.push(`/g/${token}`));
+    await act(async () => {
+      const changed = new Promise((resolve) =>
+        window.addEventListener('hashchange', resolve, { once: true }),
+      );
+      window.location.hash = 'zz';
+      await changed;
+    });
+    expect(result.current.route).toEqual({ kind: 'home', name: '/' });
+    expect(window.location.pathname + window.location.search + window.location.hash).toBe('/');
+    expect(result.current.depth).toBe(2);
+  });
+
+  it('back or forward onto an address that is not a group link settles it at "/"', async () => {
+    window.history.replaceState({ tallybrookDepth: 0 }, '', `/g/${token}?utm=1`);
+    const { result } = renderHook(() => useRoute());
+    act(() => navigation.push(`/g/${token}`));
+    await act(async () => {
+      const popped = new Promise((resolve) =>
+        window.addEventListener('popstate', resolve, { once: true }),
+      );
+      navigation.back();
+      await popped;
+    });
+    expect(result.current.route.kind).toBe('home');
+    expect(window.location.pathname + window.location.search).toBe('/');
+    expect(navigation.canGoBack()).toBe(false);
+  });
 });

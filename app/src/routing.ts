@@ -33,6 +33,7 @@ let changes = 0;
 
 function notify(): void {
   snapshot = undefined;
+  shownDepth = currentDepth();
   changes += 1;
   for (const listener of listeners) listener();
 }
@@ -52,12 +53,47 @@ function read(): { route: Route; depth: number; key: number } {
   return snapshot;
 }
 
+// The depth of the page shown last, for entries the browser wrote without our state.
+let shownDepth = 0;
+
+/**
+ * Makes the current entry say what is shown: a name that is not a group link becomes "/".
+ * An entry the browser made itself (a fragment change) sits one above the page it left.
+ * Returns whether anything was rewritten.
+ */
+function settleAddress(): boolean {
+  const name = currentName();
+  const route = resolveRoute(name);
+  const state = window.history.state as Partial<EntryState> | null;
+  const ours = typeof state?.tallybrookDepth === 'number';
+  if (ours && route.name === name) return false;
+  const depth = ours ? currentDepth() : shownDepth + 1;
+  window.history.replaceState({ tallybrookDepth: depth } satisfies EntryState, '', route.name);
+  return true;
+}
+
+function onPopState(): void {
+  settleAddress();
+  notify();
+}
+
+// Browsers that fire only this for a fragment change still get the address settled.
+function onHashChange(): void {
+  if (settleAddress()) notify();
+}
+
 function subscribe(listener: () => void): () => void {
-  if (listeners.size === 0) window.addEventListener('popstate', notify);
+  if (listeners.size === 0) {
+    window.addEventListener('popstate', onPopState);
+    window.addEventListener('hashchange', onHashChange);
+  }
   listeners.add(listener);
   return () => {
     listeners.delete(listener);
-    if (listeners.size === 0) window.removeEventListener('popstate', notify);
+    if (listeners.size === 0) {
+      window.removeEventListener('popstate', onPopState);
+      window.removeEventListener('hashchange', onHashChange);
+    }
   };
 }
 

@@ -9,6 +9,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { buildTheme } from './theme';
 
@@ -84,5 +85,36 @@ describe('buildTheme', () => {
     expect(style(inputRoot).borderRadius).toBe('6px');
     expect(style(screen.getByLabelText('Nombre')).paddingLeft).toBe('14px');
     expect(style(screen.getByLabelText('Nombre')).paddingRight).toBe('14px');
+  });
+
+  it('keeps 14 inside a text input on every side, and floats the label only on focus or content', async () => {
+    const user = userEvent.setup();
+    render(
+      <ThemeProvider theme={buildTheme()}>
+        <TextField label="Nombre" />
+        <TextField hiddenLabel slotProps={{ htmlInput: { 'aria-label': 'Buscar' } }} />
+      </ThemeProvider>,
+    );
+    const padding = (element: Element) => {
+      const { paddingTop, paddingRight, paddingBottom, paddingLeft } = style(element);
+      return [paddingTop, paddingRight, paddingBottom, paddingLeft];
+    };
+    expect(padding(screen.getByLabelText('Buscar'))).toEqual(['14px', '14px', '14px', '14px']);
+    // With a label, the top 14 sits above the floated label and the text comes right under it.
+    const named = screen.getByLabelText('Nombre');
+    expect(padding(named)).toEqual(['30px', '14px', '14px', '14px']);
+
+    const label = screen.getByText('Nombre', { selector: 'label' });
+    expect(label).toHaveAttribute('data-shrink', 'false');
+    expect(style(label).transform).toBe('translate(14px, 22px) scale(1)');
+    await user.click(named);
+    expect(label).toHaveAttribute('data-shrink', 'true');
+    expect(style(label).transform).toBe('translate(14px, 14px) scale(0.75)');
+    await user.type(named, 'Ana');
+    await user.click(document.body);
+    expect(label).toHaveAttribute('data-shrink', 'true');
+    await user.clear(named);
+    await user.click(document.body);
+    expect(label).toHaveAttribute('data-shrink', 'false');
   });
 });

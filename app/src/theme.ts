@@ -36,6 +36,9 @@ export const navigationRailStyle = {
   indicator: neutrals.selection,
 } as const;
 
+// 14 above the floated label (16 high at its scale), the text, then 14 below.
+const inputPaddingWithLabel = '30px 14px 14px';
+
 const fontFamily = 'Roboto, system-ui, -apple-system, "Segoe UI", Arial, sans-serif';
 
 let built: Theme | undefined;
@@ -116,16 +119,17 @@ function createAppTheme(): Theme {
             '&.Mui-focused': { boxShadow: `inset 0 0 0 1.6px ${colorRoles.primary}` },
             '&.Mui-focused.Mui-error': { boxShadow: `inset 0 0 0 1.6px ${colorRoles.error}` },
           },
-          // Inner spacing 14, with room above the text for the floated label; fields
-          // without a label (hiddenLabel) get 14 on every side.
+          // Inner spacing 14 on every side. A labelled field floats its label 14 from the top
+          // and sets the text directly beneath it; fields without a label (hiddenLabel)
+          // centre the text.
           input: ({ ownerState }) => ({
-            padding: ownerState.hiddenLabel ? 14 : '22px 14px 8px',
+            padding: ownerState.hiddenLabel ? 14 : inputPaddingWithLabel,
             ...(ownerState.multiline && { padding: 0 }),
             ...(ownerState.startAdornment && { paddingLeft: 0 }),
             ...(ownerState.endAdornment && { paddingRight: 0 }),
           }),
           multiline: ({ ownerState }) => ({
-            padding: ownerState.hiddenLabel ? 14 : '22px 14px 8px',
+            padding: ownerState.hiddenLabel ? 14 : inputPaddingWithLabel,
           }),
           adornedStart: { paddingLeft: 14 },
           adornedEnd: { paddingRight: 14 },
@@ -135,8 +139,9 @@ function createAppTheme(): Theme {
         styleOverrides: {
           filled: {
             textAlign: 'start',
-            transform: 'translate(14px, 15px) scale(1)',
-            '&.MuiInputLabel-shrink': { transform: 'translate(14px, 5px) scale(0.75)' },
+            // Centred in the field while it rests; floated, its top sits 14 from the edge.
+            transform: 'translate(14px, 22px) scale(1)',
+            '&.MuiInputLabel-shrink': { transform: 'translate(14px, 14px) scale(0.75)' },
           },
         },
       },

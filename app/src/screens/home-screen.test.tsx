@@ -60,7 +60,9 @@ describe('home screen', () => {
   it('shows the button and the empty state, without a section label, when nothing is stored', async () => {
     const getRecents = vi.spyOn(StorageService, 'getRecents');
     renderHome();
-    expect(screen.getByText('Tallybrook')).toBeInTheDocument();
+    expect(getComputedStyle(screen.getByRole('heading', { name: 'Tallybrook' })).fontSize).toBe(
+      '17px',
+    );
     expect(screen.getByRole('button', { name: 'Crear grupo' })).toBeEnabled();
     expect(
       screen.getByText('Todavía no tienes grupos. Crea uno arriba para empezar a repartir gastos.'),
@@ -81,6 +83,13 @@ describe('home screen', () => {
     const region = screen.getByRole('region', { name: 'TUS GRUPOS' });
     expect(within(region).getAllByRole('button')).toHaveLength(count);
     expect(within(region).queryAllByRole('separator')).toHaveLength(separators);
+    // The card and its separators take the theme's outline grey and corners.
+    const card = region.querySelector('.MuiCard-root')!;
+    expect(getComputedStyle(card).borderRadius).toBe('8px');
+    expect(getComputedStyle(card).border).toBe('1px solid rgb(218, 220, 224)');
+    for (const line of within(region).queryAllByRole('separator')) {
+      expect(getComputedStyle(line).borderColor).toBe('rgb(218, 220, 224)');
+    }
     expect(within(region).getAllByText('Abrir grupo')).toHaveLength(count);
     expect(screen.queryByText(/Todavía no tienes grupos/)).not.toBeInTheDocument();
   });

@@ -84,7 +84,7 @@ export function HomeScreen() {
           {/* Wrapped so the bar's own title style does not apply: this title is bold. */}
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
             <LogoMark size={24} />
-            <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700 }}>
+            <Typography component="h1" sx={{ fontSize: 17, fontWeight: 700 }}>
               Tallybrook
             </Typography>
           </Box>
@@ -145,11 +145,11 @@ function RecentGroupList({ recents }: { recents: readonly RecentGroup[] }) {
       >
         TUS GRUPOS
       </Typography>
-      <Card variant="outlined" sx={{ borderColor: 'roles.outlineVariant', borderRadius: 3 }}>
+      <Card>
         <List disablePadding>
           {recents.map((recent, index) => (
             <Fragment key={recent.token}>
-              {index > 0 && <Divider component="li" sx={{ borderColor: 'roles.outlineVariant' }} />}
+              {index > 0 && <Divider component="li" />}
               <li>
                 <ListItemButton onClick={() => openGroup(recent.token)} sx={{ py: 1.25 }}>
                   <ListItemAvatar>

@@ -98,7 +98,6 @@ describe('add-expense sheet', () => {
     expect(text.indexOf('€0.00 por persona')).toBeLessThan(text.indexOf('Cancelar'));
 
     const description = screen.getByLabelText('Descripción');
-    expect(description).toHaveAttribute('maxlength', '120');
     expect(description).toHaveAttribute('placeholder', 'Cena, taxi, entradas…');
     const amount = screen.getByLabelText('Monto');
     expect(amount).toHaveAttribute('inputmode', 'decimal');
@@ -144,6 +143,17 @@ describe('add-expense sheet', () => {
     // The selected segment stays selected when pressed again.
     await user.click(screen.getByRole('button', { name: '%' }));
     expect(screen.getByRole('button', { name: '%' })).toHaveAttribute('aria-pressed', 'true');
+    for (const name of ['Cancelar', 'Agregar gasto']) {
+      expect(getComputedStyle(screen.getByRole('button', { name })).borderRadius).toBe('6px');
+    }
+  });
+
+  it('stops the description at 120 characters, an emoji counting as one', async () => {
+    const { user } = openSheet();
+    const description = screen.getByLabelText<HTMLInputElement>('Descripción');
+    await user.click(description);
+    await user.paste('🍕'.repeat(125));
+    expect([...description.value]).toEqual(Array<string>(120).fill('🍕'));
   });
 
   it('reports the first failed check and sends nothing', async () => {

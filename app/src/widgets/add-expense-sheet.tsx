@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
 import InputAdornment from '@mui/material/InputAdornment';
-import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
@@ -25,7 +25,10 @@ import {
 } from './add-expense-logic';
 import { BottomSheet, DragHandle } from './bottom-sheet';
 import { openOverlay } from './overlay';
+import { limitCharacters } from '../text-limit';
 import { useStillShown } from './use-still-shown';
+
+export const maxDescriptionLength = 120;
 
 /** Resolves when the sheet closes; `onSaved` runs after a successful save. */
 export async function showAddExpenseSheet(
@@ -146,9 +149,8 @@ function AddExpenseSheet({ open, close, token, group, identity, onSaved }: AddEx
             label="Descripción"
             placeholder="Cena, taxi, entradas…"
             value={description}
-            onChange={(e) => setDescription(e.target.value)}
+            onChange={(e) => setDescription(limitCharacters(e.target.value, maxDescriptionLength))}
             fullWidth
-            slotProps={{ htmlInput: { maxLength: 120 } }}
           />
           <TextField
             label="Monto"
@@ -222,7 +224,7 @@ function AddExpenseSheet({ open, close, token, group, identity, onSaved }: AddEx
         </Section>
 
         <Section title="Dividir entre">
-          <Paper variant="outlined" sx={{ borderRadius: 3, borderColor: 'roles.outlineVariant' }}>
+          <Card>
             {group.participants.map((p, index) => {
               const isIncluded = included.includes(p.id);
               return (
@@ -257,7 +259,7 @@ function AddExpenseSheet({ open, close, token, group, identity, onSaved }: AddEx
                 </MemberRow>
               );
             })}
-          </Paper>
+          </Card>
           <Typography
             data-testid="split-hint"
             data-error={hintIsError ? 'true' : 'false'}
@@ -290,13 +292,7 @@ function AddExpenseSheet({ open, close, token, group, identity, onSaved }: AddEx
         )}
 
         <Stack direction="row" spacing={1.5} sx={{ mt: 2.5 }}>
-          <Button
-            variant="outlined"
-            fullWidth
-            disabled={saving}
-            onClick={dismiss}
-            sx={{ flex: 1, textTransform: 'none', borderRadius: 5, py: 1.25 }}
-          >
+          <Button variant="outlined" fullWidth disabled={saving} onClick={dismiss} sx={{ flex: 1 }}>
             Cancelar
           </Button>
           <Button
@@ -305,7 +301,7 @@ function AddExpenseSheet({ open, close, token, group, identity, onSaved }: AddEx
             disableElevation
             disabled={saving}
             onClick={() => void submit()}
-            sx={{ flex: 1, textTransform: 'none', borderRadius: 5, py: 1.25 }}
+            sx={{ flex: 1 }}
           >
             {saving ? 'Guardando…' : 'Agregar gasto'}
           </Button>
@@ -386,7 +382,7 @@ function MemberRow({
         minHeight: 48,
         pr: 1.5,
         borderTop: divider ? 1 : 0,
-        borderColor: 'roles.outlineVariant',
+        borderColor: 'divider',
       }}
     >
       <Checkbox

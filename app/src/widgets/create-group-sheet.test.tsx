@@ -88,9 +88,22 @@ describe('create-group sheet', () => {
     expect(name).toHaveFocus();
     expect(name).toHaveAttribute('placeholder', 'Viaje a la playa, Piso compartido…');
     expect(within(sheet).getByLabelText('Moneda')).toHaveValue('$  USD · Dólar estadounidense');
-    expect(
-      within(sheet).getByText('Comparte el enlace y cualquiera podrá unirse y anotar gastos.'),
-    ).toBeInTheDocument();
+    const line = within(sheet).getByText(
+      'Comparte el enlace y cualquiera podrá unirse y anotar gastos.',
+    );
+    expect(getComputedStyle(line).fontSize).toBe('12px');
+  });
+
+  it('floats the name label only while the field has focus or content', async () => {
+    const { user, sheet, name } = await openSheet();
+    const label = within(sheet).getByText('Nombre del grupo', { selector: 'label' });
+    expect(label).toHaveAttribute('data-shrink', 'true');
+    await user.click(within(sheet).getByRole('heading', { name: 'Crear grupo' }));
+    expect(name).not.toHaveFocus();
+    expect(label).toHaveAttribute('data-shrink', 'false');
+    await user.type(name, 'Piso');
+    await user.click(within(sheet).getByRole('heading', { name: 'Crear grupo' }));
+    expect(label).toHaveAttribute('data-shrink', 'true');
   });
 
   it.each(['', '    '])('refuses the name %j without sending anything', async (typed) => {
@@ -113,10 +126,10 @@ describe('create-group sheet', () => {
     expect(group).toMatchObject({ token, name: 'Viaje a Lisboa', creatorSecret: 'secret-1' });
   });
 
-  it('stops typing at 80 characters', async () => {
+  it.each(['x', '🌴'])('stops typing at 80 characters of %s', async (character) => {
     const { user, name } = await openSheet();
-    await user.type(name, 'x'.repeat(85));
-    expect(name).toHaveValue('x'.repeat(80));
+    await user.type(name, character.repeat(85));
+    expect(name).toHaveValue(character.repeat(80));
   });
 
   it('sends the picked picture, and keeps it when a later pick is cancelled', async () => {

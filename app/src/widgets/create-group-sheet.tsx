@@ -11,6 +11,8 @@ import { useRef, useState } from 'react';
 import { ApiException, apiClient } from '../api-client';
 import { currencies } from '../currencies';
 import { currencySymbol } from '../formatting';
+import { limitCharacters } from '../text-limit';
+import { typeRoles } from '../type-scale';
 import type { Group } from '../models';
 import { BottomSheet, DragHandle } from './bottom-sheet';
 import { pickCurrency } from './currency-picker';
@@ -95,7 +97,7 @@ function CreateGroupSheet({ open, close }: OverlayControls<Group>) {
           <Typography component="h2" sx={{ fontSize: 22, lineHeight: '28px', fontWeight: 700 }}>
             Crear grupo
           </Typography>
-          <Typography sx={{ mt: 0.5, fontSize: 13, color: 'roles.onSurfaceVariant' }}>
+          <Typography sx={{ mt: 0.5, ...typeRoles.bodySmall, color: 'roles.onSurfaceVariant' }}>
             Comparte el enlace y cualquiera podrá unirse y anotar gastos.
           </Typography>
         </Box>
@@ -159,9 +161,13 @@ function CreateGroupSheet({ open, close }: OverlayControls<Group>) {
           fullWidth
           autoFocus
           autoComplete="off"
+          onChange={(event) => {
+            // Uncontrolled: cut in place, so typing stops at the limit without a rebuild.
+            const limited = limitCharacters(event.target.value, maxGroupNameLength);
+            if (limited !== event.target.value) event.target.value = limited;
+          }}
           slotProps={{
-            inputLabel: { shrink: true },
-            htmlInput: { maxLength: maxGroupNameLength, enterKeyHint: 'done' },
+            htmlInput: { enterKeyHint: 'done' },
           }}
         />
 

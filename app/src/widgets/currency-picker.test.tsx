@@ -33,6 +33,8 @@ describe('currency picker', () => {
   it('lists the catalogue with the current currency marked, search not focused', async () => {
     const { search, rows } = await openPicker('EUR');
     expect(search).not.toHaveFocus();
+    // No label above it, so the text sits in the middle: 14 above and below.
+    expect(getComputedStyle(search)).toMatchObject({ paddingTop: '14px', paddingBottom: '14px' });
     expect(rows()).toHaveLength(49);
     const marked = rows().filter((row) => within(row).queryByLabelText('Elegida'));
     expect(marked.map((row) => row.textContent)).toEqual(['€EUR · Euro']);

@@ -36,7 +36,7 @@ function CurrencyPickerSheet({
           </Typography>
           <TextField
             fullWidth
-            size="small"
+            hiddenLabel
             value={query}
             onChange={(event) => setQuery(event.target.value)}
             placeholder="Buscar por código o nombre…"

@@ -3,13 +3,19 @@ import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { navigation } from '../routing';
+import { BackButton } from './back-button';
 
-/** A page titled "Tallybrook" with one centred column, for pages that only say what went wrong. */
+/**
+ * A page titled "Tallybrook" with one centred column, for pages that only say what went wrong;
+ * like every page, it offers back when there is a page below it.
+ */
 export function MessagePage({ children }: { children: ReactNode }) {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
-        <Toolbar>
+        <Toolbar sx={{ gap: 1 }}>
+          {navigation.canGoBack() ? <BackButton /> : null}
           <Typography variant="h6" component="h1">
             Tallybrook
           </Typography>

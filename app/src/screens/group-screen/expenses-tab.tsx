@@ -15,7 +15,7 @@ export interface ExpensesTabProps {
 export function ExpensesTab({ expenses, currency, onOpenExpense }: ExpensesTabProps) {
   if (expenses.length === 0) {
     return (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <EmptyState
           icon={ReceiptLongOutlined}
           message="Todavía no hay gastos. Toca “+” para agregar el primero."

@@ -81,7 +81,23 @@ describe('opening a group', () => {
       await screen.findByText('Este enlace de grupo no existe o ya no está disponible.'),
     ).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Volver al inicio' })).toBeInTheDocument();
+    // Opened straight from the link: nothing to go back to.
+    expect(screen.queryByRole('button', { name: 'Volver' })).not.toBeInTheDocument();
     await waitFor(async () => expect(await StorageService.getRecents()).toEqual([]));
+  });
+
+  it('a link that fails from the start page offers back in the bar', async () => {
+    server.use(
+      http.get(`${api()}/groups/${token}`, () =>
+        HttpResponse.json({ error: { message: 'Grupo no encontrado' } }, { status: 404 }),
+      ),
+    );
+    vi.spyOn(navigation, 'canGoBack').mockReturnValue(true);
+    const back = vi.spyOn(navigation, 'back').mockImplementation(() => undefined);
+    const { user } = renderScreen();
+    await screen.findByText('Este enlace de grupo no existe o ya no está disponible.');
+    await user.click(screen.getByRole('button', { name: 'Volver' }));
+    expect(back).toHaveBeenCalled();
   });
 
   it.each([
@@ -381,12 +397,12 @@ describe('joining', () => {
     expect(await screen.findByText(text)).toBeInTheDocument();
   });
 
-  it('refuses names beyond 40 characters', async () => {
+  it.each(['x', '🦊'])('refuses names beyond 40 characters of %s', async (character) => {
     serveGroup();
     const { user } = renderScreen();
     const field = await screen.findByLabelText('Tu nombre');
-    await user.type(field, 'x'.repeat(45));
-    expect(field).toHaveValue('x'.repeat(40));
+    await user.type(field, character.repeat(45));
+    expect(field).toHaveValue(character.repeat(40));
   });
 });
 

@@ -1,8 +1,8 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import MenuIcon from '@mui/icons-material/Menu';
 import IconButton from '@mui/material/IconButton';
 import { navigation } from '../../routing';
+import { BackButton } from '../../widgets/back-button';
 
 export function HomeButton() {
   return (
@@ -13,14 +13,6 @@ export function HomeButton() {
       onClick={() => navigation.replace('/')}
     >
       <HomeOutlined />
-    </IconButton>
-  );
-}
-
-export function BackButton() {
-  return (
-    <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => navigation.back()}>
-      <ArrowBack />
     </IconButton>
   );
 }

@@ -14,6 +14,7 @@ import type { Group, Participant } from '../../models';
 import { MaxWidthBox } from '../../widgets/responsive';
 import { failureText } from './failure-text';
 import { LeadingControl } from './leading-control';
+import { limitCharacters } from '../../text-limit';
 import { typeRoles } from '../../type-scale';
 
 export const maxNameLength = 40;
@@ -87,11 +88,11 @@ export function NamePickerView({ token, group, onJoined }: NamePickerViewProps) 
                   label="Tu nombre"
                   placeholder="Ej: Ana"
                   value={name}
-                  onChange={(e) => setName(e.target.value.slice(0, maxNameLength))}
+                  onChange={(e) => setName(limitCharacters(e.target.value, maxNameLength))}
                   disabled={busy}
                   fullWidth
                   autoComplete="name"
-                  slotProps={{ htmlInput: { maxLength: maxNameLength, enterKeyHint: 'done' } }}
+                  slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
                 />
                 {group.participants.length > 0 ? (
                   <>
@@ -109,7 +110,7 @@ export function NamePickerView({ token, group, onJoined }: NamePickerViewProps) 
                           label={participant.name}
                           variant="outlined"
                           disabled={busy}
-                          onClick={() => setName(participant.name.slice(0, maxNameLength))}
+                          onClick={() => setName(limitCharacters(participant.name, maxNameLength))}
                         />
                       ))}
                     </Box>

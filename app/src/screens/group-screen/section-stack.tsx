@@ -1,6 +1,9 @@
 import Box from '@mui/material/Box';
 import { useState, type ReactNode } from 'react';
 
+/** The scroll timeline of the shown section, which lifts the workspace's top bar. */
+export const sectionScrollTimeline = '--tallybrook-section-scroll';
+
 /**
  * A section is mounted the first time it is shown and then stays mounted, one above the
  * other, with only the selected one visible, so each keeps its own scroll position (and
@@ -26,10 +29,22 @@ export function SectionStack({ index, children }: { index: number; children: Rea
               inset: 0,
               overflowY: 'auto',
               overscrollBehavior: 'contain',
+              scrollTimeline: selected ? `${sectionScrollTimeline} block` : 'none',
             }}
           >
             {(selected || visited.has(i)) && (
-              <Box sx={{ maxWidth: 720, mx: 'auto', minHeight: '100%' }}>{child}</Box>
+              // A column, so a section can grow to the full height (to centre its empty state).
+              <Box
+                sx={{
+                  maxWidth: 720,
+                  mx: 'auto',
+                  minHeight: '100%',
+                  display: 'flex',
+                  flexDirection: 'column',
+                }}
+              >
+                {child}
+              </Box>
             )}
           </Box>
         );

@@ -20,7 +20,7 @@ import { ExpensesTab } from './expenses-tab';
 import { LeadingControl } from './leading-control';
 import { NavigationRail } from './navigation-rail';
 import { ParticipantsTab } from './participants-tab';
-import { SectionStack } from './section-stack';
+import { SectionStack, sectionScrollTimeline } from './section-stack';
 import { sections } from './sections';
 import { SummaryTab } from './summary-tab';
 
@@ -92,8 +92,21 @@ export function WorkspacePage(props: WorkspacePageProps) {
   );
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
+    <Box
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        timelineScope: sectionScrollTimeline,
+      }}
+    >
+      <AppBar
+        position="static"
+        sx={{
+          // The page itself does not scroll here: the bar lifts as the shown section does.
+          '@supports (animation-timeline: scroll())': { animationTimeline: sectionScrollTimeline },
+        }}
+      >
         <Toolbar sx={{ gap: 0.5 }}>
           <LeadingControl onOpenDrawer={wide ? undefined : () => setDrawerOpen(true)} />
           <Box

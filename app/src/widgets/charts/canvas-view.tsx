@@ -11,6 +11,11 @@ export interface CanvasViewProps {
   label: string;
   /** A drawing that adds nothing to the text beside it; screen readers skip it. */
   decorative?: boolean;
+  /**
+   * Room on every side for strokes and dots that reach past the box: the painter keeps the
+   * box's own coordinates and size, and the canvas grows by this much around it.
+   */
+  bleed?: number;
 }
 
 /** A canvas sized to its box and sharp at the device pixel ratio. */
@@ -20,6 +25,7 @@ export function CanvasView({
   height,
   label,
   decorative = false,
+  bleed = 0,
 }: CanvasViewProps) {
   const boxRef = useRef<HTMLDivElement | null>(null);
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
@@ -47,21 +53,27 @@ export function CanvasView({
     const canvas = canvasRef.current;
     if (!canvas || !size || size.width <= 0 || size.height <= 0) return;
     const ratio = window.devicePixelRatio || 1;
-    canvas.width = Math.round(size.width * ratio);
-    canvas.height = Math.round(size.height * ratio);
+    canvas.width = Math.round((size.width + 2 * bleed) * ratio);
+    canvas.height = Math.round((size.height + 2 * bleed) * ratio);
     const context = canvas.getContext('2d');
     if (!context) return;
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    context.clearRect(0, 0, size.width, size.height);
+    context.setTransform(ratio, 0, 0, ratio, bleed * ratio, bleed * ratio);
+    context.clearRect(-bleed, -bleed, size.width + 2 * bleed, size.height + 2 * bleed);
     painter(context as unknown as DrawingContext, size);
-  }, [painter, size]);
+  }, [painter, size, bleed]);
 
   return (
     <Box ref={boxRef} sx={{ width, height, position: 'relative' }}>
       <canvas
         ref={canvasRef}
         {...(decorative ? { 'aria-hidden': true } : { role: 'img', 'aria-label': label })}
-        style={{ width: '100%', height: '100%', display: 'block' }}
+        style={{
+          position: 'absolute',
+          inset: -bleed,
+          width: `calc(100% + ${2 * bleed}px)`,
+          height: `calc(100% + ${2 * bleed}px)`,
+          display: 'block',
+        }}
       />
     </Box>
   );

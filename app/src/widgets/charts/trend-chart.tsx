@@ -7,7 +7,7 @@ import { withOpacity } from './chart-datum';
 import { EmptyChartText, visuallyHidden } from './chart-parts';
 import { trendModel } from './chart-models';
 import type { ChartProps } from './donut-chart';
-import { TrendPainter } from './trend-painter';
+import { TrendPainter, trendBleed } from './trend-painter';
 
 const axisText = { fontSize: 10, color: 'roles.onSurfaceVariant', lineHeight: 1.2 } as const;
 
@@ -52,7 +52,7 @@ export function TrendChart({ data, formatValue }: ChartProps) {
         </Box>
         <Box sx={{ width: 8, flexShrink: 0 }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <CanvasView painter={painter.paint} height={140} label={description} />
+          <CanvasView painter={painter.paint} height={140} label={description} bleed={trendBleed} />
         </Box>
       </Box>
       <Box

@@ -2,6 +2,8 @@ import type { DrawingContext, PaintSize } from './drawing';
 
 export const trendLineWidth = 2.5;
 export const trendDotRadius = 2.6;
+/** Points lie on the box's edges: room for a whole dot (and the line's round caps) beyond them. */
+export const trendBleed = Math.ceil(Math.max(trendDotRadius, trendLineWidth / 2));
 
 /** Three grid lines, then the series as a shaded area, a line and dots. */
 export class TrendPainter {
