@@ -523,3 +523,42 @@ describe('replies read before the app ran', () => {
     expect((await client().getGroup(token)).name).toBe('Viaje');
   });
 });
+
+describe('requests about a group, as observers hear them', () => {
+  it('reports each start and end, with the version a successful reply names', async () => {
+    const api = client();
+    const heard: string[] = [];
+    const stop = api.observeGroupRequests({
+      started: (t) => heard.push(`start ${t === token}`),
+      ended: (t, version) => heard.push(`end ${t === token} ${version}`),
+    });
+    const withVersion = (r: Reply, version: string) => ({
+      ...r,
+      headers: { ...r.headers, 'Group-Version': version },
+    });
+    reply = withVersion(json(200, groupJson), '7');
+    await api.getGroup(token);
+    reply = withVersion(json(200, groupJson), 'siete');
+    await api.getGroup(token);
+    reply = withVersion(json(404, { error: { message: 'No se encontró el grupo.' } }), '8');
+    await failure(api.getGroup(token));
+    reply = { status: 204 };
+    await api.settleUp(token, 'a', 'b', 1);
+    // Requests about no group (creating one) are not reported.
+    reply = json(201, groupJson);
+    await api.createGroup('Viaje', 'EUR');
+    stop();
+    reply = json(200, groupJson);
+    await api.getGroup(token);
+    expect(heard).toEqual([
+      'start true',
+      'end true 7',
+      'start true',
+      'end true undefined',
+      'start true',
+      'end true undefined',
+      'start true',
+      'end true undefined',
+    ]);
+  });
+});

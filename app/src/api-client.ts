@@ -109,11 +109,49 @@ function expectObjectList(value: unknown): JsonObject[] {
   return value.map(expectObject);
 }
 
+/** Hears of each request about a group: reads name the group's data version they were read at. */
+export interface GroupRequestObserver {
+  started(token: string): void;
+  ended(token: string, version?: number): void;
+}
+
+const GROUP_PATH = /^\/groups\/([0-9a-f]{64})(?:\/|$)/;
+
+function replyVersion(reply: Response): number | undefined {
+  const text = reply.headers.get('Group-Version');
+  return text !== null && /^\d{1,15}$/.test(text) ? Number(text) : undefined;
+}
+
 export class ApiClient {
+  private readonly observers = new Set<GroupRequestObserver>();
+
   constructor(private readonly base: () => string = apiBase) {}
+
+  observeGroupRequests(observer: GroupRequestObserver): () => void {
+    this.observers.add(observer);
+    return () => this.observers.delete(observer);
+  }
 
   /** The decoded JSON value of the reply, or undefined for nothing (204 included). */
   private async request(method: Method, path: string, body?: unknown): Promise<unknown> {
+    const token = GROUP_PATH.exec(path)?.[1];
+    if (token === undefined || this.observers.size === 0) return this.exchange(method, path, body);
+    const observers = [...this.observers];
+    for (const observer of observers) observer.started(token);
+    let version: number | undefined;
+    try {
+      return await this.exchange(method, path, body, (reply) => (version = replyVersion(reply)));
+    } finally {
+      for (const observer of observers) observer.ended(token, version);
+    }
+  }
+
+  private async exchange(
+    method: Method,
+    path: string,
+    body?: unknown,
+    onReply?: (reply: Response) => void,
+  ): Promise<unknown> {
     let reply: Response;
     let bytes: Uint8Array;
     try {
@@ -137,7 +175,10 @@ export class ApiClient {
       throw new ApiException(connectionFailedMessage);
     }
     const value = decodeReply(bytes, reply.headers.get('Content-Type'));
-    if (reply.status >= 200 && reply.status <= 299) return value;
+    if (reply.status >= 200 && reply.status <= 299) {
+      onReply?.(reply);
+      return value;
+    }
     throw new ApiException(errorMessage(value, reply.status), reply.status);
   }
 

@@ -23,6 +23,18 @@ export function initializePushNotifications(): Promise<void> {
   return push.initialize();
 }
 
+/** Hears foreground messages about a group: its id and, when the message names it, its version. */
+export function onForegroundGroupMessage(
+  listener: (groupId: string, version: number | undefined) => void,
+): () => void {
+  return push.onMessage(({ data }) => {
+    const groupId = data?.['groupId'];
+    if (!groupId) return;
+    const version = data['version'];
+    listener(groupId, version && /^\d{1,15}$/.test(version) ? Number(version) : undefined);
+  });
+}
+
 /** Started without waiting once membership in a group is known; never fails. */
 export function registerForPushNotifications(token: string, participantId: string): Promise<void> {
   return push.register(token, participantId);

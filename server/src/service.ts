@@ -90,6 +90,8 @@ export interface EventContext {
   groupId: string;
   groupName: string;
   currency: string;
+  /** The group's data version when the notice is sent: the event's own or a later one. */
+  version: number;
 }
 
 /** A reply together with the group version it was read at. */
@@ -174,9 +176,10 @@ export class GroupService {
     return row;
   }
 
-  /** The group's current data version; a missing group is refused as not found. */
-  async version(token: string): Promise<number> {
-    return (await this.groupByToken(this.db, token)).version;
+  /** The group's id and current data version; a missing group is refused as not found. */
+  async version(token: string): Promise<{ groupId: string; version: number }> {
+    const row = await this.groupByToken(this.db, token);
+    return { groupId: row.id, version: row.version };
   }
 
   /** The group's id and data version, for comparing validators before building a reply. */
@@ -231,7 +234,14 @@ export class GroupService {
 
   async eventContext(token: string): Promise<EventContext | undefined> {
     const row = await groupRows.findSummary(this.db, token);
-    return row && { groupId: row.id, groupName: row.name, currency: row.currency };
+    return (
+      row && {
+        groupId: row.id,
+        groupName: row.name,
+        currency: row.currency,
+        version: row.version,
+      }
+    );
   }
 
   async createGroup(input: NewGroup): Promise<GroupReply> {

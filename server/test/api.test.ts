@@ -309,6 +309,12 @@ describe.each(dialects)('API on %s', (dialect) => {
       'Ana pagó 7.50 EUR: Helado',
     ]);
     expect(push.sent.find((m) => m.deviceToken === 'device-bruno')?.message.title).toBe('Viaje');
+    // Group versions: created 0, three joins, the expense 4.
+    expect(push.sent.at(-1)?.message.data).toEqual({
+      groupId: group.id,
+      kind: 'expense-added',
+      version: '4',
+    });
     const rows = await t.app.service.database
       .selectFrom('push_tokens')
       .select('push_token')

@@ -21,13 +21,18 @@ async function listen(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${address.port}`;
 }
 
+interface Ready {
+  groupId: string;
+  version: number;
+}
+
 /** A stream that has answered and sent its first event. */
 async function openReady(origin: string, token: string) {
   const stream = await openEventStream(`${origin}/api/groups/${token}/events`);
   expect(stream.status).toBe(200);
   const ready = await stream.next();
   expect(ready).toMatchObject({ event: 'ready' });
-  return { stream, version: Number((ready as { data: string }).data) };
+  return { stream, ...(JSON.parse((ready as { data: string }).data) as Ready) };
 }
 
 describe.each(dialects)('group event streams on %s', (dialect) => {
@@ -56,7 +61,8 @@ describe.each(dialects)('group event streams on %s', (dialect) => {
     const { group, members } = await groupWithMembers(t, ['Ana', 'Beto']);
     const [ana, beto] = [members[0]!, members[1]!];
     const read = await t.call('GET', `/groups/${group.token}`);
-    const { stream, version } = await openReady(origin, group.token);
+    const { stream, version, groupId } = await openReady(origin, group.token);
+    expect(groupId).toBe(group.id);
     expect(stream.headers['content-type']).toBe('text/event-stream; charset=utf-8');
     expect(stream.headers['cache-control']).toBe('no-store');
     expect(read.headers['group-version']).toBe(String(version));

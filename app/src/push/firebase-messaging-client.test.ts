@@ -86,7 +86,7 @@ describe('Firebase messaging client', () => {
     await expect(started()).rejects.toThrow();
   });
 
-  it('passes on only the title and body of foreground messages', async () => {
+  it('passes on the title, body and data of foreground messages, nothing else', async () => {
     const client = await started();
     const listener = vi.fn();
     client.onForegroundMessage(listener);
@@ -94,8 +94,8 @@ describe('Firebase messaging client', () => {
     handler({ notification: { title: 'Cena', body: 'Ana', image: 'x' }, data: { a: '1' } });
     handler({ data: { a: '1' } });
     expect(listener.mock.calls).toEqual([
-      [{ notification: { title: 'Cena', body: 'Ana' } }],
-      [{ notification: undefined }],
+      [{ notification: { title: 'Cena', body: 'Ana' }, data: { a: '1' } }],
+      [{ notification: undefined, data: { a: '1' } }],
     ]);
   });
 

@@ -79,6 +79,7 @@ export class FirebaseMessagingClient implements MessagingClient {
         notification: payload.notification
           ? { title: payload.notification.title, body: payload.notification.body }
           : undefined,
+        data: payload.data,
       });
     });
   }

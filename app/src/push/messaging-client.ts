@@ -4,6 +4,8 @@
 export interface ForegroundMessage {
   /** Absent for data-only messages. */
   notification?: { title?: string; body?: string };
+  /** The sender's key-value data, such as the group a message is about. */
+  data?: Record<string, string>;
 }
 
 /** "denied" is the only answer that stops registration. */

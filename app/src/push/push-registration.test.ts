@@ -40,6 +40,19 @@ describe('foreground messages', () => {
     expect(showNotice).toHaveBeenCalledTimes(1);
   });
 
+  it('hands every message, data-only ones included, to the listeners until they stop', async () => {
+    const { client, push, showNotice } = setup();
+    await push.initialize();
+    const heard: unknown[] = [];
+    const stop = push.onMessage((message) => heard.push(message.data));
+    client.deliver({ data: { groupId: 'g1', version: '3' } });
+    client.deliver({ notification: { title: 'Hola' }, data: { groupId: 'g1' } });
+    stop();
+    client.deliver({ data: { groupId: 'g2' } });
+    expect(heard).toEqual([{ groupId: 'g1', version: '3' }, { groupId: 'g1' }]);
+    expect(showNotice.mock.calls).toEqual([['Hola']]);
+  });
+
   it('initialises once; a failed start attaches nothing and later registrations do nothing', async () => {
     const client = new FakeMessagingClient();
     client.failInitialize = true;

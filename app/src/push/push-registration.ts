@@ -15,6 +15,8 @@ export interface PushDependencies {
 export interface PushRegistration {
   initialize(): Promise<void>;
   register(token: string, participantId: string): Promise<void>;
+  /** Hears every foreground message after its notice; returns the way to stop. */
+  onMessage(listener: (message: ForegroundMessage) => void): () => void;
 }
 
 /** "{title}: {body}" without the parts that are absent or empty; empty when nothing is left. */
@@ -29,6 +31,7 @@ export function createPushRegistration(deps: PushDependencies): PushRegistration
   // Set once initialisation has begun, so later registrations run (and fail quietly)
   // even when the service could not start.
   let ready: Promise<void> | undefined;
+  const listeners = new Set<(message: ForegroundMessage) => void>();
 
   return {
     async initialize() {
@@ -39,8 +42,8 @@ export function createPushRegistration(deps: PushDependencies): PushRegistration
         () =>
           deps.client.onForegroundMessage((message) => {
             const text = foregroundNoticeText(message);
-            if (!text || !deps.canShowNotice()) return;
-            deps.showNotice(text);
+            if (text && deps.canShowNotice()) deps.showNotice(text);
+            for (const listener of [...listeners]) listener(message);
           }),
         () => undefined,
       );
@@ -52,6 +55,11 @@ export function createPushRegistration(deps: PushDependencies): PushRegistration
         new Promise((resolve) => (timer = setTimeout(resolve, deps.startupWaitMs ?? 3000))),
       ]);
       clearTimeout(timer);
+    },
+
+    onMessage(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
     },
 
     async register(token, participantId) {

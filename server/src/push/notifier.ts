@@ -7,7 +7,8 @@ import type { PushMessage, PushSender } from './sender.js';
 const money = (amount: number, currency: string) => `${amount.toFixed(2)} ${currency}`;
 
 export function messageFor(context: EventContext, event: GroupEvent): PushMessage {
-  const data = { groupId: context.groupId, kind: event.kind };
+  // An open page that already shows this version needs no refresh for it.
+  const data = { groupId: context.groupId, kind: event.kind, version: String(context.version) };
   switch (event.kind) {
     case 'joined':
       return {

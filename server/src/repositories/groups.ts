@@ -51,12 +51,13 @@ export async function bumpVersion(
 export async function findSummary(
   db: Db,
   token: string,
-): Promise<Pick<GroupsTable, 'id' | 'name' | 'currency'> | undefined> {
-  return db
+): Promise<(Pick<GroupsTable, 'id' | 'name' | 'currency'> & { version: number }) | undefined> {
+  const row = await db
     .selectFrom('groups')
-    .select(['id', 'name', 'currency'])
+    .select(['id', 'name', 'currency', 'version'])
     .where('token', '=', token)
     .executeTakeFirst();
+  return row && { ...row, version: Number(row.version) };
 }
 
 export async function findSecretHash(

@@ -1,6 +1,7 @@
 // GET /api/groups/{token}/events: a text/event-stream that says when the group's data changes.
-// `ready` carries the version at connection, `changed` the new version after each write,
-// `deleted` ends the stream; a comment line now and then keeps proxies from closing it.
+// `ready` carries the group's id and version at connection (JSON), `changed` the new version
+// after each write, `deleted` ends the stream; a comment line now and then keeps proxies from
+// closing it.
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, messages } from '../errors.js';
 import type { GroupChange } from '../live/group-changes.js';
@@ -110,9 +111,9 @@ export const eventRoutes: FastifyPluginAsync<EventRouteOptions> = async (
         lost: () => stream.end(),
       });
 
-      let version: number;
+      let current: { groupId: string; version: number };
       try {
-        version = await app.service.version(token);
+        current = await app.service.version(token);
       } catch (error) {
         stream.end();
         throw error;
@@ -132,7 +133,7 @@ export const eventRoutes: FastifyPluginAsync<EventRouteOptions> = async (
         // Proxies that buffer replies would hold events back.
         'x-accel-buffering': 'no',
       });
-      raw.write(eventText('ready', String(version)));
+      raw.write(eventText('ready', JSON.stringify(current)));
       for (const text of buffered.splice(0)) raw.write(text);
       started = true;
       if (!open) raw.end();

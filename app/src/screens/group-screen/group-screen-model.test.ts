@@ -296,6 +296,27 @@ describe('deleting the group', () => {
     expect(services.clearAndOpenHome).toHaveBeenCalled();
   });
 
+  it('another device deleting it shows the not-found view and forgets the recent group', async () => {
+    const services = fakeServices();
+    const model = await loaded(services);
+    await model.groupDeleted();
+    expect(displayOf(model.getState()).kind).toBe('notFound');
+    expect(services.removeRecent).toHaveBeenCalledWith(token);
+  });
+
+  it('its own deletion, heard before the reply, still leaves for home without the not-found view', async () => {
+    const reply = deferred<void>();
+    const { services, model } = await creator({ deleteGroup: vi.fn(() => reply.promise) });
+    const deleting = model.confirmDeleteGroup();
+    await vi.waitFor(() => expect(services.deleteGroup).toHaveBeenCalled());
+    await model.groupDeleted();
+    expect(displayOf(model.getState()).kind).toBe('workspace');
+    reply.resolve();
+    await deleting;
+    expect(services.clearAndOpenHome).toHaveBeenCalled();
+    expect(displayOf(model.getState()).kind).toBe('workspace');
+  });
+
   it('sends nothing when not confirmed', async () => {
     const { services, model } = await creator({ confirmDeleteGroup: vi.fn(async () => false) });
     await model.confirmDeleteGroup();

@@ -109,6 +109,8 @@ export class GroupScreenModel {
   private readonly listeners = new Set<() => void>();
   private shown = false;
   private started = false;
+  // This device is deleting the group: the server's word that it is gone is expected.
+  private deleting = false;
 
   constructor(
     readonly token: string,
@@ -256,6 +258,13 @@ export class GroupScreenModel {
     await this.finishLoad(this.readWorkspace());
   };
 
+  /** Told while open that the group no longer exists: the same as its read answering 404. */
+  groupDeleted = async (): Promise<void> => {
+    if (this.deleting || this.state.notFound) return;
+    await orAbsent(this.services.removeRecent(this.token));
+    if (this.shown && !this.deleting) this.update({ notFound: true, loading: false });
+  };
+
   selectSection = (index: number): void => {
     if (index < 0 || index > 4 || index === this.state.section) return;
     this.update({ section: index });
@@ -266,9 +275,11 @@ export class GroupScreenModel {
     const { group, creatorSecret } = this.state;
     if (!group || creatorSecret === undefined) return;
     if (!(await services.confirmDeleteGroup(group.name))) return;
+    this.deleting = true;
     try {
       await services.deleteGroup(token, creatorSecret);
     } catch (error) {
+      this.deleting = false;
       if (this.shown) services.showNotice(failureText(error, 'No se pudo eliminar el grupo.'));
       return;
     }

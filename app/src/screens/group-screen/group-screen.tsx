@@ -15,6 +15,7 @@ import { displayOf, GroupScreenModel, type GroupScreenServices } from './group-s
 import { LoadFailedView } from './load-failed-view';
 import { NamePickerView } from './name-picker-view';
 import { NotFoundView } from './not-found-view';
+import { useGroupEvents } from './use-group-events';
 import { WorkspacePage } from './workspace-page';
 
 // The sheets are fetched once the workspace shows, off the path that opens a group link.
@@ -64,15 +65,17 @@ function liveServices(): GroupScreenServices {
 /** The workspace of one group, opened by its link "/g/{token}". */
 export function GroupScreen({ token }: { token: string }) {
   const [model] = useState(() => new GroupScreenModel(token, liveServices()));
+  const state = useSyncExternalStore(model.subscribe, model.getState);
+  const display = displayOf(state);
+  const workspaceShown = display.kind === 'workspace';
+  // Before the load starts, so that the versions of the first reads are seen.
+  useGroupEvents(model, workspaceShown);
   // Attached as the page is put in place rather than after it is painted: the load then
   // starts without waiting a frame for the spinner to reach the screen.
   useLayoutEffect(() => {
     model.attach();
     return () => model.detach();
   }, [model]);
-  const state = useSyncExternalStore(model.subscribe, model.getState);
-  const display = displayOf(state);
-  const workspaceShown = display.kind === 'workspace';
   useEffect(() => {
     if (!workspaceShown) return;
     const timer = window.setTimeout(() => {

@@ -1,0 +1,133 @@
+import { act, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useGroupEvents } from './use-group-events';
+
+const token = 'c'.repeat(64);
+let pushListener: ((groupId: string, version: number | undefined) => void) | undefined;
+vi.mock('../../push-notifications', () => ({
+  onForegroundGroupMessage: (listener: typeof pushListener) => {
+    pushListener = listener;
+    return () => (pushListener = undefined);
+  },
+}));
+
+class FakeEventSource {
+  static all: FakeEventSource[] = [];
+  readonly listeners = new Map<string, (event: { data: string }) => void>();
+  onerror: (() => void) | null = null;
+  closed = false;
+  constructor(readonly url: string) {
+    FakeEventSource.all.push(this);
+  }
+  addEventListener(name: string, listener: (event: { data: string }) => void) {
+    this.listeners.set(name, listener);
+  }
+  close() {
+    this.closed = true;
+  }
+  emit(name: string, data = '') {
+    act(() => this.listeners.get(name)?.({ data }));
+  }
+}
+const lastSource = () => FakeEventSource.all[FakeEventSource.all.length - 1]!;
+const openSources = () => FakeEventSource.all.filter((s) => !s.closed);
+
+function Probe({
+  target,
+  shown,
+}: {
+  target: Parameters<typeof useGroupEvents>[0];
+  shown: boolean;
+}) {
+  useGroupEvents(target, shown);
+  return null;
+}
+
+function setVisibility(state: 'visible' | 'hidden') {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, value: state });
+  act(() => {
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+function renderProbe(shown = true) {
+  const target = {
+    token,
+    refreshData: vi.fn(async () => {}),
+    groupDeleted: vi.fn(async () => {}),
+  };
+  const view = render(<Probe target={target} shown={shown} />);
+  return {
+    target,
+    rerender: (now: boolean) => view.rerender(<Probe target={target} shown={now} />),
+    view,
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  FakeEventSource.all = [];
+  vi.stubGlobal('EventSource', FakeEventSource);
+  setVisibility('visible');
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('useGroupEvents', () => {
+  it("opens the group's stream once the workspace shows, and closes it with the screen", () => {
+    const { rerender, view } = renderProbe(false);
+    expect(FakeEventSource.all).toHaveLength(0);
+    rerender(true);
+    expect(lastSource().url).toMatch(new RegExp(`/api/groups/${token}/events$`));
+    view.unmount();
+    expect(openSources()).toHaveLength(0);
+  });
+
+  it('refreshes for a newer version, and a push message about this group, not another', () => {
+    const { target } = renderProbe();
+    lastSource().emit('ready', JSON.stringify({ groupId: 'g1', version: 3 }));
+    act(() => void vi.advanceTimersByTime(300));
+    // Nothing was read yet: the stream's version is news.
+    expect(target.refreshData).toHaveBeenCalledTimes(1);
+    lastSource().emit('changed', 'no es un número');
+    act(() => pushListener?.('otro-grupo', 9));
+    act(() => void vi.advanceTimersByTime(1000));
+    expect(target.refreshData).toHaveBeenCalledTimes(1);
+    act(() => pushListener?.('g1', undefined));
+    act(() => void vi.advanceTimersByTime(300));
+    expect(target.refreshData).toHaveBeenCalledTimes(2);
+  });
+
+  it('hands a deletion to the screen and stops', () => {
+    const { target } = renderProbe();
+    lastSource().emit('deleted');
+    expect(target.groupDeleted).toHaveBeenCalledTimes(1);
+    expect(openSources()).toHaveLength(0);
+  });
+
+  it('closes on a hidden page and opens again, with one refresh, when it shows', () => {
+    const { target } = renderProbe();
+    lastSource().emit('ready', JSON.stringify({ groupId: 'g1', version: 0 }));
+    act(() => void vi.advanceTimersByTime(300));
+    target.refreshData.mockClear();
+    setVisibility('hidden');
+    expect(openSources()).toHaveLength(0);
+    setVisibility('visible');
+    expect(openSources()).toHaveLength(1);
+    lastSource().emit('ready', JSON.stringify({ groupId: 'g1', version: 0 }));
+    act(() => void vi.advanceTimersByTime(300));
+    expect(target.refreshData).toHaveBeenCalledTimes(1);
+  });
+
+  it('replaces a failed stream after a delay instead of letting the browser retry at once', () => {
+    renderProbe();
+    const first = lastSource();
+    act(() => first.onerror?.());
+    expect(first.closed).toBe(true);
+    expect(FakeEventSource.all).toHaveLength(1);
+    act(() => void vi.advanceTimersByTime(1000));
+    expect(FakeEventSource.all).toHaveLength(2);
+  });
+});

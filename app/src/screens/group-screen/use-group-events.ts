@@ -1,0 +1,88 @@
+// Live refresh of an open workspace: the group's event stream and foreground push messages
+// about the group run the screen's own refresh (see live-refresh.ts for when).
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { apiClient, pathSegment } from '../../api-client';
+import { apiBase } from '../../config';
+import { onForegroundGroupMessage } from '../../push-notifications';
+import { LiveRefresh, type LiveStream, type StreamHandlers } from './live-refresh';
+
+interface LiveTarget {
+  readonly token: string;
+  refreshData(): Promise<void>;
+  groupDeleted(): Promise<void>;
+}
+
+/** The stream's events as numbers; the browser's own reconnection is replaced by ours. */
+function openGroupStream(
+  token: string,
+  handlers: StreamHandlers,
+  onGroupId: (id: string) => void,
+): LiveStream {
+  const source = new EventSource(`${apiBase()}/groups/${pathSegment(token)}/events`);
+  const version = (text: string) => (/^\d{1,15}$/.test(text) ? Number(text) : undefined);
+  source.addEventListener('ready', (event) => {
+    try {
+      const ready = JSON.parse((event as MessageEvent<string>).data) as {
+        groupId?: unknown;
+        version?: unknown;
+      };
+      if (typeof ready.groupId === 'string') onGroupId(ready.groupId);
+      if (typeof ready.version === 'number') handlers.ready(ready.version);
+    } catch {
+      // A stream that cannot say where it starts still reports changes.
+    }
+  });
+  source.addEventListener('changed', (event) => {
+    const v = version((event as MessageEvent<string>).data);
+    if (v !== undefined) handlers.changed(v);
+  });
+  source.addEventListener('deleted', () => handlers.deleted());
+  source.onerror = () => handlers.lost();
+  return { close: () => source.close() };
+}
+
+/**
+ * Keeps one event stream to the group while `workspaceShown` and the page is visible. Call it
+ * before the screen starts loading: the versions of its first reads are what later events are
+ * compared with.
+ */
+export function useGroupEvents(target: LiveTarget, workspaceShown: boolean): void {
+  const live = useRef<LiveRefresh | undefined>(undefined);
+  useLayoutEffect(() => {
+    // Browsers without event streams (and the test environment) simply refresh on writes.
+    if (typeof EventSource === 'undefined') return;
+    const { token } = target;
+    let groupId: string | undefined;
+    const controller = new LiveRefresh({
+      open: (handlers) => openGroupStream(token, handlers, (id) => (groupId = id)),
+      refresh: () => void target.refreshData(),
+      deleted: () => void target.groupDeleted(),
+    });
+    live.current = controller;
+    const stopObserving = apiClient.observeGroupRequests({
+      started: (t) => {
+        if (t === token) controller.requestStarted();
+      },
+      ended: (t, version) => {
+        if (t === token) controller.requestEnded(version);
+      },
+    });
+    const stopListening = onForegroundGroupMessage((id, version) => {
+      if (id === groupId) controller.announce(version);
+    });
+    const onVisibility = () => controller.setVisible(document.visibilityState !== 'hidden');
+    onVisibility();
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      stopListening();
+      stopObserving();
+      controller.stop();
+      live.current = undefined;
+    };
+  }, [target]);
+
+  useEffect(() => {
+    live.current?.setActive(workspaceShown);
+  }, [workspaceShown]);
+}
