@@ -236,6 +236,26 @@ describe('reloading', () => {
   });
 });
 
+describe('a member who joined elsewhere', () => {
+  it('is read with the group when a refresh finds them in the balances, and only then', async () => {
+    const withLuis = { ...group, participants: [ana, luis] };
+    const services = fakeServices();
+    const model = await loaded(services);
+    await model.refreshData();
+    expect(services.getGroup).toHaveBeenCalledTimes(1);
+    services.getGroup.mockResolvedValue(withLuis);
+    services.getBalances.mockResolvedValue({
+      ...balances,
+      balances: [...balances.balances, { participantId: luis.id, name: 'Luis', netAmount: 0 }],
+    });
+    await model.refreshData();
+    expect(services.getGroup).toHaveBeenCalledTimes(2);
+    expect(model.getState().group).toEqual(withLuis);
+    await model.refreshData();
+    expect(services.getGroup).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('joining', () => {
   it('stores the identity, fetches the group again and loads', async () => {
     const withLuis: Group = { ...group, participants: [ana, luis] };

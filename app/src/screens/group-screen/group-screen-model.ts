@@ -233,8 +233,24 @@ export class GroupScreenModel {
       if (this.shown) this.services.showNotice(refreshFailedNotice);
       return;
     }
-    if (this.shown) this.update(data);
+    if (!this.shown) return;
+    this.update(data);
+    await this.catchUpMembers(data.balances);
   };
+
+  /** Someone joined from another device: the balances name them before the group shown does. */
+  private async catchUpMembers(balances: Balances | undefined): Promise<void> {
+    const group = this.state.group;
+    if (!group || !balances) return;
+    const known = new Set(group.participants.map((p) => p.id));
+    if (balances.balances.every((entry) => known.has(entry.participantId))) return;
+    try {
+      const fresh = await this.services.getGroup(this.token);
+      if (this.shown) this.update({ group: fresh });
+    } catch {
+      // The members shown stay; the next refresh looks again.
+    }
+  }
 
   private readWorkspace(): Promise<WorkspaceData> {
     return allArrived(startWorkspaceReads(this.services, this.token));
