@@ -40,7 +40,15 @@ describe.each(dialects)('group event streams on %s', (dialect) => {
   let origin: string;
   beforeAll(async () => {
     t = await startApp(dialect, {
-      env: { EVENT_STREAMS_PER_ADDRESS: '3', EVENT_STREAMS_MAX: '5', TRUST_PROXY: 'true' },
+      env: {
+        EVENT_STREAMS_PER_ADDRESS: '3',
+        EVENT_STREAMS_MAX: '5',
+        TRUST_PROXY: 'true',
+        // Far shorter than a stream lives: none of them may cut it.
+        REQUEST_TIMEOUT_MS: '200',
+        HEADERS_TIMEOUT_MS: '100',
+        KEEP_ALIVE_TIMEOUT_MS: '100',
+      },
       deps: { eventHeartbeatMs: 50 },
     });
     origin = await listen(t.app);
@@ -152,11 +160,13 @@ describe.each(dialects)('group event streams on %s', (dialect) => {
     otherStream.close();
   });
 
-  it('keeps a stream alive with comment lines', async () => {
+  it('keeps a stream alive with comment lines, past every time-out of the server', async () => {
     const group = await createGroup(t);
     const { stream } = await openReady(origin, group.token);
-    await stream.comment();
-    await stream.comment();
+    // Ten comments 50 ms apart outlast the request, header and keep-alive limits.
+    for (let i = 0; i < 10; i++) await stream.comment();
+    await t.call('POST', `/groups/${group.token}/participants`, { name: 'Ana' });
+    expect(await stream.next()).toEqual({ event: 'changed', data: '1' });
     stream.close();
   });
 
