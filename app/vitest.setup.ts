@@ -1,8 +1,12 @@
 import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
-import { act, cleanup } from '@testing-library/react';
+import { act, cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import { closeAllOverlays } from './src/widgets/overlay';
+
+// Lazy sheets and pages load their chunks on first use; on a busy machine that can take longer
+// than the default second of findBy* queries.
+configure({ asyncUtilTimeout: 5000 });
 
 afterEach(async () => {
   // Sheets left open by one test must not leak into the next; closing moves focus and
