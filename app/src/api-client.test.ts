@@ -79,6 +79,15 @@ async function failure(promise: Promise<unknown>): Promise<unknown> {
   throw new Error('expected a failure');
 }
 
+const expenseBody: NewExpenseBody = {
+  description: 'Cena',
+  amount: 30,
+  category: 'Comida',
+  paidById: 'p1',
+  splitType: 'EQUAL',
+  participantIds: ['p1', 'p2'],
+};
+
 describe('requests as the server receives them', () => {
   it('sends each operation to its method and path', async () => {
     const cases: [string, (c: ApiClient) => Promise<unknown>, string, string][] = [
@@ -107,6 +116,7 @@ describe('requests as the server receives them', () => {
         `/api/groups/${token}/participants/p1/push-token`,
       ],
     ];
+    const keys = new Set<string>();
     for (const [name, call, method, url] of cases) {
       received = [];
       reply = { status: 204 };
@@ -115,7 +125,27 @@ describe('requests as the server receives them', () => {
         received.map((r) => `${r.method} ${r.url}`),
         name,
       ).toEqual([`${method} ${url}`]);
+      // Every write carries a key of its own; reads carry none.
+      const key = received[0]!.headers['idempotency-key'];
+      if (method === 'GET') expect(key, name).toBeUndefined();
+      else expect(key, name).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-/);
+      if (typeof key === 'string') keys.add(key);
     }
+    expect(keys.size).toBe(6);
+  });
+
+  it("sends the action's key with every attempt of it", async () => {
+    reply = { status: 503 };
+    for (let attempt = 0; attempt < 2; attempt++) {
+      await failure(client().createExpense(token, expenseBody, 'clave-1'));
+      await failure(client().deleteExpense(token, 'e1', 'clave-2'));
+    }
+    expect(received.map((r) => r.headers['idempotency-key'])).toEqual([
+      'clave-1',
+      'clave-2',
+      'clave-1',
+      'clave-2',
+    ]);
   });
 
   it('sends POST bodies as UTF-8 JSON with Content-Type exactly application/json', async () => {
@@ -135,15 +165,7 @@ describe('requests as the server receives them', () => {
     await c.createGroup('Viaje', 'EUR', 'data:image/jpeg;base64,AA==').catch(() => undefined);
     await c.settleUp(token, 'p1', 'p2', 12);
     await c.registerPushToken(token, 'p1', 'fcm-1');
-    const body: NewExpenseBody = {
-      description: 'Cena',
-      amount: 30,
-      category: 'Comida',
-      paidById: 'p1',
-      splitType: 'EQUAL',
-      participantIds: ['p1', 'p2'],
-    };
-    await c.createExpense(token, body).catch(() => undefined);
+    await c.createExpense(token, expenseBody).catch(() => undefined);
     expect(received.map((r) => r.body.toString('utf8'))).toEqual([
       '{"name":"Viaje","currency":"EUR"}',
       '{"name":"Viaje","currency":"EUR","imageDataUrl":"data:image/jpeg;base64,AA=="}',

@@ -3,6 +3,7 @@
 import { decodeBytes, replyEncoding } from './charset';
 import { apiBase } from './config';
 import { takeEarlyRead } from './early-reads';
+import { newIdempotencyKey } from './idempotency-key';
 import { Balances, Expense, Group, Participant, RecordTypeError, type JsonObject } from './models';
 
 export const connectionFailedMessage = 'No se pudo conectar con el servidor.';
@@ -132,15 +133,31 @@ export class ApiClient {
     return () => this.observers.delete(observer);
   }
 
-  /** The decoded JSON value of the reply, or undefined for nothing (204 included). */
-  private async request(method: Method, path: string, body?: unknown): Promise<unknown> {
+  /**
+   * The decoded JSON value of the reply, or undefined for nothing (204 included). A write
+   * carries its action's Idempotency-Key.
+   */
+  private async request(
+    method: Method,
+    path: string,
+    body?: unknown,
+    key?: string,
+  ): Promise<unknown> {
     const token = GROUP_PATH.exec(path)?.[1];
-    if (token === undefined || this.observers.size === 0) return this.exchange(method, path, body);
+    if (token === undefined || this.observers.size === 0) {
+      return this.exchange(method, path, body, key);
+    }
     const observers = [...this.observers];
     for (const observer of observers) observer.started(token);
     let version: number | undefined;
     try {
-      return await this.exchange(method, path, body, (reply) => (version = replyVersion(reply)));
+      return await this.exchange(
+        method,
+        path,
+        body,
+        key,
+        (reply) => (version = replyVersion(reply)),
+      );
     } finally {
       for (const observer of observers) observer.ended(token, version);
     }
@@ -150,6 +167,7 @@ export class ApiClient {
     method: Method,
     path: string,
     body?: unknown,
+    key?: string,
     onReply?: (reply: Response) => void,
   ): Promise<unknown> {
     let reply: Response;
@@ -159,10 +177,13 @@ export class ApiClient {
       // The browser owns two details of the exchange: it follows up to 20 redirects (not
       // 5), and it writes Content-Length itself (a bodiless request may carry none).
       const init: RequestInit = { method, redirect: 'follow' };
+      const headers: Record<string, string> = {};
+      if (key !== undefined) headers['Idempotency-Key'] = key;
       if (method === 'POST' || (method === 'DELETE' && body !== undefined)) {
-        init.headers = { 'Content-Type': 'application/json' };
+        headers['Content-Type'] = 'application/json';
         init.body = encodeBody(body ?? {}) as BodyInit;
       }
+      if (Object.keys(headers).length > 0) init.headers = headers;
       const early = method === 'GET' ? takeEarlyRead(url.href) : undefined;
       reply = await (early ?? fetch(url, init));
       if (reply.status === 204) {
@@ -187,17 +208,27 @@ export class ApiClient {
     return Group.fromJson(expectObject(value));
   }
 
-  async createGroup(name: string, currency: string, imageDataUrl?: string): Promise<Group> {
+  // Each write takes the key of the user's action; one made here serves a single attempt.
+
+  async createGroup(
+    name: string,
+    currency: string,
+    imageDataUrl?: string,
+    key = newIdempotencyKey(),
+  ): Promise<Group> {
     const body: Record<string, string> = { name, currency };
     if (imageDataUrl !== undefined) body['imageDataUrl'] = imageDataUrl;
-    const value = await this.request('POST', '/groups', body);
+    const value = await this.request('POST', '/groups', body, key);
     return Group.fromJson(expectObject(value));
   }
 
-  async joinGroup(token: string, name: string): Promise<Participant> {
-    const value = await this.request('POST', `/groups/${pathSegment(token)}/participants`, {
-      name,
-    });
+  async joinGroup(token: string, name: string, key = newIdempotencyKey()): Promise<Participant> {
+    const value = await this.request(
+      'POST',
+      `/groups/${pathSegment(token)}/participants`,
+      { name },
+      key,
+    );
     return Participant.fromJson(expectObject(value));
   }
 
@@ -206,15 +237,21 @@ export class ApiClient {
     return expectObjectList(value).map(Expense.fromJson);
   }
 
-  async createExpense(token: string, body: NewExpenseBody): Promise<Expense> {
-    const value = await this.request('POST', `/groups/${pathSegment(token)}/expenses`, body);
+  async createExpense(
+    token: string,
+    body: NewExpenseBody,
+    key = newIdempotencyKey(),
+  ): Promise<Expense> {
+    const value = await this.request('POST', `/groups/${pathSegment(token)}/expenses`, body, key);
     return Expense.fromJson(expectObject(value));
   }
 
-  async deleteExpense(token: string, expenseId: string): Promise<void> {
+  async deleteExpense(token: string, expenseId: string, key = newIdempotencyKey()): Promise<void> {
     await this.request(
       'DELETE',
       `/groups/${pathSegment(token)}/expenses/${pathSegment(expenseId)}`,
+      undefined,
+      key,
     );
   }
 
@@ -228,23 +265,35 @@ export class ApiClient {
     fromParticipantId: string,
     toParticipantId: string,
     amount: number,
+    key = newIdempotencyKey(),
   ): Promise<void> {
-    await this.request('POST', `/groups/${pathSegment(token)}/settlements`, {
-      fromParticipantId,
-      toParticipantId,
-      amount,
-    });
+    await this.request(
+      'POST',
+      `/groups/${pathSegment(token)}/settlements`,
+      { fromParticipantId, toParticipantId, amount },
+      key,
+    );
   }
 
-  async deleteGroup(token: string, creatorSecret: string): Promise<void> {
-    await this.request('DELETE', `/groups/${pathSegment(token)}`, { creatorSecret });
+  async deleteGroup(
+    token: string,
+    creatorSecret: string,
+    key = newIdempotencyKey(),
+  ): Promise<void> {
+    await this.request('DELETE', `/groups/${pathSegment(token)}`, { creatorSecret }, key);
   }
 
-  async registerPushToken(token: string, participantId: string, pushToken: string): Promise<void> {
+  async registerPushToken(
+    token: string,
+    participantId: string,
+    pushToken: string,
+    key = newIdempotencyKey(),
+  ): Promise<void> {
     await this.request(
       'POST',
       `/groups/${pathSegment(token)}/participants/${pathSegment(participantId)}/push-token`,
       { pushToken },
+      key,
     );
   }
 }

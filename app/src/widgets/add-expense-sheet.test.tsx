@@ -44,11 +44,16 @@ afterEach(async () => {
 });
 afterAll(() => server.close());
 
+/** Idempotency-Key of every expense posted, in order. */
+let sentKeys: (string | null)[] = [];
+
 /** Records every body posted; each reply waits for `reply` when one is given. */
 function expenseEndpoint(reply?: () => Promise<Response> | Response) {
   const bodies: unknown[] = [];
+  sentKeys = [];
   server.use(
     http.post(expensesUrl, async ({ request }) => {
+      sentKeys.push(request.headers.get('Idempotency-Key'));
       bodies.push(await request.json());
       return reply ? reply() : HttpResponse.json(createdExpense, { status: 201 });
     }),
@@ -360,6 +365,18 @@ describe('add-expense sheet', () => {
     await closed;
     expect(bodies).toHaveLength(2);
     expect(onSaved).toHaveBeenCalledTimes(1);
+    // The retry is the same action; the next sheet is a new one.
+    expect(sentKeys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(sentKeys[1]).toBe(sentKeys[0]);
+    await waitFor(() => expect(screen.queryByLabelText('Descripción')).toBeNull());
+    let next!: Promise<void>;
+    act(() => {
+      next = showAddExpenseSheet(group, { id: 'p-ana' }, onSaved, token);
+    });
+    await fill(user, 'Taxi', '5');
+    await user.click(saveButton());
+    await next;
+    expect(new Set(sentKeys).size).toBe(2);
   });
 
   it.each([

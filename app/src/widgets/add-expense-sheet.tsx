@@ -27,6 +27,7 @@ import { BottomSheet, DragHandle } from './bottom-sheet';
 import { openOverlay } from './overlay';
 import { limitCharacters } from '../text-limit';
 import { useStillShown } from './use-still-shown';
+import { newIdempotencyKey } from '../idempotency-key';
 
 export const maxDescriptionLength = 120;
 
@@ -84,6 +85,8 @@ function AddExpenseSheet({ open, close, token, group, identity, onSaved }: AddEx
   const shown = useStillShown(open);
   // Guards against a second press landing before the disabled button is drawn.
   const busy = useRef(false);
+  // Saving again from the same sheet after a failure never stores the expense twice.
+  const [idempotencyKey] = useState(newIdempotencyKey);
 
   const dismiss = () => {
     shown.current = false;
@@ -113,7 +116,7 @@ function AddExpenseSheet({ open, close, token, group, identity, onSaved }: AddEx
     busy.current = true;
     setSaving(true);
     try {
-      await apiClient.createExpense(token, outcome.body);
+      await apiClient.createExpense(token, outcome.body, idempotencyKey);
     } catch (failure) {
       if (!shown.current) return;
       busy.current = false;

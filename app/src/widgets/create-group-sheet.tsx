@@ -19,6 +19,7 @@ import { pickCurrency } from './currency-picker';
 import { pickImage, type PickedImage } from './image-picker';
 import { openOverlay, type OverlayControls } from './overlay';
 import { useStillShown } from './use-still-shown';
+import { newIdempotencyKey } from '../idempotency-key';
 
 export const maxGroupNameLength = 80;
 
@@ -43,6 +44,8 @@ function CreateGroupSheet({ open, close }: OverlayControls<Group>) {
   const creatingNow = useRef(false);
   const [error, setError] = useState<string>();
   const shown = useStillShown(open);
+  // Every attempt from this sheet is the same action: a retry after a lost reply creates one group.
+  const [idempotencyKey] = useState(newIdempotencyKey);
 
   const submit = async () => {
     if (creatingNow.current) return;
@@ -55,7 +58,7 @@ function CreateGroupSheet({ open, close }: OverlayControls<Group>) {
     setCreating(true);
     setError(undefined);
     try {
-      const group = await apiClient.createGroup(name, currency, image?.dataUrl);
+      const group = await apiClient.createGroup(name, currency, image?.dataUrl, idempotencyKey);
       if (shown.current) close(group);
     } catch (failure) {
       if (!shown.current) return;

@@ -12,6 +12,7 @@ import { BottomSheet, DragHandle } from './bottom-sheet';
 import { openOverlay } from './overlay';
 import { useStillShown } from './use-still-shown';
 import { typeRoles } from '../type-scale';
+import { newIdempotencyKey } from '../idempotency-key';
 
 /** Resolves when the sheet closes; `onDeleted` runs after a successful deletion. */
 export async function showExpenseDetailSheet(
@@ -67,13 +68,15 @@ export function ExpenseDetailSheet({
   const [deleting, setDeleting] = useState(false);
   const [error, setError] = useState<string | undefined>();
   const shown = useStillShown(open);
+  // A retried deletion whose first reply was lost answers as the first did, not "not found".
+  const [idempotencyKey] = useState(newIdempotencyKey);
   const Icon = categoryIcon(expense.category);
 
   async function remove() {
     setDeleting(true);
     setError(undefined);
     try {
-      await apiClient.deleteExpense(token, expense.id);
+      await apiClient.deleteExpense(token, expense.id, idempotencyKey);
     } catch (failure) {
       if (!shown.current) return;
       setError(failure instanceof ApiException ? failure.message : 'No se pudo eliminar el gasto.');

@@ -7,7 +7,7 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
-import { Fragment } from 'react';
+import { Fragment, useRef } from 'react';
 import { apiClient } from '../../api-client';
 import { formatMoney } from '../../formatting';
 import type { Balances, SettleTransaction } from '../../models';
@@ -17,6 +17,7 @@ import { balanceColour, positiveBalanceColour } from './balance-colour';
 import { failureText } from './failure-text';
 import { SectionHeading } from './section-heading';
 import { useStillShown } from '../../widgets/use-still-shown';
+import { newIdempotencyKey } from '../../idempotency-key';
 
 export interface BalancesTabProps {
   token: string;
@@ -27,6 +28,9 @@ export interface BalancesTabProps {
 
 export function BalancesTab({ token, balances, currency, onChanged }: BalancesTabProps) {
   const shown = useStillShown();
+  // One key per suggested payment until it is recorded: confirming it again after a failure
+  // is the same action, so a lost reply never records the payment twice.
+  const settleKeys = useRef(new Map<string, string>());
 
   async function confirmSettle(transaction: SettleTransaction) {
     const amount = formatMoney(transaction.amount, currency);
@@ -37,12 +41,25 @@ export function BalancesTab({ token, balances, currency, onChanged }: BalancesTa
       cancelLabel: 'Cancelar',
     });
     if (!yes) return;
+    const action = `${transaction.fromId} ${transaction.toId} ${transaction.amount}`;
+    let key = settleKeys.current.get(action);
+    if (key === undefined) {
+      key = newIdempotencyKey();
+      settleKeys.current.set(action, key);
+    }
     try {
-      await apiClient.settleUp(token, transaction.fromId, transaction.toId, transaction.amount);
+      await apiClient.settleUp(
+        token,
+        transaction.fromId,
+        transaction.toId,
+        transaction.amount,
+        key,
+      );
     } catch (error) {
       if (shown.current) showNotice(failureText(error, 'No se pudo registrar el pago.'));
       return;
     }
+    settleKeys.current.delete(action);
     onChanged();
   }
 

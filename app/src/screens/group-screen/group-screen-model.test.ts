@@ -41,7 +41,7 @@ function fakeServices(overrides: Partial<GroupScreenServices> = {}) {
     getGroup: vi.fn(async () => group),
     listExpenses: vi.fn(async () => [expense]),
     getBalances: vi.fn(async () => balances),
-    deleteGroup: vi.fn(async () => {}),
+    deleteGroup: vi.fn(async (_token: string, _secret: string, _key: string) => {}),
     upsertRecent: vi.fn(async () => {}),
     removeRecent: vi.fn(async () => {}),
     getIdentity: vi.fn(async () => ({ id: ana.id }) as { id: string } | undefined),
@@ -310,7 +310,7 @@ describe('deleting the group', () => {
     const { services, model } = await creator();
     await model.confirmDeleteGroup();
     expect(services.confirmDeleteGroup).toHaveBeenCalledWith('Viaje');
-    expect(services.deleteGroup).toHaveBeenCalledWith(token, 'secret');
+    expect(services.deleteGroup).toHaveBeenCalledWith(token, 'secret', expect.any(String));
     expect(services.removeRecent).toHaveBeenCalledWith(token);
     expect(services.removeCreatorSecret).toHaveBeenCalledWith(token);
     expect(services.clearAndOpenHome).toHaveBeenCalled();
@@ -335,6 +335,16 @@ describe('deleting the group', () => {
     await deleting;
     expect(services.clearAndOpenHome).toHaveBeenCalled();
     expect(displayOf(model.getState()).kind).toBe('workspace');
+  });
+
+  it('confirming again after a failure sends the same key', async () => {
+    const { services, model } = await creator();
+    services.deleteGroup.mockRejectedValueOnce(new ApiException('Error 503', 503));
+    await model.confirmDeleteGroup();
+    await model.confirmDeleteGroup();
+    const [first, second] = services.deleteGroup.mock.calls.map((call) => call[2]);
+    expect(first).toMatch(/^[0-9a-f-]{36}$/);
+    expect(second).toBe(first);
   });
 
   it('sends nothing when not confirmed', async () => {

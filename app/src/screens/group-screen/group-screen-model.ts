@@ -1,6 +1,7 @@
 // The group screen's data and the steps that load and change it, kept apart from the
 // views. Every step after an awaited call first checks that the screen is still shown.
 import type { Balances, Expense, Group, Identity, Participant } from '../../models';
+import { newIdempotencyKey } from '../../idempotency-key';
 import { classifyGroupLoadFailure, failureText } from './failure-text';
 
 export const refreshFailedNotice = 'No se pudo actualizar el grupo. Revisa tu conexión.';
@@ -58,7 +59,7 @@ export interface GroupScreenServices {
   getGroup(token: string): Promise<Group>;
   listExpenses(token: string): Promise<Expense[]>;
   getBalances(token: string): Promise<Balances>;
-  deleteGroup(token: string, creatorSecret: string): Promise<void>;
+  deleteGroup(token: string, creatorSecret: string, idempotencyKey: string): Promise<void>;
   upsertRecent(token: string, name: string, imageDataUrl?: string): Promise<void>;
   removeRecent(token: string): Promise<void>;
   getIdentity(token: string): Promise<Identity | undefined>;
@@ -111,6 +112,7 @@ export class GroupScreenModel {
   private started = false;
   // This device is deleting the group: the server's word that it is gone is expected.
   private deleting = false;
+  private deleteKey: string | undefined;
 
   constructor(
     readonly token: string,
@@ -292,8 +294,10 @@ export class GroupScreenModel {
     if (!group || creatorSecret === undefined) return;
     if (!(await services.confirmDeleteGroup(group.name))) return;
     this.deleting = true;
+    // Confirming again after a failure is the same deletion.
+    this.deleteKey ??= newIdempotencyKey();
     try {
-      await services.deleteGroup(token, creatorSecret);
+      await services.deleteGroup(token, creatorSecret, this.deleteKey);
     } catch (error) {
       this.deleting = false;
       if (this.shown) services.showNotice(failureText(error, 'No se pudo eliminar el grupo.'));

@@ -470,6 +470,27 @@ describe('balances', () => {
     expect(await screen.findByText('Importe no válido')).toBeInTheDocument();
     expect(visibleSection().getByText('Toca para marcar como pagado')).toBeInTheDocument();
   });
+
+  it('confirming a payment again after a lost reply is the same action', async () => {
+    const { user, settlements } = await openBalances();
+    const keys: (string | null)[] = [];
+    let attempts = 0;
+    server.use(
+      http.post(`${api()}/groups/${token}/settlements`, async ({ request }) => {
+        keys.push(request.headers.get('Idempotency-Key'));
+        settlements.push(await request.json());
+        attempts += 1;
+        return attempts === 1 ? HttpResponse.error() : new HttpResponse(null, { status: 201 });
+      }),
+    );
+    for (let i = 0; i < 2; i++) {
+      await user.click(visibleSection().getByText('Toca para marcar como pagado'));
+      await user.click(await screen.findByRole('button', { name: 'Confirmar' }));
+      await waitFor(() => expect(keys).toHaveLength(i + 1));
+    }
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
+  });
 });
 
 describe('deleting the group', () => {

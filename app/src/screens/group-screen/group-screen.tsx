@@ -39,7 +39,7 @@ function liveServices(): GroupScreenServices {
     getGroup: (token) => apiClient.getGroup(token),
     listExpenses: (token) => apiClient.listExpenses(token),
     getBalances: (token) => apiClient.getBalances(token),
-    deleteGroup: (token, secret) => apiClient.deleteGroup(token, secret),
+    deleteGroup: (token, secret, key) => apiClient.deleteGroup(token, secret, key),
     upsertRecent: (token, name, imageDataUrl) =>
       StorageService.upsertRecent(token, name, imageDataUrl),
     removeRecent: (token) => StorageService.removeRecent(token),

@@ -16,6 +16,7 @@ import { failureText } from './failure-text';
 import { LeadingControl } from './leading-control';
 import { limitCharacters } from '../../text-limit';
 import { typeRoles } from '../../type-scale';
+import { newIdempotencyKey } from '../../idempotency-key';
 
 export const maxNameLength = 40;
 
@@ -32,6 +33,8 @@ export function NamePickerView({ token, group, onJoined }: NamePickerViewProps) 
   // A ref, not state: two presses of the done key can arrive before a re-render.
   const inFlight = useRef(false);
   const shown = useStillShown();
+  // A retry after a lost reply joins once, not as a second member of the same name.
+  const [idempotencyKey] = useState(newIdempotencyKey);
 
   async function submit(event?: FormEvent) {
     event?.preventDefault();
@@ -42,7 +45,7 @@ export function NamePickerView({ token, group, onJoined }: NamePickerViewProps) 
     setBusy(true);
     setError(undefined);
     try {
-      const participant = await apiClient.joinGroup(token, trimmed);
+      const participant = await apiClient.joinGroup(token, trimmed, idempotencyKey);
       // Stays busy: the workspace replaces this view once the identity is stored.
       onJoined(participant);
     } catch (failure) {

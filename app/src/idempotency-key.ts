@@ -1,0 +1,11 @@
+// One key per user action, made when the action starts and sent with every attempt of it, so
+// that the server applies a write once however often its reply is lost and it is sent again.
+
+/** A random (version 4) UUID; built from getRandomValues, which pages on plain HTTP have too. */
+export function newIdempotencyKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
+  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
