@@ -34,7 +34,11 @@ export class LocalChangeFeed implements ChangeFeed {
   committed(): void {
     const changes = this.pending;
     this.pending = [];
-    for (const change of changes) this.hub.dispatch(change);
+    if (changes.length === 0) return;
+    // After the write's reply has gone out: a thousand streams must not hold it back.
+    setImmediate(() => {
+      for (const change of changes) this.hub.dispatch(change);
+    });
   }
 
   rolledBack(): void {
