@@ -1,6 +1,6 @@
 import type { Browser, Page, Request } from '@playwright/test';
 import { joinGroup, rememberIdentity } from '../support/api.js';
-import { desktop, expect, test } from '../support/fixtures.js';
+import { artifactPath, desktop, expect, test } from '../support/fixtures.js';
 
 // What a device shows of another's change must arrive without a reload, in about a second.
 const LIVE = { timeout: 2000 };
@@ -75,6 +75,7 @@ test('an expense added on one device shows on another at once, and a deletion se
   // The second device, never reloaded: summary, list and balances.
   await expect(summary.getByText('Pizzas')).toBeVisible(LIVE);
   await expect(summary).toContainText('$40.00');
+  await second.page.screenshot({ path: artifactPath('live-second-device-summary') });
   await openSection(second.page, 'Gastos');
   await expect(
     second.page
@@ -104,6 +105,7 @@ test('an expense added on one device shows on another at once, and a deletion se
     second.page.getByText('Este enlace de grupo no existe o ya no está disponible.'),
   ).toBeVisible(LIVE);
   await expect(second.page).toHaveURL(`${server.origin}/g/${token}`);
+  await second.page.screenshot({ path: artifactPath('live-second-device-deleted') });
 
   await first.close();
   await second.close();
