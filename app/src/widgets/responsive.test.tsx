@@ -1,5 +1,5 @@
 import { act, render, renderHook, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MaxWidthBox, isWideLayout, useIsWideLayout } from './responsive';
 
 function resizeTo(width: number) {
@@ -25,6 +25,21 @@ describe('isWideLayout', () => {
     expect(result.current).toBe(false);
     act(() => resizeTo(900));
     expect(result.current).toBe(true);
+  });
+
+  it('reads the width on resizes only, not on every render', () => {
+    const reads = vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(390);
+    const { result, rerender } = renderHook(() => useIsWideLayout());
+    const afterMount = reads.mock.calls.length;
+    for (let i = 0; i < 5; i++) rerender();
+    expect(reads.mock.calls.length).toBe(afterMount);
+    expect(result.current).toBe(false);
+    reads.mockReturnValue(1280);
+    act(() => {
+      window.dispatchEvent(new Event('resize'));
+    });
+    expect(result.current).toBe(true);
+    reads.mockRestore();
   });
 });
 

@@ -8,15 +8,35 @@ export function isWideLayout(windowWidth: number): boolean {
   return windowWidth >= wideLayoutMinWidth;
 }
 
+// The width is read when the first view subscribes and on each resize event, never
+// during a render: reading innerWidth there forces a layout whenever the page has just
+// changed (after each save, for instance).
+let cachedWidth: number | undefined;
+const widthListeners = new Set<() => void>();
+
+function onResize(): void {
+  cachedWidth = window.innerWidth;
+  for (const listener of widthListeners) listener();
+}
+
 function subscribeResize(listener: () => void): () => void {
-  window.addEventListener('resize', listener);
-  return () => window.removeEventListener('resize', listener);
+  if (widthListeners.size === 0) {
+    window.addEventListener('resize', onResize);
+    cachedWidth = window.innerWidth;
+  }
+  widthListeners.add(listener);
+  return () => {
+    widthListeners.delete(listener);
+    if (widthListeners.size > 0) return;
+    window.removeEventListener('resize', onResize);
+    cachedWidth = undefined;
+  };
 }
 
 export function useWindowWidth(): number {
   return useSyncExternalStore(
     subscribeResize,
-    () => window.innerWidth,
+    () => cachedWidth ?? window.innerWidth,
     () => 1024,
   );
 }

@@ -9,6 +9,7 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
 import type { Group } from '../../models';
 import { navigation } from '../../routing';
+import { EdgeSlide } from '../../widgets/edge-slide';
 import { GroupAvatar } from '../../widgets/group-avatar';
 import { sections } from './sections';
 
@@ -47,6 +48,7 @@ export function ConsoleDrawer({
       disableDiscovery={iOS}
       disableSwipeToOpen={!touchInput()}
       swipeAreaWidth={20}
+      slots={{ transition: EdgeSlide }}
       slotProps={{
         paper: { 'aria-label': 'Secciones del grupo', sx: { width: 304 } } as object,
         // Horizontal moves that start on the strip belong to the drawer, not to the browser's

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { apiClient } from '../../api-client';
 import { groupLink } from '../../config';
 import { dropEarlyReads } from '../../early-reads';
@@ -62,6 +62,39 @@ function liveServices(): GroupScreenServices {
   };
 }
 
+/**
+ * The workspace's actions, the same functions for the whole visit, so that a section
+ * handed one of them renders again only when its data changes. Each reads the screen's
+ * state when it runs.
+ */
+function useWorkspaceHandlers(model: GroupScreenModel, token: string) {
+  const openExpense = useCallback(
+    (expense: Expense) => {
+      const group = model.getState().group;
+      if (!group) return;
+      openWhenLoaded(model, loadExpenseDetailSheet, (m) => {
+        void m.showExpenseDetailSheet(group.currency, expense, model.refreshData, token);
+      });
+    },
+    [model, token],
+  );
+  const add = useCallback(() => {
+    // The identity is known from workspace-loading on, before the sections arrive.
+    const { group, identity } = model.getState();
+    if (!group || !identity) return;
+    openWhenLoaded(model, loadAddExpenseSheet, (m) => {
+      void m.showAddExpenseSheet(group, identity, model.refreshData, token);
+    });
+  }, [model, token]);
+  const copyLink = useCallback(() => {
+    void copyText(groupLink(token)).then((copied) => {
+      if (model.isShown) showNotice(copied ? 'Enlace copiado' : 'No se pudo copiar el enlace.');
+    });
+  }, [model, token]);
+  const deleteGroup = useCallback(() => void model.confirmDeleteGroup(), [model]);
+  return { openExpense, add, copyLink, deleteGroup };
+}
+
 /** The workspace of one group, opened by its link "/g/{token}". */
 export function GroupScreen({ token }: { token: string }) {
   const [model] = useState(() => new GroupScreenModel(token, liveServices()));
@@ -85,6 +118,8 @@ export function GroupScreen({ token }: { token: string }) {
     return () => window.clearTimeout(timer);
   }, [workspaceShown]);
 
+  const handlers = useWorkspaceHandlers(model, token);
+
   switch (display.kind) {
     case 'loading':
       return (
@@ -107,37 +142,20 @@ export function GroupScreen({ token }: { token: string }) {
         />
       );
     default: {
-      const group = display.group;
       const data = display.kind === 'workspace' ? display : undefined;
-      const openExpenseDetail = (expense: Expense) =>
-        openWhenLoaded(model, loadExpenseDetailSheet, (m) => {
-          void m.showExpenseDetailSheet(group.currency, expense, model.refreshData, token);
-        });
       return (
         <WorkspacePage
           token={token}
-          group={group}
+          group={display.group}
           data={data}
           section={state.section}
           isCreator={state.creatorSecret !== undefined}
           onSelectSection={model.selectSection}
-          onCopyLink={() => {
-            void copyText(groupLink(token)).then((copied) => {
-              if (model.isShown)
-                showNotice(copied ? 'Enlace copiado' : 'No se pudo copiar el enlace.');
-            });
-          }}
-          onAdd={() => {
-            // The identity is known from workspace-loading on, before the sections arrive.
-            const identity = state.identity;
-            if (!identity) return;
-            openWhenLoaded(model, loadAddExpenseSheet, (m) => {
-              void m.showAddExpenseSheet(group, identity, model.refreshData, token);
-            });
-          }}
-          onOpenExpense={openExpenseDetail}
+          onCopyLink={handlers.copyLink}
+          onAdd={handlers.add}
+          onOpenExpense={handlers.openExpense}
           onChanged={model.refreshData}
-          onDeleteGroup={() => void model.confirmDeleteGroup()}
+          onDeleteGroup={handlers.deleteGroup}
         />
       );
     }

@@ -1,5 +1,27 @@
 import Box from '@mui/material/Box';
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactElement } from 'react';
+
+function sameProps(a: object, b: object): boolean {
+  const keysA = Object.keys(a);
+  if (keysA.length !== Object.keys(b).length) return false;
+  return keysA.every((key) => Object.is(a[key as keyof object], b[key as keyof object]));
+}
+
+/**
+ * A hidden section keeps what it drew and does not render at all, whatever changed
+ * (new data after a save, the drawer, another section chosen); it catches up when it
+ * is shown again. A shown one renders only when its own props changed.
+ */
+const Held = memo(
+  function Held({ children }: { active: boolean; children: ReactElement }) {
+    return children;
+  },
+  (prev, next) =>
+    !next.active ||
+    (prev.active &&
+      prev.children.type === next.children.type &&
+      sameProps(prev.children.props as object, next.children.props as object)),
+);
 
 /** The scroll timeline of the shown section, which lifts the workspace's top bar. */
 export const sectionScrollTimeline = '--tallybrook-section-scroll';
@@ -9,7 +31,7 @@ export const sectionScrollTimeline = '--tallybrook-section-scroll';
  * other, with only the selected one visible, so each keeps its own scroll position (and
  * its charts their size). Opening a link therefore draws the first section alone.
  */
-export function SectionStack({ index, children }: { index: number; children: ReactNode[] }) {
+export function SectionStack({ index, children }: { index: number; children: ReactElement[] }) {
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([index]));
   if (!visited.has(index)) setVisited(new Set(visited).add(index));
   return (
@@ -43,7 +65,7 @@ export function SectionStack({ index, children }: { index: number; children: Rea
                   flexDirection: 'column',
                 }}
               >
-                {child}
+                <Held active={selected}>{child}</Held>
               </Box>
             )}
           </Box>

@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Balances, type Expense, type Group } from '../../models';
@@ -136,5 +136,31 @@ describe('SummaryTab', () => {
     });
     show({});
     expect(screen.getByTestId('stat-tiles')).toHaveAttribute('data-columns', columns);
+  });
+
+  it("follows the resize observer's content width without measuring layout", () => {
+    let report: ResizeObserverCallback = () => {};
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: ResizeObserverCallback) {
+          report = callback;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const measure = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect');
+    show({});
+    const tiles = screen.getByTestId('stat-tiles');
+    for (const [width, columns] of [
+      [600, '4'],
+      [400, '2'],
+    ] as const) {
+      act(() => report([{ contentRect: { width } } as ResizeObserverEntry], {} as ResizeObserver));
+      expect(tiles).toHaveAttribute('data-columns', columns);
+    }
+    expect(measure).not.toHaveBeenCalled();
+    vi.unstubAllGlobals();
   });
 });

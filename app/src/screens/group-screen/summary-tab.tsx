@@ -44,25 +44,26 @@ export interface SummaryTabProps {
 
 /**
  * The tile columns for an element's content width, following resizes (a hidden element
- * is 0 wide). Only a change of columns renders again, not every new width.
+ * is 0 wide). Only a change of columns renders again, not every new width. The width
+ * comes from the observer's own entries, so nothing forces a layout; a page without the
+ * observer measures once.
  */
 function useTileColumns(ref: RefObject<HTMLElement | null>): 2 | 4 {
   const [columns, setColumns] = useState<2 | 4>(() => tileColumns(0));
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const measure = () => {
+    if (typeof ResizeObserver === 'undefined') {
       const style = getComputedStyle(element);
       const padding = parseFloat(style.paddingLeft) + parseFloat(style.paddingRight);
-      setColumns(
-        tileColumns(
-          element.getBoundingClientRect().width - (Number.isFinite(padding) ? padding : 0),
-        ),
-      );
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
+      const width = element.getBoundingClientRect().width;
+      setColumns(tileColumns(width - (Number.isFinite(padding) ? padding : 0)));
+      return;
+    }
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (entry) setColumns(tileColumns(entry.contentRect.width));
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, [ref]);

@@ -34,17 +34,20 @@ export function CanvasView({
   useEffect(() => {
     const box = boxRef.current;
     if (!box) return;
-    const measure = () => {
-      const rect = box.getBoundingClientRect();
+    const keep = (width: number, height: number) =>
       setSize((old) =>
-        old && old.width === rect.width && old.height === rect.height
-          ? old
-          : { width: rect.width, height: rect.height },
+        old && old.width === width && old.height === height ? old : { width, height },
       );
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
+    // The observer hands over the box's size itself; only a page without it measures.
+    if (typeof ResizeObserver === 'undefined') {
+      const rect = box.getBoundingClientRect();
+      keep(rect.width, rect.height);
+      return;
+    }
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (entry) keep(entry.contentRect.width, entry.contentRect.height);
+    });
     observer.observe(box);
     return () => observer.disconnect();
   }, []);
