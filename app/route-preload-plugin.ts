@@ -1,14 +1,12 @@
 // Opening a group link would otherwise be a chain of round trips: page, entry script,
-// group page chunks, then the group and its lists. This emits a tiny script, loaded
-// beside the entry, that starts the chunks and the first API reads at once when the
-// address is a group link, so they travel in parallel with the entry script. The replies
-// wait in a global for the app's first load to take (src/early-reads.ts).
+// group page chunks, then the group and its lists. This writes a tiny script into the
+// page itself that starts the chunks and the first API reads at once when the address
+// is a group link, so they travel in parallel with the entry script. The replies wait
+// in a global for the app's first load to take (src/early-reads.ts).
 import type { Plugin } from 'vite';
 import { earlyReadsGlobal, memberEarlyReadPaths } from './src/early-reads';
 
 const pageModule = '/src/screens/group-screen/group-screen.tsx';
-export const routePreloadFile = 'route-preload.js';
-
 export function preloadScript(chunks: string[], apiOrigin: string): string {
   return `(function () {
   // The same name the router reads: a query or a fragment makes it the home page.
@@ -49,31 +47,29 @@ export function routePreload(): Plugin {
     configResolved(config) {
       apiOrigin = String(config.env['VITE_SERVER_ORIGIN'] ?? '').replace(/\/+$/, '');
     },
-    transformIndexHtml() {
-      return [
-        { tag: 'script', attrs: { src: `/${routePreloadFile}`, async: true }, injectTo: 'head' },
-      ];
-    },
-    generateBundle(_options, bundle) {
-      const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
-      const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(pageModule));
-      if (!page) this.error(`no chunk for ${pageModule}`);
-      const files = new Set<string>();
-      const visit = (fileName: string) => {
-        const chunk = chunks.find((c) => c.fileName === fileName);
-        if (!chunk || chunk.isEntry || files.has(fileName)) return;
-        files.add(fileName);
-        chunk.imports.forEach(visit);
-      };
-      visit(page.fileName);
-      this.emitFile({
-        type: 'asset',
-        fileName: routePreloadFile,
-        source: preloadScript(
+    // Written into the page itself, first in the head: as a file of its own it only ran
+    // once downloaded, after the entry script had started evaluating, and the reads it
+    // starts waited for that.
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const chunks = Object.values(context.bundle ?? {}).filter((item) => item.type === 'chunk');
+        const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(pageModule));
+        if (!page) throw new Error(`no chunk for ${pageModule}`);
+        const files = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = chunks.find((c) => c.fileName === fileName);
+          if (!chunk || chunk.isEntry || files.has(fileName)) return;
+          files.add(fileName);
+          chunk.imports.forEach(visit);
+        };
+        visit(page.fileName);
+        const source = preloadScript(
           [...files].map((file) => `/${file}`),
           apiOrigin,
-        ),
-      });
+        );
+        return [{ tag: 'script', children: source, injectTo: 'head' }];
+      },
     },
   };
 }

@@ -10,7 +10,8 @@ export default defineConfig({
     routePreload(),
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // Registered by the app once the first page has its content (src/service-worker.ts).
+      injectRegister: false,
       includeAssets: ['icons/favicon-32.png', 'icons/apple-touch-icon-180.png', 'icons/icon.svg'],
       manifest: {
         name: 'Tallybrook',

@@ -3,6 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { Suspense, lazy, useEffect } from 'react';
 import { useRoute } from './routing';
 import { buildTheme } from './theme';
+import { LoadingShell } from './widgets/loading-shell';
 import { NoticeHost } from './widgets/notice-host';
 import { PageErrorBoundary } from './widgets/page-error-boundary';
 import { OverlayHost, closeAllOverlays } from './widgets/overlay';
@@ -34,7 +35,7 @@ export function TallybrookApp() {
     <ThemeProvider theme={buildTheme()}>
       <CssBaseline />
       <PageErrorBoundary key={key}>
-        <Suspense fallback={null}>
+        <Suspense fallback={<LoadingShell />}>
           {route.kind === 'group' ? <GroupScreen token={route.token} /> : <HomeScreen />}
         </Suspense>
       </PageErrorBoundary>

@@ -1,4 +1,4 @@
-// The script loaded beside the entry starts a group link's first reads before the app
+// The script written into the page starts a group link's first reads before the app
 // runs. Each reply is handed over once, and only to the load that opens the page: a
 // later read, a retry above all, must reach the network rather than an old failure.
 

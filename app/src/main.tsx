@@ -9,6 +9,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { TallybrookApp } from './app';
 import { initializePushNotifications } from './push-notifications';
 import { initRouting } from './routing';
+import { registerServiceWorker } from './service-worker';
+import { adoptShellSpinner } from './widgets/loading-shell';
 
 /**
  * Start-up: routing first, then push set-up (which never fails), then the root view.
@@ -24,12 +26,14 @@ export async function main(
     // Push is optional; nothing about it may stop the app from starting.
   }
   if (!root) return undefined;
+  adoptShellSpinner();
   const reactRoot = createRoot(root);
   reactRoot.render(
     <StrictMode>
       <TallybrookApp />
     </StrictMode>,
   );
+  registerServiceWorker();
   return reactRoot;
 }
 

@@ -22,6 +22,7 @@ import { EmptyState } from '../widgets/empty-state';
 import { GroupAvatar } from '../widgets/group-avatar';
 import { MaxWidthBox } from '../widgets/responsive';
 import { useStillShown } from '../widgets/use-still-shown';
+import { pageSettled } from '../service-worker';
 
 function openGroup(token: string): void {
   // The root view shows a fresh home page when the user comes back, which reloads the list.
@@ -44,7 +45,7 @@ export function HomeScreen() {
       }
       if (shown.current) setRecents(list);
     };
-    void loadRecents();
+    void loadRecents().finally(pageSettled);
   }, [shown]);
 
   const createGroup = async () => {

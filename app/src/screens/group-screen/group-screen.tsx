@@ -1,5 +1,3 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { apiClient } from '../../api-client';
 import { groupLink } from '../../config';
@@ -8,8 +6,10 @@ import type { Expense } from '../../models';
 import { showNotice } from '../../notices';
 import { registerForPushNotifications } from '../../push-notifications';
 import { navigation } from '../../routing';
+import { pageSettled } from '../../service-worker';
 import { StorageService } from '../../storage';
 import { confirmDialog } from '../../widgets/confirm-dialog';
+import { LoadingShell } from '../../widgets/loading-shell';
 import { copyText } from './copy-text';
 import { displayOf, GroupScreenModel, type GroupScreenServices } from './group-screen-model';
 import { LoadFailedView } from './load-failed-view';
@@ -109,6 +109,10 @@ export function GroupScreen({ token }: { token: string }) {
     model.attach();
     return () => model.detach();
   }, [model]);
+  const settled = display.kind !== 'loading' && display.kind !== 'workspaceLoading';
+  useEffect(() => {
+    if (settled) pageSettled();
+  }, [settled]);
   useEffect(() => {
     if (!workspaceShown) return;
     const timer = window.setTimeout(() => {
@@ -122,13 +126,7 @@ export function GroupScreen({ token }: { token: string }) {
 
   switch (display.kind) {
     case 'loading':
-      return (
-        <Box
-          sx={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-        >
-          <CircularProgress aria-label="Cargando" />
-        </Box>
-      );
+      return <LoadingShell />;
     case 'notFound':
       return <NotFoundView />;
     case 'loadFailed':

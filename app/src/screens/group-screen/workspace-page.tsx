@@ -3,7 +3,6 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import LinkIcon from '@mui/icons-material/Link';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
@@ -13,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { Balances, Expense, Group, Identity } from '../../models';
 import { StatsTab } from '../stats-tab';
+import { SteadyProgress } from '../../widgets/loading-shell';
 import { useIsWideLayout } from '../../widgets/responsive';
 import { BalancesTab } from './balances-tab';
 import { ConsoleDrawer } from './console-drawer';
@@ -87,7 +87,7 @@ export function WorkspacePage(props: WorkspacePageProps) {
     </SectionStack>
   ) : (
     <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label="Cargando" />
+      <SteadyProgress />
     </Box>
   );
 
