@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -393,12 +394,16 @@ describe.each(dialects)('API on %s', (dialect) => {
 });
 
 describe('serving the client', () => {
+  const pageScript = 'document.title = "Tallybrook";';
   let dist: string;
   let t: TestApp;
   beforeAll(async () => {
     dist = mkdtempSync(join(tmpdir(), 'tallybrook-dist-'));
     mkdirSync(join(dist, 'assets'));
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tallybrook</title>');
+    writeFileSync(
+      join(dist, 'index.html'),
+      `<!doctype html><title>Tallybrook</title><script>${pageScript}</script>`,
+    );
     writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
     writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
     t = await startApp('sqlite', { settings: { appDistDir: dist } });
@@ -417,6 +422,13 @@ describe('serving the client', () => {
       expect(reply.headers['cache-control']).toBe('no-cache');
     },
   );
+
+  it("allows the page's own inline script by its hash, and no other", async () => {
+    const reply = await t.app.inject({ method: 'GET', url: '/' });
+    const hash = createHash('sha256').update(pageScript).digest('base64');
+    const policy = String(reply.headers['content-security-policy']);
+    expect(/script-src ([^;]*)/.exec(policy)?.[1]).toBe(`'self' 'sha256-${hash}'`);
+  });
 
   it('caches hashed assets for good, other files not', async () => {
     const asset = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });

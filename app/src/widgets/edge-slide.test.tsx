@@ -64,6 +64,21 @@ describe('EdgeSlide', () => {
     expect(animations.started).toHaveLength(0);
   });
 
+  it("hands the ref and handlers given to it (a focus trap's) to the panel, not its settings", () => {
+    const ref = { current: null as HTMLElement | null };
+    const onFocus = vi.fn();
+    const { getByTestId } = render(
+      <EdgeSlide in ref={ref} onFocus={onFocus} direction="right" ownerState={{}}>
+        <div data-testid="panel" tabIndex={-1} />
+      </EdgeSlide>,
+    );
+    const node = getByTestId('panel');
+    expect(ref.current).toBe(node);
+    act(() => node.focus());
+    expect(onFocus).toHaveBeenCalled();
+    expect(node).not.toHaveAttribute('direction');
+  });
+
   it('without animations the exit completes at once', () => {
     const onExited = vi.fn();
     const { rerender } = render(panel(true, onExited));

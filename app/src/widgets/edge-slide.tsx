@@ -21,7 +21,24 @@ export interface EdgeSlideProps {
   onExit?: (node: HTMLElement) => void;
   onExited?: (node: HTMLElement) => void;
   children: ReactElement<{ style?: CSSProperties; ref?: Ref<HTMLElement> }>;
+  /** Reaches the panel itself: the modal around it moves focus into it. */
+  ref?: Ref<HTMLElement>;
+  /** Handlers the focus trap adds (onFocus) reach the panel; transition settings do not. */
+  [passed: string]: unknown;
 }
+
+// What the drawer hands every transition, meaningless on the panel itself.
+const transitionOnly = new Set([
+  'direction',
+  'container',
+  'easing',
+  'ownerState',
+  'mountOnEnter',
+  'unmountOnExit',
+  'addEndListener',
+  'onEntering',
+  'onExiting',
+]);
 
 const hidden = 'translateX(-100%)';
 
@@ -48,10 +65,12 @@ export function EdgeSlide({
   onExit,
   onExited,
   children,
+  ref: outerRef,
+  ...rest
 }: EdgeSlideProps) {
   const theme = useTheme();
   const nodeRef = useRef<HTMLElement | null>(null);
-  const ref = useForkRef(nodeRef, children.props.ref ?? null);
+  const ref = useForkRef(nodeRef, children.props.ref ?? null, outerRef ?? null);
   const [exited, setExited] = useState(!shown);
   const first = useRef(true);
   const callbacks = useRef({ onEnter, onEntered, onExit, onExited });
@@ -121,5 +140,6 @@ export function EdgeSlide({
   // Out of sight is enough while closed: a transform written here would undo the one a
   // swipe leaves inline on the panel.
   if (!shown && exited) style.visibility = 'hidden';
-  return cloneElement(children, { ref, style });
+  const passed = Object.fromEntries(Object.entries(rest).filter(([k]) => !transitionOnly.has(k)));
+  return cloneElement(children, { ...passed, ref, style });
 }

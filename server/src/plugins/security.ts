@@ -2,10 +2,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
+import { join } from 'node:path';
 import fp from 'fastify-plugin';
 import headersOf from 'helmet';
 import { ApiError, messages } from '../errors.js';
 import type { Settings } from '../settings.js';
+import { pageScriptHashes } from './page-scripts.js';
 
 function helmetOptions(settings: Settings) {
   const https = settings.publicOrigin?.startsWith('https://') ?? false;
@@ -15,7 +17,7 @@ function helmetOptions(settings: Settings) {
       directives: {
         defaultSrc: ["'self'"],
         baseUri: ["'self'"],
-        scriptSrc: ["'self'"],
+        scriptSrc: ["'self'", ...pageScriptHashes(join(settings.appDistDir, 'index.html'))],
         // The component library injects its styles at run time.
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],
