@@ -177,18 +177,18 @@ export const ExpenseSplit = {
   },
 };
 
-export interface Expense {
+/** An expense as a list row shows it: everything but the shares. */
+export interface ExpenseSummary {
   readonly id: string;
   readonly description: string;
   readonly amount: number;
   readonly category: string;
   readonly paidBy: Participant;
   readonly createdAt: Date;
-  readonly splits: readonly ExpenseSplit[];
 }
 
-export const Expense = {
-  fromJson(json: JsonObject): Expense {
+export const ExpenseSummary = {
+  fromJson(json: JsonObject): ExpenseSummary {
     const o = asObject(json, 'expense');
     const id = requiredText(o, 'id');
     requiredText(o, 'groupId');
@@ -198,8 +198,18 @@ export const Expense = {
     requiredText(o, 'splitType');
     const paidBy = Participant.fromJson(asObject(o['paidBy'], '"paidBy"'));
     const createdAt = requiredDate(o, 'createdAt');
-    const splits = listOf(o, 'splits', ExpenseSplit.fromJson);
-    return { id, description, amount, category, paidBy, createdAt, splits };
+    return { id, description, amount, category, paidBy, createdAt };
+  },
+};
+
+export interface Expense extends ExpenseSummary {
+  readonly splits: readonly ExpenseSplit[];
+}
+
+export const Expense = {
+  fromJson(json: JsonObject): Expense {
+    const summary = ExpenseSummary.fromJson(json);
+    return { ...summary, splits: listOf(json, 'splits', ExpenseSplit.fromJson) };
   },
 };
 

@@ -2,14 +2,14 @@ import Box from '@mui/material/Box';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import { categoryIcon, formatDate, formatMoney } from '../../formatting';
-import type { Expense } from '../../models';
+import type { ExpenseSummary } from '../../models';
 
 export function ExpenseRow({
   expense,
   currency,
   onTap,
 }: {
-  expense: Expense;
+  expense: ExpenseSummary;
   currency: string;
   onTap: () => void;
 }) {

@@ -1,19 +1,114 @@
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import type { Expense } from '../../models';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useEffect } from 'react';
+import type { ExpenseSummary } from '../../models';
 import { EmptyState } from '../../widgets/empty-state';
 import { ExpenseRow } from './expense-row';
+import { useSectionScroller } from './section-stack';
 
-export interface ExpensesTabProps {
-  expenses: readonly Expense[];
+/** How the pages after the first stand. */
+export type MorePages = 'none' | 'more' | 'loading' | 'failed';
+
+export interface ExpensesTabProps<T extends ExpenseSummary> {
+  expenses: readonly T[];
   currency: string;
-  onOpenExpense: (expense: Expense) => void;
+  onOpenExpense: (expense: T) => void;
+  /** Absent or "none": the list is complete. */
+  more?: MorePages;
+  /** Asked for when the end of what is loaded comes near while `more` is "more". */
+  onLoadMore?: () => void;
+  /** The group's number of expenses, when known: the list's size for screen readers. */
+  total?: number;
 }
 
-/** Every expense in the server's order; room is left at the bottom for the add button. */
-export function ExpensesTab({ expenses, currency, onOpenExpense }: ExpensesTabProps) {
-  if (expenses.length === 0) {
+// A card with its two lines of text; rows are measured once drawn, so larger text only
+// corrects the estimate.
+const estimatedRowHeight = 76;
+const rowGap = 8;
+const padding = 16;
+// Room at the bottom for the add button.
+const paddingEnd = 96;
+// Rows drawn beyond each edge of the window, and how near the end the next page is read.
+const overscan = 6;
+const loadAhead = 15;
+
+/** Sizes reported by the observer only: a row never has its layout read during a scroll. */
+function measureRow(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLElement, Element>,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  const index = instance.indexFromElement(element);
+  const cached = instance.measurementsCache[index]?.size;
+  return cached ?? estimatedRowHeight;
+}
+
+/**
+ * The scroller's size: read once when observing starts, then taken from the observer's
+ * entries. A scroller not laid out yet (0 high) counts as a window's height, so a first
+ * screenful is drawn at once.
+ */
+function observeScroller(
+  instance: Virtualizer<HTMLElement, Element>,
+  report: (rect: { width: number; height: number }) => void,
+): (() => void) | undefined {
+  const element = instance.scrollElement;
+  if (!element) return undefined;
+  const size = (width: number, height: number) =>
+    report({ width: Math.round(width), height: Math.round(height || window.innerHeight) });
+  size(element.clientWidth, element.clientHeight);
+  if (typeof ResizeObserver === 'undefined') return undefined;
+  const observer = new ResizeObserver((entries) => {
+    const rect = entries[entries.length - 1]?.contentRect;
+    if (rect) size(rect.width, rect.height);
+  });
+  observer.observe(element);
+  return () => observer.disconnect();
+}
+
+/**
+ * Every expense in the server's order, newest first. Only the rows in the window and a
+ * few beyond it are drawn; further pages are asked for as the end comes near. Room is
+ * left at the bottom for the add button.
+ */
+export function ExpensesTab<T extends ExpenseSummary>({
+  expenses,
+  currency,
+  onOpenExpense,
+  more = 'none',
+  onLoadMore,
+  total,
+}: ExpensesTabProps<T>) {
+  const scroller = useSectionScroller();
+  const footer = more === 'loading' || more === 'failed';
+  const count = expenses.length + (footer ? 1 : 0);
+  const virtualizer = useVirtualizer<HTMLElement, Element>({
+    count,
+    getScrollElement: () => scroller,
+    estimateSize: () => estimatedRowHeight,
+    getItemKey: (index) => expenses[index]?.id ?? 'more',
+    measureElement: measureRow,
+    observeElementRect: observeScroller,
+    overscan,
+    gap: rowGap,
+    paddingStart: padding,
+    paddingEnd,
+  });
+  const items = virtualizer.getVirtualItems();
+  const lastDrawn = items[items.length - 1]?.index ?? -1;
+  const nearEnd = lastDrawn >= expenses.length - loadAhead;
+  useEffect(() => {
+    if (more === 'more' && nearEnd) onLoadMore?.();
+  }, [more, nearEnd, onLoadMore]);
+
+  if (expenses.length === 0 && more === 'none') {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <EmptyState
@@ -27,21 +122,60 @@ export function ExpensesTab({ expenses, currency, onOpenExpense }: ExpensesTabPr
     <Box
       component="ul"
       aria-label="Gastos"
-      sx={{
-        listStyle: 'none',
-        m: 0,
-        p: 2,
-        pb: 12,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1,
-      }}
+      sx={{ listStyle: 'none', m: 0, p: 0, position: 'relative', mx: 2 }}
+      style={{ height: virtualizer.getTotalSize() }}
     >
-      {expenses.map((expense) => (
-        <Card component="li" key={expense.id} variant="outlined">
-          <ExpenseRow expense={expense} currency={currency} onTap={() => onOpenExpense(expense)} />
-        </Card>
-      ))}
+      {items.map((item) => {
+        const expense = expenses[item.index];
+        const place = {
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          width: '100%',
+          transform: `translateY(${item.start}px)`,
+        } as const;
+        if (!expense) {
+          return (
+            <Box
+              component="li"
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              style={place}
+              sx={{ display: 'flex', justifyContent: 'center', py: 1 }}
+            >
+              {more === 'failed' ? (
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                  <Typography sx={{ fontSize: 14, color: 'roles.onSurfaceVariant' }}>
+                    No se pudieron cargar más gastos.
+                  </Typography>
+                  <Button onClick={onLoadMore}>Reintentar</Button>
+                </Box>
+              ) : (
+                <CircularProgress size={24} aria-label="Cargando más gastos" />
+              )}
+            </Box>
+          );
+        }
+        return (
+          <Card
+            component="li"
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            variant="outlined"
+            aria-setsize={total ?? (more === 'none' ? expenses.length : -1)}
+            aria-posinset={item.index + 1}
+            style={place}
+          >
+            <ExpenseRow
+              expense={expense}
+              currency={currency}
+              onTap={() => onOpenExpense(expense)}
+            />
+          </Card>
+        );
+      })}
     </Box>
   );
 }

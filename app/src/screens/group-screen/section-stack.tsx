@@ -1,5 +1,12 @@
 import Box from '@mui/material/Box';
-import { memo, useState, type ReactElement } from 'react';
+import {
+  createContext,
+  memo,
+  useContext,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 
 function sameProps(a: object, b: object): boolean {
   const keysA = Object.keys(a);
@@ -26,6 +33,44 @@ const Held = memo(
 /** The scroll timeline of the shown section, which lifts the workspace's top bar. */
 export const sectionScrollTimeline = '--tallybrook-section-scroll';
 
+const ScrollerContext = createContext<HTMLElement | null>(null);
+
+/** The element that scrolls the section a view is drawn in (null until it is in place). */
+export function useSectionScroller(): HTMLElement | null {
+  return useContext(ScrollerContext);
+}
+
+function Region({
+  index,
+  selected,
+  children,
+}: {
+  index: number;
+  selected: boolean;
+  children: ReactNode;
+}) {
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  return (
+    <Box
+      ref={setScroller}
+      role="region"
+      data-section={index}
+      aria-hidden={selected ? undefined : true}
+      inert={!selected}
+      style={{ visibility: selected ? 'visible' : 'hidden' }}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        scrollTimeline: selected ? `${sectionScrollTimeline} block` : 'none',
+      }}
+    >
+      <ScrollerContext.Provider value={scroller}>{children}</ScrollerContext.Provider>
+    </Box>
+  );
+}
+
 /**
  * A section is mounted the first time it is shown and then stays mounted, one above the
  * other, with only the selected one visible, so each keeps its own scroll position (and
@@ -39,21 +84,7 @@ export function SectionStack({ index, children }: { index: number; children: Rea
       {children.map((child, i) => {
         const selected = i === index;
         return (
-          <Box
-            key={i}
-            role="region"
-            data-section={i}
-            aria-hidden={selected ? undefined : true}
-            inert={!selected}
-            style={{ visibility: selected ? 'visible' : 'hidden' }}
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              overflowY: 'auto',
-              overscrollBehavior: 'contain',
-              scrollTimeline: selected ? `${sectionScrollTimeline} block` : 'none',
-            }}
-          >
+          <Region key={i} index={i} selected={selected}>
             {(selected || visited.has(i)) && (
               // A column, so a section can grow to the full height (to centre its empty state).
               <Box
@@ -68,7 +99,7 @@ export function SectionStack({ index, children }: { index: number; children: Rea
                 <Held active={selected}>{child}</Held>
               </Box>
             )}
-          </Box>
+          </Region>
         );
       })}
     </Box>
