@@ -1,4 +1,5 @@
 // The group operations behind the API, over the database.
+import { createHash } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { Dialect } from './db/migrations.js';
 import type { Database } from './db/schema.js';
@@ -396,17 +397,27 @@ export class GroupService {
     token: string,
     key: string,
     state: { id: string; version: number } | undefined,
-    build: (trx: Transaction<Database>, group: GroupRow) => Promise<T>,
+    build: (db: Db, groupId: string) => Promise<T>,
     encode: (reply: T) => string,
   ): Promise<Versioned<CachedReply>> {
     const group = state ?? (await this.groupState(token));
     const cached = this.replies.get(`${group.id}:${group.version}:${key}`);
     if (cached !== undefined) return { version: group.version, reply: cached };
+    const keep = (version: number, reply: T) => ({
+      version,
+      reply: this.replies.set(`${group.id}:${version}:${key}`, Buffer.from(encode(reply), 'utf8')),
+    });
+    if (this.dialect === 'postgres') {
+      // The reads go side by side over several connections. Every write bumps the version, so
+      // when it is unchanged afterwards no write committed in between and they saw one state.
+      const reply = await build(this.db, group.id);
+      if ((await this.groupState(token)).version === group.version) {
+        return keep(group.version, reply);
+      }
+    }
     return this.consistentRead(async (trx) => {
       const current = await this.groupByToken(trx, token);
-      const json = Buffer.from(encode(await build(trx, current)), 'utf8');
-      const entry = this.replies.set(`${current.id}:${current.version}:${key}`, json);
-      return { version: current.version, reply: entry };
+      return keep(current.version, await build(trx, current.id));
     });
   }
 
@@ -420,7 +431,7 @@ export class GroupService {
       token,
       'all',
       state,
-      (trx, group) => this.loadExpenses(trx, group.id),
+      (db, groupId) => this.loadExpenses(db, groupId),
       encode,
     );
   }
@@ -437,12 +448,12 @@ export class GroupService {
       token,
       `page:${limit}:${before ?? ''}`,
       state,
-      async (trx, group) => {
+      async (db, groupId) => {
         // One row more than asked tells whether another page follows.
-        const rows = await expenseRows.page(trx, group.id, limit + 1, before);
+        const rows = await expenseRows.page(db, groupId, limit + 1, before);
         const shown = rows.slice(0, limit);
         return {
-          expenses: shown.map((r) => listRow(group.id, r)),
+          expenses: shown.map((r) => listRow(groupId, r)),
           nextCursor: rows.length > limit ? encodeCursor(shown.at(-1)!.seq) : null,
         };
       },
@@ -484,19 +495,19 @@ export class GroupService {
   ): Promise<Versioned<CachedReply>> {
     return this.cachedReply(
       token,
-      overviewKey(timeZone, now),
+      overviewKey(timeZone, now).key,
       state,
-      async (trx, group) => {
+      async (db, groupId) => {
         const range = seriesRange(now);
         const [categories, members, newestPaid, largest, latest, moments] = await Promise.all([
-          totalRows.categoriesOf(trx, group.id),
-          totalRows.membersOf(trx, group.id),
-          totalRows.newestPaidBy(trx, group.id),
-          expenseRows.largestAmount(trx, group.id),
-          expenseRows.page(trx, group.id, latestCount),
+          totalRows.categoriesOf(db, groupId),
+          totalRows.membersOf(db, groupId),
+          totalRows.newestPaidBy(db, groupId),
+          expenseRows.largestAmount(db, groupId),
+          expenseRows.page(db, groupId, latestCount),
           expenseRows.quarterHourSums(
-            trx,
-            group.id,
+            db,
+            groupId,
             range.from.toISOString(),
             range.to.toISOString(),
           ),
@@ -513,7 +524,7 @@ export class GroupService {
         };
         return overviewFromSums(
           sums,
-          latest.map((r) => listRow(group.id, r)),
+          latest.map((r) => listRow(groupId, r)),
           now,
           timeZone,
         );
@@ -725,7 +736,19 @@ export function decodeCursor(cursor: string): number | undefined {
   return m ? Number(m[1]) : undefined;
 }
 
-/** The overview's cache key and validator part: the zone and the dates its series shows. */
-export function overviewKey(timeZone: string, now: Date): string {
-  return `overview:${timeZone}:${seriesDays(now, timeZone).join(',')}`;
+const overviewKeys = new Map<string, { minute: number; key: string; part: string }>();
+
+/**
+ * The overview's cache key and validator part: the zone and the dates its series shows. Dates
+ * change only on whole minutes in every zone, so each zone's last answer serves its minute.
+ */
+export function overviewKey(timeZone: string, now: Date): { key: string; part: string } {
+  const minute = Math.floor(now.getTime() / 60_000);
+  const known = overviewKeys.get(timeZone);
+  if (known?.minute === minute) return known;
+  const key = `overview:${timeZone}:${seriesDays(now, timeZone).join(',')}`;
+  const part = createHash('sha256').update(key).digest('base64url').slice(0, 16);
+  // Bounded by the zones the calendar knows: only canonical names arrive here.
+  overviewKeys.set(timeZone, { minute, key, part });
+  return { key, part };
 }

@@ -1,5 +1,4 @@
 // The group overview: the figures of the summary and the statistics in one read.
-import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { GroupOverview } from '@tallybrook/shared/api-replies';
 import { canonicalTimeZone } from '@tallybrook/shared/overview';
@@ -19,10 +18,7 @@ export const overviewRoutes: FastifyPluginAsync = async (app) => {
       if (!timeZone) throw new ApiError(400, messages.timeZone);
       const now = app.service.clock();
       // The reply changes with the group and with the dates its day series shows.
-      const part = createHash('sha256')
-        .update(overviewKey(timeZone, now))
-        .digest('base64url')
-        .slice(0, 16);
+      const { part } = overviewKey(timeZone, now);
       return sendCached(request, reply, {
         state: () => app.service.groupState(token),
         part,

@@ -1,0 +1,266 @@
+// Benchmark of the paged reads: groups of 1,000, 10,000 and 50,000 expenses with 20 members,
+// seeded with SQL in one transaction, read through the app in this process (no network).
+// Prints medians of a page, a deep page, the overview (cold: right after a write; cached) and
+// the cost of a write as the group grows; not a test.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../src/app.js';
+import { encodeCursor } from '../src/service.js';
+import { loadSettings, type DatabaseSettings } from '../src/settings.js';
+
+const MEMBERS = 20;
+const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,50000').split(',').map(Number);
+const CATEGORIES = ['Comida', 'Transporte', 'Alojamiento', 'Ocio', 'Compras', 'Otros', 'Viajes'];
+// Expenses spread over two years, so the 14-day window holds a realistic share of them.
+const SPREAD_MS = 2 * 365 * 86_400_000;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+};
+
+function random(seed: number) {
+  return () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+}
+
+/** A group of `count` expenses split equally among 20 members, with its running sums. */
+async function seed(app: FastifyInstance, count: number) {
+  const created = await app.inject({
+    method: 'POST',
+    url: '/api/groups',
+    payload: { name: 'Banco de pruebas', currency: 'EUR' },
+  });
+  const group = created.json() as { id: string; token: string };
+  const ids: string[] = [];
+  for (let i = 0; i < MEMBERS; i++) {
+    const joined = await app.inject({
+      method: 'POST',
+      url: `/api/groups/${group.token}/participants`,
+      payload: { name: `Persona ${i + 1}` },
+    });
+    ids.push((joined.json() as { id: string }).id);
+  }
+  const rnd = random(count);
+  const now = Date.now();
+  const paid = new Map<string, { paid: number; count: number }>();
+  const owed = new Map<string, number>();
+  const categories = new Map<string, { total: number; count: number }>();
+  const started = performance.now();
+  await app.service.database.transaction().execute(async (trx) => {
+    const expenses = [];
+    const splits: {
+      expense_id: string;
+      group_id: string;
+      participant_id: string;
+      position: number;
+      amount: number;
+      percent: null;
+    }[] = [];
+    for (let i = 0; i < count; i++) {
+      const amount = Math.round(rnd() * 20000) + 100;
+      const payer = ids[Math.floor(rnd() * MEMBERS)]!;
+      const category = CATEGORIES[Math.floor(rnd() * CATEGORIES.length)]!;
+      const id = `${randomBytes(4).toString('hex')}-0000-4000-8000-${String(i).padStart(12, '0')}`;
+      expenses.push({
+        id,
+        group_id: group.id,
+        description: `Gasto ${i}`,
+        amount,
+        category,
+        split_type: 'EQUAL' as const,
+        paid_by_id: payer,
+        // Oldest first, so the list position follows the date.
+        created_at: new Date(now - SPREAD_MS + (i * SPREAD_MS) / count).toISOString(),
+      });
+      const share = Math.floor(amount / MEMBERS);
+      ids.forEach((participantId, position) => {
+        const part = share + (position < amount - share * MEMBERS ? 1 : 0);
+        splits.push({
+          expense_id: id,
+          group_id: group.id,
+          participant_id: participantId,
+          position,
+          amount: part,
+          percent: null,
+        });
+        owed.set(participantId, (owed.get(participantId) ?? 0) + part);
+      });
+      const p = paid.get(payer) ?? { paid: 0, count: 0 };
+      paid.set(payer, { paid: p.paid + amount, count: p.count + 1 });
+      const c = categories.get(category) ?? { total: 0, count: 0 };
+      categories.set(category, { total: c.total + amount, count: c.count + 1 });
+      // Splits go in after their expenses.
+      if (expenses.length === 200) {
+        await trx.insertInto('expenses').values(expenses.splice(0)).execute();
+        while (splits.length)
+          await trx.insertInto('expense_splits').values(splits.splice(0, 2000)).execute();
+      }
+    }
+    if (expenses.length) await trx.insertInto('expenses').values(expenses).execute();
+    while (splits.length)
+      await trx.insertInto('expense_splits').values(splits.splice(0, 2000)).execute();
+    await trx
+      .insertInto('member_totals')
+      .values(
+        ids.map((participant_id) => ({
+          group_id: group.id,
+          participant_id,
+          paid: paid.get(participant_id)?.paid ?? 0,
+          paid_count: paid.get(participant_id)?.count ?? 0,
+          owed: owed.get(participant_id) ?? 0,
+          sent: 0,
+          received: 0,
+        })),
+      )
+      .execute();
+    await trx
+      .insertInto('category_totals')
+      .values([...categories].map(([category, c]) => ({ group_id: group.id, category, ...c })))
+      .execute();
+  });
+  return { token: group.token, ids, seconds: (performance.now() - started) / 1000 };
+}
+
+async function timed(app: FastifyInstance, method: 'GET' | 'POST', url: string, payload?: object) {
+  const started = performance.now();
+  const reply = await app.inject({ method, url, ...(payload ? { payload } : {}) });
+  const ms = performance.now() - started;
+  if (reply.statusCode >= 300)
+    throw new Error(`${method} ${url}: ${reply.statusCode} ${reply.body}`);
+  return { ms, reply };
+}
+
+async function measure(app: FastifyInstance, label: string, count: number) {
+  const { token, ids, seconds } = await seed(app, count);
+  const base = `/api/groups/${token}`;
+  const expense = () => ({
+    description: 'Café',
+    amount: 3.2,
+    category: 'Comida',
+    paidById: ids[0],
+    splitType: 'EQUAL',
+    participantIds: ids,
+  });
+  const figures = {
+    write: [] as number[],
+    page: [] as number[],
+    deepPage: [] as number[],
+    overview: [] as number[],
+  };
+  const middle = (
+    await app.service.database
+      .selectFrom('expenses')
+      .select('seq')
+      .where('description', '=', `Gasto ${Math.floor(count / 2)}`)
+      .executeTakeFirstOrThrow()
+  ).seq;
+  for (let i = 0; i < 15; i++) {
+    // Each write makes a new version: the reads after it find nothing cached.
+    figures.write.push((await timed(app, 'POST', `${base}/expenses`, expense())).ms);
+    figures.page.push((await timed(app, 'GET', `${base}/expenses?limit=50`)).ms);
+    figures.deepPage.push(
+      (await timed(app, 'GET', `${base}/expenses?limit=50&before=${encodeCursor(Number(middle))}`))
+        .ms,
+    );
+    figures.overview.push((await timed(app, 'GET', `${base}/overview?tz=Europe/Madrid`)).ms);
+  }
+  const cached = {
+    health: [] as number[],
+    page: [] as number[],
+    overview: [] as number[],
+    notModified: [] as number[],
+  };
+  const { reply: last } = await timed(app, 'GET', `${base}/overview?tz=Europe/Madrid`);
+  for (let i = 0; i < 200; i++) {
+    cached.health.push((await timed(app, 'GET', '/api/health')).ms);
+    cached.page.push((await timed(app, 'GET', `${base}/expenses?limit=50`)).ms);
+    cached.overview.push((await timed(app, 'GET', `${base}/overview?tz=Europe/Madrid`)).ms);
+    const started = performance.now();
+    await app.inject({
+      method: 'GET',
+      url: `${base}/overview?tz=Europe/Madrid`,
+      headers: { 'if-none-match': last.headers.etag as string },
+    });
+    cached.notModified.push(performance.now() - started);
+  }
+  await app.service.idle();
+  const pageBytes = await app.inject({
+    method: 'GET',
+    url: `${base}/expenses?limit=50`,
+    headers: { 'accept-encoding': 'br' },
+  });
+  const ms = (values: number[]) => `${median(values).toFixed(2)} ms`;
+  const us = (values: number[]) => `${Math.round(median(values) * 1000)} µs`;
+  console.log(
+    `${label}, ${String(count).padStart(6)} expenses (seeded in ${seconds.toFixed(1)} s): ` +
+      `write ${ms(figures.write)}; cold: page ${ms(figures.page)}, deep page ${ms(figures.deepPage)}, ` +
+      `overview ${ms(figures.overview)}; cached: page ${us(cached.page)}, overview ${us(cached.overview)}, ` +
+      `304 ${us(cached.notModified)} (a health check ${us(cached.health)}); page of 50 ${pageBytes.rawPayload.length} B br`,
+  );
+}
+
+async function database(
+  kind: 'sqlite' | 'postgres',
+): Promise<{ settings: DatabaseSettings; dispose: () => Promise<void> }> {
+  if (kind === 'sqlite') {
+    const dir = mkdtempSync(join(tmpdir(), 'tallybrook-bench-'));
+    return {
+      settings: { kind, file: join(dir, 'bench.sqlite') },
+      dispose: async () => rmSync(dir, { recursive: true, force: true }),
+    };
+  }
+  const url = process.env.BENCH_DATABASE_URL!;
+  const schema = `bench_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  return {
+    settings: { kind, url, schema },
+    async dispose() {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      await client.end();
+    },
+  };
+}
+
+async function main() {
+  const kinds: ('sqlite' | 'postgres')[] = process.env.BENCH_DATABASE_URL
+    ? ['sqlite', 'postgres']
+    : ['sqlite'];
+  for (const kind of kinds) {
+    const db = await database(kind);
+    const app = await buildApp(
+      {
+        ...loadSettings({
+          LOG_LEVEL: 'silent',
+          RATE_LIMIT_MAX: '1000000000',
+          RATE_LIMIT_JOIN: '1000000000',
+        }),
+        database: db.settings,
+      },
+      { logger: false },
+    );
+    try {
+      for (const size of SIZES)
+        await measure(app, kind === 'sqlite' ? 'SQLite' : 'PostgreSQL', size);
+    } finally {
+      await app.close();
+      await db.dispose();
+    }
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
