@@ -7,10 +7,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { encodeCursor } from '../src/service.js';
 import { loadSettings, type DatabaseSettings } from '../src/settings.js';
+
+type Kind = 'sqlite' | 'postgres';
 
 const MEMBERS = 20;
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,50000').split(',').map(Number);
@@ -31,7 +34,7 @@ function random(seed: number) {
 }
 
 /** A group of `count` expenses split equally among 20 members, with its running sums. */
-async function seed(app: FastifyInstance, count: number) {
+async function seed(app: FastifyInstance, kind: Kind, count: number) {
   const created = await app.inject({
     method: 'POST',
     url: '/api/groups',
@@ -125,6 +128,8 @@ async function seed(app: FastifyInstance, count: number) {
       .values([...categories].map(([category, c]) => ({ group_id: group.id, category, ...c })))
       .execute();
   });
+  // A table that grew over time has planner statistics; right after one bulk load it has none.
+  if (kind === 'postgres') await sql`analyze`.execute(app.service.database);
   return { token: group.token, ids, seconds: (performance.now() - started) / 1000 };
 }
 
@@ -137,8 +142,9 @@ async function timed(app: FastifyInstance, method: 'GET' | 'POST', url: string, 
   return { ms, reply };
 }
 
-async function measure(app: FastifyInstance, label: string, count: number) {
-  const { token, ids, seconds } = await seed(app, count);
+async function measure(app: FastifyInstance, kind: Kind, count: number) {
+  const label = kind === 'sqlite' ? 'SQLite' : 'PostgreSQL';
+  const { token, ids, seconds } = await seed(app, kind, count);
   const base = `/api/groups/${token}`;
   const expense = () => ({
     description: 'Café',
@@ -234,9 +240,9 @@ async function database(
 }
 
 async function main() {
-  const kinds: ('sqlite' | 'postgres')[] = process.env.BENCH_DATABASE_URL
-    ? ['sqlite', 'postgres']
-    : ['sqlite'];
+  const kinds = (
+    process.env.BENCH_DIALECTS ?? (process.env.BENCH_DATABASE_URL ? 'sqlite,postgres' : 'sqlite')
+  ).split(',') as Kind[];
   for (const kind of kinds) {
     const db = await database(kind);
     const app = await buildApp(
@@ -251,8 +257,7 @@ async function main() {
       { logger: false },
     );
     try {
-      for (const size of SIZES)
-        await measure(app, kind === 'sqlite' ? 'SQLite' : 'PostgreSQL', size);
+      for (const size of SIZES) await measure(app, kind, size);
     } finally {
       await app.close();
       await db.dispose();

@@ -152,6 +152,10 @@ function localDate(instant: Date, timeZone: string): LocalDate {
     });
     formatters.set(timeZone, formatter);
   }
+  // The plain string is several times quicker than its parts; the parts remain for a runtime
+  // that writes the date some other way.
+  const m = /^(\d{1,2})\/(\d{1,2})\/(\d{1,6})$/.exec(formatter.format(instant));
+  if (m) return { year: Number(m[3]), month: Number(m[1]), day: Number(m[2]) };
   const parts = formatter.formatToParts(instant);
   const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
   return { year: part('year'), month: part('month'), day: part('day') };
