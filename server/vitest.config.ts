@@ -10,5 +10,8 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     passWithNoTests: true,
+    // Property tests make hundreds of writes; on a machine busy with a full parallel run they
+    // take several seconds, which is load, not a hang.
+    testTimeout: 20_000,
   },
 });

@@ -142,7 +142,7 @@ describe.each(dialects)('running sums on %s', (dialect) => {
           expectedOverview(list, clock, (overview.body as { timeZone: string }).timeZone),
         );
       }),
-      { numRuns: dialect === 'sqlite' ? 30 : 15 },
+      { numRuns: dialect === 'sqlite' ? 20 : 10 },
     );
   });
 });

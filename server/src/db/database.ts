@@ -129,7 +129,14 @@ export async function migrate(store: Store): Promise<void> {
     // The migrator looks for its own tables across all schemas unless told which one is ours.
     ...(store.schema ? { migrationTableSchema: store.schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  let outcome = await migrator.migrateToLatest();
+  // Its look-up of existing tables reads every schema of the database; another schema dropped
+  // during that read fails it ("schema … does not exist", "relation ….kysely_migration does not
+  // exist") although ours is fine. Nothing was applied then, so trying again is safe.
+  for (let attempt = 0; attempt < 5 && droppedMeanwhile(outcome.error, store.schema); attempt++) {
+    outcome = await migrator.migrateToLatest();
+  }
+  const { error, results } = outcome;
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(
@@ -138,4 +145,13 @@ export async function migrate(store: Store): Promise<void> {
       }`,
     );
   }
+}
+
+function droppedMeanwhile(error: unknown, ours: string | undefined): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return (
+    (code === '3F000' || code === '42P01') &&
+    typeof message === 'string' &&
+    !(ours !== undefined && message.includes(`"${ours}`))
+  );
 }
