@@ -5,7 +5,9 @@ function setUp({ visible = true } = {}) {
   const streams: { handlers: StreamHandlers; closed: boolean }[] = [];
   const refresh = vi.fn();
   const deleted = vi.fn();
+  const probe = vi.fn();
   const live = new LiveRefresh({
+    probe,
     open(handlers) {
       const stream = { handlers, closed: false };
       streams.push(stream);
@@ -22,7 +24,7 @@ function setUp({ visible = true } = {}) {
     for (const v of versions) live.requestEnded(v);
   };
   live.setVisible(visible);
-  return { live, streams, last, openStreams, refresh, deleted, read };
+  return { live, streams, last, openStreams, refresh, deleted, probe, read };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -182,6 +184,28 @@ describe('the stream', () => {
     last().handlers.lost();
     vi.advanceTimersByTime(1000);
     expect(streams).toHaveLength(count + 1);
+  });
+
+  it('asks once per gap whether the group is still there when no stream opens', () => {
+    const { live, last, probe, read } = setUp();
+    read(1);
+    live.setActive(true);
+    last().handlers.ready(1);
+    // Cut, then refused twice (a server that is down, or a group deleted meanwhile).
+    last().handlers.lost();
+    expect(probe).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1000);
+    last().handlers.lost();
+    vi.advanceTimersByTime(2000);
+    last().handlers.lost();
+    expect(probe).toHaveBeenCalledTimes(1);
+    // Back, then hidden and refused when shown again: a new gap, a new question.
+    vi.advanceTimersByTime(4000);
+    last().handlers.ready(1);
+    live.setVisible(false);
+    live.setVisible(true);
+    last().handlers.lost();
+    expect(probe).toHaveBeenCalledTimes(2);
   });
 
   it('ignores a replaced stream and stops for good', () => {

@@ -26,6 +26,11 @@ export interface LiveRefreshDeps {
   refresh(): void;
   /** The group no longer exists. */
   deleted(): void;
+  /**
+   * A stream could not be opened after a gap: the group may be gone (a stream does not say
+   * why it failed). Asked once per gap, not on every retry.
+   */
+  probe?(): void;
   timers?: Timers;
 }
 
@@ -57,6 +62,7 @@ export class LiveRefresh {
   private retryMs = FIRST_RETRY_MS;
   // The next stream to open follows a gap (hidden page, lost stream): what was missed is read.
   private resuming = false;
+  private probed = false;
   private active = false;
   private visible = true;
   private stopped = false;
@@ -158,6 +164,7 @@ export class LiveRefresh {
 
   private connect(): void {
     let current = true;
+    let opened = false;
     const mine = (run: () => void) => () => {
       if (current && !this.stopped) run();
     };
@@ -165,6 +172,8 @@ export class LiveRefresh {
       ready: (version) =>
         mine(() => {
           this.retryMs = FIRST_RETRY_MS;
+          opened = true;
+          this.probed = false;
           if (this.resuming) {
             this.resuming = false;
             this.announce();
@@ -185,6 +194,10 @@ export class LiveRefresh {
           // Handlers run from the stream's own events, never during open().
           stream.close();
           this.stream = undefined;
+          if (!opened && this.resuming && !this.probed) {
+            this.probed = true;
+            this.deps.probe?.();
+          }
           this.resuming = true;
           const delay = this.retryMs;
           this.retryMs = Math.min(this.retryMs * 2, LAST_RETRY_MS);

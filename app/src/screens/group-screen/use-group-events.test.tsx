@@ -1,5 +1,6 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException, apiClient } from '../../api-client';
 import { useGroupEvents } from './use-group-events';
 
 const token = 'c'.repeat(64);
@@ -73,6 +74,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 describe('useGroupEvents', () => {
@@ -129,5 +131,19 @@ describe('useGroupEvents', () => {
     expect(FakeEventSource.all).toHaveLength(1);
     act(() => void vi.advanceTimersByTime(1000));
     expect(FakeEventSource.all).toHaveLength(2);
+  });
+
+  it.each([
+    ['a 404 shows the group as deleted', new ApiException('No se encontró el grupo.', 404), 1],
+    ['a lost connection does not', new ApiException('No se pudo conectar con el servidor.'), 0],
+  ])('when no stream opens after a gap, the group is read: %s', async (_name, failure, calls) => {
+    const getGroup = vi.spyOn(apiClient, 'getGroup').mockRejectedValue(failure);
+    const { target } = renderProbe();
+    lastSource().emit('ready', JSON.stringify({ groupId: 'g1', version: 0 }));
+    act(() => lastSource().onerror?.());
+    act(() => void vi.advanceTimersByTime(1000));
+    await act(async () => lastSource().onerror?.());
+    expect(getGroup).toHaveBeenCalledWith(token);
+    expect(target.groupDeleted).toHaveBeenCalledTimes(calls);
   });
 });

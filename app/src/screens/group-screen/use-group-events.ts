@@ -1,7 +1,7 @@
 // Live refresh of an open workspace: the group's event stream and foreground push messages
 // about the group run the screen's own refresh (see live-refresh.ts for when).
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { apiClient, pathSegment } from '../../api-client';
+import { ApiException, apiClient, pathSegment } from '../../api-client';
 import { apiBase } from '../../config';
 import { onForegroundGroupMessage } from '../../push-notifications';
 import { LiveRefresh, type LiveStream, type StreamHandlers } from './live-refresh';
@@ -57,6 +57,14 @@ export function useGroupEvents(target: LiveTarget, workspaceShown: boolean): voi
       open: (handlers) => openGroupStream(token, handlers, (id) => (groupId = id)),
       refresh: () => void target.refreshData(),
       deleted: () => void target.groupDeleted(),
+      // Only a 404 says anything; any other failure is the connection, and is retried.
+      probe: () =>
+        apiClient.getGroup(token).then(
+          () => undefined,
+          (error: unknown) => {
+            if (error instanceof ApiException && error.status === 404) void target.groupDeleted();
+          },
+        ),
     });
     live.current = controller;
     const stopObserving = apiClient.observeGroupRequests({
