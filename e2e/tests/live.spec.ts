@@ -1,5 +1,6 @@
 import type { Browser, Page, Request } from '@playwright/test';
-import { joinGroup, rememberIdentity } from '../support/api.js';
+import { addEqualExpense, createGroup, joinGroup, rememberIdentity } from '../support/api.js';
+import { startServer } from '../support/server.js';
 import { artifactPath, desktop, expect, test } from '../support/fixtures.js';
 
 // What a device shows of another's change must arrive without a reload, in about a second.
@@ -109,4 +110,36 @@ test('an expense added on one device shows on another at once, and a deletion se
 
   await first.close();
   await second.close();
+});
+
+test('a device whose server went away picks up again, without a message, once it is back', async ({
+  browser,
+}) => {
+  // Its own server: this test stops it.
+  const server = await startServer();
+  const phone = await device(browser);
+  try {
+    const group = await createGroup(server.origin, 'Piso', 'EUR');
+    const ana = await joinGroup(server.origin, group.token, 'Ana');
+    await rememberIdentity(phone.page, server.origin, group.token, ana);
+    await phone.page.goto(`${server.origin}/g/${group.token}`);
+    const summary = visibleSection(phone.page);
+    await expect(summary.getByText('Todavía no hay gastos.')).toBeVisible();
+
+    await server.stop();
+    await server.start();
+    await addEqualExpense(server.origin, group.token, {
+      description: 'Luz',
+      amount: 45,
+      category: 'Otros',
+      paidById: ana.id,
+      participantIds: [ana.id],
+    });
+    // The stream comes back within its retry delays (1 s, 2 s, 4 s …) and reads again.
+    await expect(summary.getByText('Luz')).toBeVisible({ timeout: 15_000 });
+    await expect(phone.page.getByText(/No se pudo/)).toHaveCount(0);
+  } finally {
+    await phone.close();
+    await server.dispose();
+  }
 });
