@@ -262,12 +262,22 @@ export class GroupService {
     });
   }
 
-  async getGroup(token: string): Promise<Versioned<GroupReply>> {
-    return this.consistentRead(async (trx) => {
-      const group = await this.groupByToken(trx, token, true);
-      const reply = this.groupReply(group, await participantRows.listOf(trx, group.id));
-      return { version: group.version, reply };
-    });
+  /** The group with its members and picture, as the reply encoded by `encode`. */
+  async groupJson(
+    token: string,
+    encode: (group: GroupReply) => string,
+    state?: { id: string; version: number },
+  ): Promise<Versioned<CachedReply>> {
+    return this.cachedReply(
+      token,
+      'group',
+      state,
+      async (db) => {
+        const group = await this.groupByToken(db, token, true);
+        return this.groupReply(group, await participantRows.listOf(db, group.id));
+      },
+      encode,
+    );
   }
 
   async deleteGroup(token: string, secret: string): Promise<void> {
@@ -561,6 +571,25 @@ export class GroupService {
       createdAt: e.created_at,
       splits: splitsByExpense.get(e.id) ?? [],
     }));
+  }
+
+  /** The balances as the reply encoded by `encode`, kept per version like the other reads. */
+  async balancesJson(
+    token: string,
+    encode: (balances: BalancesReply) => string,
+    state?: { id: string; version: number },
+  ): Promise<Versioned<CachedReply>> {
+    const group = state ?? (await this.groupState(token));
+    const key = (version: number) => `${group.id}:${version}:balances`;
+    const cached = this.replies.get(key(group.version));
+    if (cached !== undefined) return { version: group.version, reply: cached };
+    const { version, reply } = await this.balances(token, group);
+    return {
+      version,
+      reply:
+        this.replies.get(key(version)) ??
+        this.replies.set(key(version), Buffer.from(encode(reply), 'utf8')),
+    };
   }
 
   async balances(

@@ -151,27 +151,31 @@ describe.each(dialects)('overview on %s', (dialect) => {
     clock = new Date('2026-03-28T12:00:00.000Z');
   });
 
-  it('sends the bytes compressed once per version, as the client accepts them', async () => {
-    const url = `/api/groups/${token}/expenses`;
-    const plain = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': '' } });
-    await t.app.service.idle();
-    const cases: [string, string | undefined, (b: Buffer) => Buffer][] = [
-      ['gzip, deflate, br', 'br', brotliDecompressSync],
-      ['gzip', 'gzip', gunzipSync],
-      ['br;q=0, gzip;q=0.5', 'gzip', gunzipSync],
-      ['*', 'br', brotliDecompressSync],
-      ['identity', undefined, (b) => b],
-      ['br;q=0, gzip;q=0', undefined, (b) => b],
-    ];
-    for (const [accept, encoding, decode] of cases) {
-      const reply = await t.app.inject({
-        method: 'GET',
-        url,
-        headers: { 'accept-encoding': accept },
-      });
-      expect(reply.headers['content-encoding'], accept).toBe(encoding);
-      expect(reply.headers.vary).toMatch(/accept-encoding/i);
-      expect(decode(reply.rawPayload).toString('utf8')).toBe(plain.body);
-    }
-  });
+  it.each([['/expenses'], ['/expenses?limit=5'], ['/overview?tz=UTC']])(
+    '%s: sends the bytes compressed once per version, as the client accepts them',
+    async (path) => {
+      const url = `/api/groups/${token}${path}`;
+      const plain = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': '' } });
+      expect(plain.body.length).toBeGreaterThan(1024);
+      await t.app.service.idle();
+      const cases: [string, string | undefined, (b: Buffer) => Buffer][] = [
+        ['gzip, deflate, br', 'br', brotliDecompressSync],
+        ['gzip', 'gzip', gunzipSync],
+        ['br;q=0, gzip;q=0.5', 'gzip', gunzipSync],
+        ['*', 'br', brotliDecompressSync],
+        ['identity', undefined, (b) => b],
+        ['br;q=0, gzip;q=0', undefined, (b) => b],
+      ];
+      for (const [accept, encoding, decode] of cases) {
+        const reply = await t.app.inject({
+          method: 'GET',
+          url,
+          headers: { 'accept-encoding': accept },
+        });
+        expect(reply.headers['content-encoding'], accept).toBe(encoding);
+        expect(reply.headers.vary).toMatch(/accept-encoding/i);
+        expect(decode(reply.rawPayload).toString('utf8')).toBe(plain.body);
+      }
+    },
+  );
 });

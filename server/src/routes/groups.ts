@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { parseNewGroup, type NewGroupBody } from '../domain/inputs.js';
 import { createGroupSchema, deleteGroupSchema, getGroupSchema } from './groups.schemas.js';
-import { sendVersioned, type GroupParams, type RouteOptions } from './shared.js';
+import { sendCached, type GroupParams, type RouteOptions } from './shared.js';
 
 // A picture of about 1 MB as a data URL plus the other members.
 const GROUP_BODY = 1536 * 1024;
@@ -28,9 +28,16 @@ export const groupRoutes: FastifyPluginAsync<RouteOptions> = async (app, { setti
     '/api/groups/:token',
     { schema: getGroupSchema },
     async (request, reply) =>
-      sendVersioned(request, reply, {
+      sendCached(request, reply, {
         state: () => app.service.groupState(request.params.token),
-        build: () => app.service.getGroup(request.params.token),
+        // With its picture the group can be a megabyte: encoded and compressed once per version.
+        build: (state) =>
+          app.service.groupJson(
+            request.params.token,
+            (group) =>
+              reply.serializeInput(group as unknown as Record<string, unknown>, '200') as string,
+            state,
+          ),
       }),
   );
 
