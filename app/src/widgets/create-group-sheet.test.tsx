@@ -218,8 +218,12 @@ describe('create-group sheet', () => {
       () => HttpResponse.json({ unexpected: true }, { status: 201 }),
       'No se pudo crear el grupo. Intenta de nuevo.',
     ],
-  ])('shows %s and allows another try', async (_, reply, message) => {
+  ])('shows %s and allows another try, as the same action', async (_, reply, message) => {
     server.use(http.post(groupsUrl(), reply, { once: true }));
+    const keys: (string | null)[] = [];
+    server.events.on('request:start', ({ request }) => {
+      keys.push(request.headers.get('Idempotency-Key'));
+    });
     const { user, sheet, name, create, result } = await openSheet();
     await user.type(name, 'Piso');
     await user.click(create);
@@ -229,5 +233,9 @@ describe('create-group sheet', () => {
     expect(name).toHaveValue('Piso');
     await user.click(create);
     await expect(result).resolves.toMatchObject({ name: 'Piso' });
+    server.events.removeAllListeners();
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
   });
 });

@@ -78,13 +78,23 @@ describe('expense detail sheet', () => {
     ],
     ['no connection', () => HttpResponse.error(), 'No se pudo conectar con el servidor.'],
   ])('%s is shown inside the sheet and the button works again', async (_l, reply, text) => {
-    server.use(http.delete(`${api()}/groups/${token}/expenses/:id`, reply));
+    const keys: (string | null)[] = [];
+    server.use(
+      http.delete(`${api()}/groups/${token}/expenses/:id`, ({ request }) => {
+        keys.push(request.headers.get('Idempotency-Key'));
+        return reply();
+      }),
+    );
     const { user, onDeleted, isClosed } = open();
     await user.click(await screen.findByRole('button', { name: 'Eliminar gasto' }));
     expect(await screen.findByRole('alert')).toHaveTextContent(text);
     expect(screen.getByRole('button', { name: 'Eliminar gasto' })).toBeEnabled();
     expect(onDeleted).not.toHaveBeenCalled();
     expect(isClosed()).toBe(false);
+    // Pressed again, it is the same deletion.
+    await user.click(screen.getByRole('button', { name: 'Eliminar gasto' }));
+    await waitFor(() => expect(keys).toHaveLength(2));
+    expect(keys[1]).toBe(keys[0]);
   });
 
   it('closed before the reply arrives, nothing is reloaded or announced', async () => {

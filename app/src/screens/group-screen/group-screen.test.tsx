@@ -387,14 +387,24 @@ describe('joining', () => {
       'No se pudo entrar al grupo.',
     ],
     ['no connection', () => HttpResponse.error(), 'No se pudo conectar con el servidor.'],
-  ])('%s shows %s', async (_l, reply, text) => {
+  ])('%s shows %s, and trying again is the same join', async (_l, reply, text) => {
     serveGroup({ group: groupJson([]) });
-    server.use(http.post(`${api()}/groups/${token}/participants`, reply));
+    const keys: (string | null)[] = [];
+    server.use(
+      http.post(`${api()}/groups/${token}/participants`, ({ request }) => {
+        keys.push(request.headers.get('Idempotency-Key'));
+        return reply();
+      }),
+    );
     const { user } = renderScreen();
     await user.type(await screen.findByLabelText('Tu nombre'), 'Eva');
     expect(screen.queryByText('Ya están en el grupo')).not.toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Entrar al grupo' }));
     expect(await screen.findByText(text)).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Entrar al grupo' }));
+    await waitFor(() => expect(keys).toHaveLength(2));
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
   });
 
   it.each(['x', '🦊'])('refuses names beyond 40 characters of %s', async (character) => {

@@ -1,0 +1,365 @@
+// Durability check, not a test: parallel writers send writes with an Idempotency-Key while the
+// server is killed with SIGKILL at a random moment; the server is started again on the same
+// database, every write that got no reply is sent again with its key, and the database must
+// then hold every write exactly once. Prints the counts per round and in total.
+//
+//   npm run chaos -w server                                   # SQLite
+//   CHAOS_DATABASE_URL=postgres://… npm run chaos -w server   # PostgreSQL (a throwaway schema)
+//   CHAOS_KEYS=0 …                                            # the same without keys, to compare
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { openStore, type Store } from '../src/db/database.js';
+import type { DatabaseSettings } from '../src/settings.js';
+
+const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const ROUNDS = Number(process.env.CHAOS_ROUNDS ?? 12);
+const ACTIONS = Number(process.env.CHAOS_ACTIONS ?? 60);
+const WRITERS = Number(process.env.CHAOS_WRITERS ?? 8);
+const USE_KEYS = process.env.CHAOS_KEYS !== '0';
+const pgUrl = process.env.CHAOS_DATABASE_URL?.trim() || undefined;
+
+type Kind = 'group' | 'join' | 'expense' | 'payment';
+
+interface Action {
+  kind: Kind;
+  /** What identifies its row in the database: a name, a description or an amount. */
+  label: string;
+  path: string;
+  body: Record<string, unknown>;
+  key: string;
+  answered: boolean;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+class Server {
+  private child: ChildProcess | undefined;
+  constructor(
+    readonly origin: string,
+    private readonly env: Record<string, string>,
+  ) {}
+
+  async start(): Promise<void> {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(serverDir, 'bench', 'chaos-server.ts')],
+      {
+        cwd: serverDir,
+        env: { ...process.env, ...this.env },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      },
+    );
+    this.child = child;
+    for (let i = 0; i < 300; i++) {
+      if (child.exitCode !== null) throw new Error('the server exited while starting');
+      try {
+        if ((await fetch(`${this.origin}/api/health`)).ok) return;
+      } catch {
+        // not listening yet
+      }
+      await sleep(50);
+    }
+    throw new Error('the server did not start');
+  }
+
+  /** SIGKILL: no draining, no closing of the database. */
+  async kill(): Promise<void> {
+    const child = this.child;
+    this.child = undefined;
+    if (!child || child.exitCode !== null) return;
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGKILL');
+    await exited;
+  }
+}
+
+async function post(origin: string, action: Action): Promise<number> {
+  const reply = await fetch(`${origin}/api${action.path}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(USE_KEYS ? { 'idempotency-key': action.key } : {}),
+    },
+    body: JSON.stringify(action.body),
+  });
+  await reply.arrayBuffer();
+  return reply.status;
+}
+
+/** The rows each action's label names, counted in the database. */
+async function stored(
+  store: Store,
+  token: string,
+  actions: Action[],
+): Promise<Map<Action, number>> {
+  const db = store.db;
+  const group = await db
+    .selectFrom('groups')
+    .select('id')
+    .where('token', '=', token)
+    .executeTakeFirstOrThrow();
+  const count = async (kind: Kind, labels: string[]): Promise<Map<string, number>> => {
+    if (labels.length === 0) return new Map();
+    const rows =
+      kind === 'group'
+        ? await db
+            .selectFrom('groups')
+            .select('name as label')
+            .where('name', 'in', labels)
+            .execute()
+        : kind === 'join'
+          ? await db
+              .selectFrom('participants')
+              .select('name as label')
+              .where('group_id', '=', group.id)
+              .where('name', 'in', labels)
+              .execute()
+          : kind === 'expense'
+            ? await db
+                .selectFrom('expenses')
+                .select('description as label')
+                .where('group_id', '=', group.id)
+                .where('description', 'in', labels)
+                .execute()
+            : await db
+                .selectFrom('settlements')
+                .select('amount as label')
+                .where('group_id', '=', group.id)
+                .where('amount', 'in', labels.map(Number))
+                .execute();
+    const counts = new Map<string, number>();
+    for (const row of rows) counts.set(String(row.label), (counts.get(String(row.label)) ?? 0) + 1);
+    return counts;
+  };
+  const result = new Map<Action, number>();
+  for (const kind of ['group', 'join', 'expense', 'payment'] as const) {
+    const ofKind = actions.filter((a) => a.kind === kind);
+    const counts = await count(
+      kind,
+      ofKind.map((a) => a.label),
+    );
+    for (const action of ofKind) result.set(action, counts.get(action.label) ?? 0);
+  }
+  return result;
+}
+
+function actionsFor(round: number, token: string, members: string[]): Action[] {
+  const actions: Action[] = [];
+  for (let i = 0; i < ACTIONS; i++) {
+    const kind = (['expense', 'expense', 'payment', 'join', 'group'] as const)[i % 5]!;
+    const tag = `${round}-${i}`;
+    const key = randomUUID();
+    const a = members[i % members.length]!;
+    const b = members[(i + 1) % members.length]!;
+    if (kind === 'group') {
+      const label = `Caos ${tag}`;
+      actions.push({
+        kind,
+        label,
+        path: '/groups',
+        body: { name: label, currency: 'EUR' },
+        key,
+        answered: false,
+      });
+    } else if (kind === 'join') {
+      const label = `Persona ${tag}`;
+      actions.push({
+        kind,
+        label,
+        path: `/groups/${token}/participants`,
+        body: { name: label },
+        key,
+        answered: false,
+      });
+    } else if (kind === 'expense') {
+      const label = `Gasto ${tag}`;
+      actions.push({
+        kind,
+        label,
+        path: `/groups/${token}/expenses`,
+        body: {
+          description: label,
+          amount: 12.5,
+          category: 'Comida',
+          paidById: a,
+          splitType: 'EQUAL',
+          participantIds: [a, b],
+        },
+        key,
+        answered: false,
+      });
+    } else {
+      // A distinct amount per payment, in hundredths as stored.
+      const hundredths = round * 10_000 + i + 1;
+      actions.push({
+        kind,
+        label: String(hundredths),
+        path: `/groups/${token}/settlements`,
+        body: { fromParticipantId: a, toParticipantId: b, amount: hundredths / 100 },
+        key,
+        answered: false,
+      });
+    }
+  }
+  return actions;
+}
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'tallybrook-chaos-'));
+  const schema = `chaos_${randomBytes(5).toString('hex')}`;
+  let database: DatabaseSettings;
+  const env: Record<string, string> = {
+    HOST: '127.0.0.1',
+    PORT: String(await freePort()),
+    RATE_LIMIT_MAX: '1000000000',
+    RATE_LIMIT_CREATE_GROUP: '1000000000',
+    RATE_LIMIT_JOIN: '1000000000',
+    LOG_LEVEL: 'fatal',
+    APP_DIST_DIR: join(dir, 'no-client'),
+  };
+  if (pgUrl) {
+    const admin = new pg.Client({ connectionString: pgUrl });
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    await admin.end();
+    env.DATABASE_URL = pgUrl;
+    env.CHAOS_SCHEMA = schema;
+    database = { kind: 'postgres', url: pgUrl, schema };
+  } else {
+    env.DATABASE_FILE = join(dir, 'chaos.sqlite');
+    env.DATABASE_URL = '';
+    database = { kind: 'sqlite', file: env.DATABASE_FILE };
+  }
+  const server = new Server(`http://127.0.0.1:${env.PORT}`, env);
+  let store: Store | undefined;
+  const totals = {
+    actions: 0,
+    lostReplies: 0,
+    storedWithoutReply: 0,
+    resent: 0,
+    once: 0,
+    twice: 0,
+    missing: 0,
+  };
+  try {
+    await server.start();
+    const group = (await (
+      await fetch(`${server.origin}/api/groups`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ name: 'Caos', currency: 'EUR' }),
+      })
+    ).json()) as { token: string };
+    const members: string[] = [];
+    for (const name of ['Ana', 'Bruno', 'Carla', 'Dani']) {
+      const reply = await fetch(`${server.origin}/api/groups/${group.token}/participants`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ name }),
+      });
+      members.push(((await reply.json()) as { id: string }).id);
+    }
+    store = openStore(database);
+
+    console.log(
+      `${pgUrl ? 'PostgreSQL' : 'SQLite'}, ${USE_KEYS ? 'with' : 'WITHOUT'} Idempotency-Key: ${ROUNDS} rounds of ${ACTIONS} writes, ${WRITERS} writers, SIGKILL at a random moment`,
+    );
+    console.log('round  no reply  stored anyway  once  twice  missing');
+    for (let round = 1; round <= ROUNDS; round++) {
+      const actions = actionsFor(round, group.token, members);
+      const queue = [...actions];
+      // The moment is drawn as a number of replies, so the kill always cuts writes in flight
+      // however fast the machine is.
+      const killAfter = 1 + Math.floor(Math.random() * (ACTIONS - WRITERS));
+      let replies = 0;
+      let killing: Promise<void> | undefined;
+      const writer = async () => {
+        for (let action = queue.shift(); action; action = queue.shift()) {
+          try {
+            const status = await post(server.origin, action);
+            action.answered = status >= 200 && status < 300;
+            if (++replies === killAfter) killing = server.kill();
+          } catch {
+            // No reply: the server is gone.
+          }
+        }
+      };
+      await Promise.all(Array.from({ length: WRITERS }, writer));
+      await (killing ?? server.kill());
+
+      const lost = actions.filter((a) => !a.answered);
+      const before = await stored(store, group.token, lost);
+      const storedAnyway = lost.filter((a) => before.get(a)! > 0).length;
+
+      await server.start();
+      for (const action of lost) {
+        for (let attempt = 0; !action.answered; attempt++) {
+          try {
+            const status = await post(server.origin, action);
+            if (status >= 200 && status < 300) action.answered = true;
+            else throw new Error(`${action.kind} answered ${status}`);
+          } catch (error) {
+            if (attempt >= 20) throw error;
+            await sleep(100);
+          }
+        }
+      }
+      const after = await stored(store, group.token, actions);
+      const counts = [...after.values()];
+      const row = {
+        lost: lost.length,
+        storedAnyway,
+        once: counts.filter((n) => n === 1).length,
+        twice: counts.filter((n) => n > 1).length,
+        missing: counts.filter((n) => n === 0).length,
+      };
+      totals.actions += actions.length;
+      totals.lostReplies += row.lost;
+      totals.storedWithoutReply += row.storedAnyway;
+      totals.once += row.once;
+      totals.twice += row.twice;
+      totals.missing += row.missing;
+      console.log(
+        [round, row.lost, row.storedAnyway, row.once, row.twice, row.missing]
+          .map((v, i) => String(v).padStart([5, 8, 13, 4, 5, 7][i]!))
+          .join('  '),
+      );
+    }
+    console.log(
+      `total: ${totals.actions} writes, ${totals.lostReplies} without a reply (${totals.storedWithoutReply} of them stored anyway), all resent; stored once ${totals.once}, more than once ${totals.twice}, missing ${totals.missing}`,
+    );
+    if (USE_KEYS && (totals.twice > 0 || totals.missing > 0)) process.exitCode = 1;
+  } finally {
+    await server.kill();
+    await store?.destroy();
+    if (pgUrl) {
+      const admin = new pg.Client({ connectionString: pgUrl });
+      await admin.connect();
+      await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      await admin.end();
+    }
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
