@@ -21,6 +21,7 @@ import { textGuard } from './plugins/text-guard.js';
 import { balanceRoutes } from './routes/balances.js';
 import { eventRoutes } from './routes/events.js';
 import { expenseRoutes } from './routes/expenses.js';
+import { exportRoutes } from './routes/export.js';
 import { groupRoutes } from './routes/groups.js';
 import { healthRoutes } from './routes/health.js';
 import { overviewRoutes } from './routes/overview.js';
@@ -157,6 +158,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   await app.register(participantRoutes, routes);
   await app.register(pushTokenRoutes);
   await app.register(expenseRoutes);
+  await app.register(exportRoutes);
   await app.register(overviewRoutes);
   await app.register(balanceRoutes);
   await app.register(settlementRoutes);

@@ -14,6 +14,7 @@ import {
   percentShares,
   rotationFor,
 } from './domain/money.js';
+import { amountCell, BYTE_ORDER_MARK, csvLine, textCell } from './domain/csv.js';
 import { settleUp } from './domain/settle-up.js';
 import type { ChangeFeed } from './live/change-feed.js';
 import { Lru } from './lru.js';
@@ -63,8 +64,12 @@ export interface ExpenseReply {
   splitType: 'EQUAL' | 'EXACT' | 'PERCENT';
   paidBy: ParticipantReply;
   createdAt: string;
+  /** Present once the expense has been edited. */
+  updatedAt?: string;
   splits: SplitReply[];
 }
+
+type SplitRows = expenseRows.SplitRow[];
 
 export interface BalancesReply {
   balances: { participantId: string; name: string; netAmount: number }[];
@@ -84,6 +89,7 @@ export interface SettlementReply {
 export type GroupEvent =
   | { kind: 'joined'; participant: ParticipantReply }
   | { kind: 'expense-added'; expense: ExpenseReply }
+  | { kind: 'expense-updated'; expense: ExpenseReply }
   | { kind: 'expense-deleted'; description: string; amount: number }
   | { kind: 'settlement'; from: ParticipantReply; to: ParticipantReply; amount: number };
 
@@ -94,6 +100,14 @@ export interface EventContext {
   /** The group's data version when the notice is sent: the event's own or a later one. */
   version: number;
 }
+
+/**
+ * Expenses read per query while exporting: a page is one short snapshot that holds the
+ * database for a few milliseconds (about 10 ms for 100 expenses of 20 members on SQLite).
+ */
+const EXPORT_PAGE = 100;
+
+const splitLabels = { EQUAL: 'Igual', EXACT: 'Exacto', PERCENT: 'Porcentaje' } as const;
 
 /** A reply together with the group version it was read at. */
 export interface Versioned<T> {
@@ -318,29 +332,70 @@ export class GroupService {
     return found;
   }
 
+  /** The split rows of an expense, with shares apportioned exactly as on creation. */
+  private splitRowsOf(expenseId: string, groupId: string, input: NewExpense): SplitRows {
+    const n = input.participantIds.length;
+    // Seeded by the expense id, so an edit keeping the same split gives the same shares.
+    const rotation = rotationFor(expenseId, n);
+    const shares =
+      input.splitType === 'EQUAL'
+        ? equalShares(input.amount, n, rotation)
+        : input.splitType === 'EXACT'
+          ? exactShares(input.amount, input.shares, rotation)
+          : percentShares(input.amount, input.percents, rotation);
+    const percents = input.splitType === 'PERCENT' ? input.percents : undefined;
+    return input.participantIds.map((participantId, position) => ({
+      expense_id: expenseId,
+      group_id: groupId,
+      participant_id: participantId,
+      position,
+      amount: shares[position]!,
+      percent: percents?.[position] ?? null,
+    }));
+  }
+
+  /** What an expense adds to the running sums. */
+  private counted(input: NewExpense, splitRows: SplitRows) {
+    return {
+      amount: input.amount,
+      category: input.category,
+      paidById: input.paidById,
+      shares: splitRows.map((r) => ({ participantId: r.participant_id, amount: r.amount })),
+    };
+  }
+
+  private expenseReply(
+    expense: { id: string; groupId: string; createdAt: string; updatedAt?: string },
+    input: NewExpense,
+    members: Map<string, ParticipantReply>,
+    splitRows: SplitRows,
+  ): ExpenseReply {
+    return {
+      id: expense.id,
+      groupId: expense.groupId,
+      description: input.description,
+      amount: fromHundredths(input.amount),
+      category: input.category,
+      splitType: input.splitType,
+      paidBy: members.get(input.paidById)!,
+      createdAt: expense.createdAt,
+      ...(expense.updatedAt === undefined ? {} : { updatedAt: expense.updatedAt }),
+      splits: splitRows.map((s) => ({
+        participantId: s.participant_id,
+        name: members.get(s.participant_id)!.name,
+        amount: fromHundredths(s.amount),
+        percent: s.percent,
+      })),
+    };
+  }
+
   async createExpense(token: string, input: NewExpense): Promise<ExpenseReply> {
     return this.write(async (trx) => {
       const group = await this.bumpVersion(trx, token);
       const members = await this.members(trx, group.id, [input.paidById, ...input.participantIds]);
       const id = newId();
-      const rotation = rotationFor(id, input.participantIds.length);
-      const n = input.participantIds.length;
-      const shares =
-        input.splitType === 'EQUAL'
-          ? equalShares(input.amount, n, rotation)
-          : input.splitType === 'EXACT'
-            ? exactShares(input.amount, input.shares, rotation)
-            : percentShares(input.amount, input.percents, rotation);
-      const percents = input.splitType === 'PERCENT' ? input.percents : undefined;
+      const splitRows = this.splitRowsOf(id, group.id, input);
       const createdAt = this.timestamp();
-      const splitRows = input.participantIds.map((participantId, position) => ({
-        expense_id: id,
-        group_id: group.id,
-        participant_id: participantId,
-        position,
-        amount: shares[position]!,
-        percent: percents?.[position] ?? null,
-      }));
       await expenseRows.insert(
         trx,
         {
@@ -355,33 +410,44 @@ export class GroupService {
         },
         splitRows,
       );
-      await this.countExpense(
+      await this.countExpense(trx, group.id, this.counted(input, splitRows), 1);
+      return this.expenseReply({ id, groupId: group.id, createdAt }, input, members, splitRows);
+    });
+  }
+
+  /**
+   * Replaces an expense of the group with `input`, keeping its id and creation time; the
+   * running sums lose the old figures and gain the new ones in the same transaction.
+   */
+  async updateExpense(token: string, expenseId: string, input: NewExpense): Promise<ExpenseReply> {
+    return this.write(async (trx) => {
+      const group = await this.bumpVersion(trx, token);
+      const old = await expenseRows.findForRemoval(trx, group.id, expenseId);
+      if (!old) throw notFound(messages.expenseNotFound);
+      const members = await this.members(trx, group.id, [input.paidById, ...input.participantIds]);
+      const splitRows = this.splitRowsOf(expenseId, group.id, input);
+      const updatedAt = this.timestamp();
+      await expenseRows.update(
         trx,
-        group.id,
+        expenseId,
         {
+          description: input.description,
           amount: input.amount,
           category: input.category,
-          paidById: input.paidById,
-          shares: splitRows.map((r) => ({ participantId: r.participant_id, amount: r.amount })),
+          split_type: input.splitType,
+          paid_by_id: input.paidById,
+          updated_at: updatedAt,
         },
-        1,
+        splitRows,
       );
-      return {
-        id,
-        groupId: group.id,
-        description: input.description,
-        amount: fromHundredths(input.amount),
-        category: input.category,
-        splitType: input.splitType,
-        paidBy: members.get(input.paidById)!,
-        createdAt,
-        splits: splitRows.map((s) => ({
-          participantId: s.participant_id,
-          name: members.get(s.participant_id)!.name,
-          amount: fromHundredths(s.amount),
-          percent: s.percent,
-        })),
-      };
+      await this.countExpense(trx, group.id, old, -1);
+      await this.countExpense(trx, group.id, this.counted(input, splitRows), 1);
+      return this.expenseReply(
+        { id: expenseId, groupId: group.id, createdAt: old.createdAt, updatedAt },
+        input,
+        members,
+        splitRows,
+      );
     });
   }
 
@@ -569,8 +635,79 @@ export class GroupService {
       splitType: e.split_type,
       paidBy: { id: e.paid_by_id, name: names.get(e.paid_by_id) ?? '' },
       createdAt: e.created_at,
+      ...(e.updated_at ? { updatedAt: e.updated_at } : {}),
       splits: splitsByExpense.get(e.id) ?? [],
     }));
+  }
+
+  /**
+   * The group's expenses as CSV text, produced piece by piece as the reader asks for it: one
+   * line per expense (newest first) with a column per member's share, then each member's net
+   * balance. The group is looked up before anything is produced, so an unknown one fails here.
+   */
+  async exportCsv(token: string): Promise<{ groupName: string; chunks: AsyncIterable<string> }> {
+    const group = await this.groupByToken(this.db, token);
+    const participants = await participantRows.listOf(this.db, group.id);
+    return { groupName: group.name, chunks: this.csvChunks(group.id, participants) };
+  }
+
+  private async *csvChunks(
+    groupId: string,
+    participants: readonly ParticipantReply[],
+  ): AsyncGenerator<string> {
+    const column = new Map(participants.map((p, i) => [p.id, i]));
+    // Balances of the lines written, so that the file adds up even if the group changes meanwhile.
+    const nets = participants.map(() => 0);
+    const heading = ['Fecha', 'Descripción', 'Categoría', 'Pagado por', 'Monto', 'División'];
+    yield BYTE_ORDER_MARK + csvLine([...heading, ...participants.map((p) => textCell(p.name))]);
+    let before: number | undefined;
+    for (;;) {
+      // The database calls can all finish as microtasks; let waiting requests in between pages.
+      await new Promise((resolve) => setImmediate(resolve));
+      const { rows, splits } = await this.consistentRead(async (trx) => {
+        const rows = await expenseRows.page(trx, groupId, EXPORT_PAGE, before);
+        const splits = await expenseRows.splitsOfExpenses(
+          trx,
+          rows.map((r) => r.id),
+        );
+        return { rows, splits };
+      });
+      const shares = new Map<string, string[]>();
+      for (const split of splits) {
+        const at = column.get(split.participant_id);
+        if (at === undefined) continue;
+        let cells = shares.get(split.expense_id);
+        if (!cells) shares.set(split.expense_id, (cells = participants.map(() => '')));
+        cells[at] = amountCell(split.amount);
+        nets[at]! -= split.amount;
+      }
+      let chunk = '';
+      for (const e of rows) {
+        const payer = column.get(e.paid_by_id);
+        if (payer !== undefined) nets[payer]! += e.amount;
+        chunk += csvLine([
+          textCell(e.created_at),
+          textCell(e.description),
+          textCell(e.category),
+          textCell(e.payer_name),
+          amountCell(e.amount),
+          splitLabels[e.split_type],
+          ...(shares.get(e.id) ?? participants.map(() => '')),
+        ]);
+      }
+      if (chunk !== '') yield chunk;
+      const last = rows.at(-1);
+      if (!last || rows.length < EXPORT_PAGE) break;
+      before = last.seq;
+    }
+    const totals = new Map(
+      (await totalRows.membersOf(this.db, groupId)).map((m) => [m.id, m.sent - m.received]),
+    );
+    let tail = csvLine([]) + csvLine(['Participante', 'Saldo neto']);
+    participants.forEach((p, i) => {
+      tail += csvLine([textCell(p.name), amountCell(nets[i]! + (totals.get(p.id) ?? 0))]);
+    });
+    yield tail;
   }
 
   /** The balances as the reply encoded by `encode`, kept per version like the other reads. */
@@ -747,6 +884,7 @@ function listRow(groupId: string, r: expenseRows.ListRow): ExpenseListRow {
     splitType: r.split_type,
     paidBy: { id: r.paid_by_id, name: r.payer_name },
     createdAt: r.created_at,
+    ...(r.updated_at ? { updatedAt: r.updated_at } : {}),
   };
 }
 

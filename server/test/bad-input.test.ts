@@ -17,7 +17,7 @@ interface Context {
 
 interface Case {
   name: string;
-  method: 'GET' | 'POST' | 'DELETE';
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   path: (c: Context) => string;
   /** A JSON value, or raw text with its content type. */
   body?: (c: Context) => unknown;
@@ -931,6 +931,53 @@ const cases: Case[] = [
     message: m.percentNegative,
   })),
 ];
+
+// An edit takes the body of a creation: every body refused there is refused on the expense's path.
+const expensePath = (c: Context) => `/groups/${c.token}/expenses/${c.expense}`;
+const body = expense;
+const editCases: Case[] = [
+  ...cases
+    .filter((row) => row.method === 'POST' && row.path === expenses)
+    .map((row) => ({
+      ...row,
+      name: `edit: ${row.name}`,
+      method: 'PUT' as const,
+      path: expensePath,
+    })),
+  {
+    name: 'edit unknown expense',
+    method: 'PUT',
+    path: (c) => `/groups/${c.token}/expenses/${unknownId}`,
+    body,
+    status: 404,
+    message: messages.expenseNotFound,
+  },
+  {
+    name: 'edit malformed expense id',
+    method: 'PUT',
+    path: (c) => `/groups/${c.token}/expenses/nope`,
+    body,
+    status: 404,
+    message: messages.expenseNotFound,
+  },
+  {
+    name: 'edit expense of another group',
+    method: 'PUT',
+    path: (c) => `/groups/${c.token}/expenses/${c.outsiderExpense}`,
+    body,
+    status: 404,
+    message: messages.expenseNotFound,
+  },
+  {
+    name: 'edit expense in unknown group',
+    method: 'PUT',
+    path: (c) => `/groups/${unknownToken}/expenses/${c.expense}`,
+    body,
+    status: 404,
+    message: messages.groupNotFound,
+  },
+];
+cases.push(...editCases);
 
 describe.each(dialects)('bad input on %s', (dialect) => {
   let t: TestApp;

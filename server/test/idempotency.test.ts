@@ -14,7 +14,7 @@ import {
 const DAY = 24 * 60 * 60 * 1000;
 
 interface Write {
-  method: 'POST' | 'DELETE';
+  method: 'POST' | 'PUT' | 'DELETE';
   path: string;
   body?: Record<string, unknown>;
 }
@@ -96,6 +96,14 @@ describe.each(dialects)('Idempotency-Key on %s', (dialect) => {
       }),
     ],
     ['adding an expense', async () => expense()],
+    [
+      'changing an expense',
+      async () => ({
+        ...expense('Cena larga'),
+        method: 'PUT',
+        path: `/groups/${group.token}/expenses/${await existingExpense()}`,
+      }),
+    ],
     [
       'deleting an expense',
       async () => ({

@@ -217,6 +217,12 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0004_expense_updated_at': {
+      async up(db: Kysely<unknown>) {
+        // Set when an expense is edited; never-edited expenses keep it null.
+        await db.schema.alterTable('expenses').addColumn('updated_at', 'text').execute();
+      },
+    },
   };
 }
 

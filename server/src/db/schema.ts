@@ -31,6 +31,7 @@ export interface ExpensesTable {
   split_type: 'EQUAL' | 'EXACT' | 'PERCENT';
   paid_by_id: string;
   created_at: string;
+  updated_at: string | null;
 }
 
 export interface ExpenseSplitsTable {

@@ -22,6 +22,12 @@ export function messageFor(context: EventContext, event: GroupEvent): PushMessag
         body: `${event.expense.paidBy.name} pagó ${money(event.expense.amount, context.currency)}: ${event.expense.description}`,
         data,
       };
+    case 'expense-updated':
+      return {
+        title: `Gasto editado en ${context.groupName}`,
+        body: `${event.expense.paidBy.name} pagó ${money(event.expense.amount, context.currency)}: ${event.expense.description}`,
+        data,
+      };
     case 'expense-deleted':
       return {
         title: `Gasto eliminado en ${context.groupName}`,
@@ -43,6 +49,7 @@ function actorOf(event: GroupEvent): string | undefined {
     case 'joined':
       return event.participant.id;
     case 'expense-added':
+    case 'expense-updated':
       return event.expense.paidBy.id;
     case 'settlement':
       return event.from.id;

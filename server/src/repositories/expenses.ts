@@ -6,6 +6,13 @@ import type { Db } from './db.js';
 export type ExpenseRow = Pick<
   ExpensesTable,
   'id' | 'description' | 'amount' | 'category' | 'split_type' | 'paid_by_id' | 'created_at'
+> &
+  Partial<Pick<ExpensesTable, 'updated_at'>>;
+
+/** The columns an edit replaces; id, group and creation time stay. */
+export type ExpenseChanges = Pick<
+  ExpensesTable,
+  'description' | 'amount' | 'category' | 'split_type' | 'paid_by_id' | 'updated_at'
 >;
 
 export type SplitRow = ExpenseSplitsTable;
@@ -16,12 +23,28 @@ export async function insert(
   splits: readonly SplitRow[],
 ): Promise<void> {
   await db.insertInto('expenses').values(expense).execute();
+  await insertSplits(db, splits);
+}
+
+async function insertSplits(db: Db, splits: readonly SplitRow[]): Promise<void> {
   for (let i = 0; i < splits.length; i += 100) {
     await db
       .insertInto('expense_splits')
       .values(splits.slice(i, i + 100))
       .execute();
   }
+}
+
+/** Replaces an expense's fields and all its splits. */
+export async function update(
+  db: Db,
+  expenseId: string,
+  changes: ExpenseChanges,
+  splits: readonly SplitRow[],
+): Promise<void> {
+  await db.updateTable('expenses').set(changes).where('id', '=', expenseId).execute();
+  await db.deleteFrom('expense_splits').where('expense_id', '=', expenseId).execute();
+  await insertSplits(db, splits);
 }
 
 export async function remove(db: Db, expenseId: string): Promise<void> {
@@ -37,7 +60,16 @@ export async function listOf(
   const [expenses, splits] = await Promise.all([
     db
       .selectFrom('expenses')
-      .select(['id', 'description', 'amount', 'category', 'split_type', 'paid_by_id', 'created_at'])
+      .select([
+        'id',
+        'description',
+        'amount',
+        'category',
+        'split_type',
+        'paid_by_id',
+        'created_at',
+        'updated_at',
+      ])
       .where('group_id', '=', groupId)
       .orderBy('seq', 'desc')
       .execute(),
@@ -77,6 +109,7 @@ function listRows(db: Db, groupId: string) {
       'e.split_type',
       'e.paid_by_id',
       'e.created_at',
+      'e.updated_at',
       'p.name as payer_name',
     ])
     .where('e.group_id', '=', groupId);
@@ -136,13 +169,14 @@ export async function findForRemoval(
       amount: number;
       category: string;
       paidById: string;
+      createdAt: string;
       shares: { participantId: string; amount: number }[];
     }
   | undefined
 > {
   const row = await db
     .selectFrom('expenses')
-    .select(['description', 'amount', 'category', 'paid_by_id'])
+    .select(['description', 'amount', 'category', 'paid_by_id', 'created_at'])
     .where('id', '=', expenseId)
     .where('group_id', '=', groupId)
     .executeTakeFirst();
@@ -157,8 +191,25 @@ export async function findForRemoval(
     amount: Number(row.amount),
     category: row.category,
     paidById: row.paid_by_id,
+    createdAt: row.created_at,
     shares: shares.map((s) => ({ participantId: s.participant_id, amount: Number(s.amount) })),
   };
+}
+
+/** The splits of the given expenses, each expense's in position order. */
+export async function splitsOfExpenses(
+  db: Db,
+  expenseIds: readonly string[],
+): Promise<{ expense_id: string; participant_id: string; amount: number }[]> {
+  if (expenseIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('expense_splits')
+    .select(['expense_id', 'participant_id', 'amount'])
+    .where('expense_id', 'in', expenseIds)
+    .orderBy('expense_id')
+    .orderBy('position')
+    .execute();
+  return rows.map((r) => ({ ...r, amount: Number(r.amount) }));
 }
 
 export async function largestAmount(db: Db, groupId: string): Promise<number> {

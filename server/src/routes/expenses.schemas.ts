@@ -66,7 +66,7 @@ export const newExpenseBody = body(
   },
 );
 
-export const expense = record({
+const expenseMembers = {
   id: string,
   groupId: string,
   description: string,
@@ -75,6 +75,7 @@ export const expense = record({
   splitType: string,
   paidBy: participant,
   createdAt: string,
+  updatedAt: string,
   splits: list(
     record({
       participantId: string,
@@ -83,7 +84,12 @@ export const expense = record({
       percent: { type: ['number', 'null'] },
     }),
   ),
-});
+};
+// "updatedAt" only once the expense has been edited.
+export const expense = {
+  ...record(expenseMembers),
+  required: Object.keys(expenseMembers).filter((key) => key !== 'updatedAt'),
+};
 
 // A list row: the expense without its shares; `updatedAt` once it has been edited.
 export const expenseRow = {
@@ -131,6 +137,11 @@ export const createExpenseSchema = {
   params: groupParams,
   body: newExpenseBody,
   response: { 201: expense, ...errors },
+};
+export const updateExpenseSchema = {
+  params: groupParamsWith('expenseId', uuid(messages.expenseNotFound)),
+  body: newExpenseBody,
+  response: { 200: expense, ...errors },
 };
 export const deleteExpenseSchema = {
   params: groupParamsWith('expenseId', uuid(messages.expenseNotFound)),

@@ -1,4 +1,4 @@
-// A group's expenses: the whole list, pages of it, one expense, adding one, deleting one.
+// A group's expenses: the whole list, pages of it, one expense, adding, changing or deleting one.
 import type { FastifyPluginAsync } from 'fastify';
 import { parseNewExpense, type NewExpenseBody } from '../domain/inputs.js';
 import type { ExpensePage } from '@tallybrook/shared/api-replies';
@@ -10,6 +10,7 @@ import {
   expensePageReply,
   getExpenseSchema,
   listExpensesSchema,
+  updateExpenseSchema,
 } from './expenses.schemas.js';
 import { sendCached, sendVersioned, warmBalances, type GroupParams } from './shared.js';
 
@@ -99,6 +100,19 @@ export const expenseRoutes: FastifyPluginAsync = async (app) => {
       const expense = await app.service.createExpense(token, parseNewExpense(request.body));
       app.notifier.notify(token, { kind: 'expense-added', expense });
       return reply.code(201).send(expense);
+    },
+  );
+
+  // The same body and checks as adding one; the expense keeps its id and creation time.
+  app.put<{ Params: GroupParams & { expenseId: string }; Body: NewExpenseBody }>(
+    '/api/groups/:token/expenses/:expenseId',
+    { schema: updateExpenseSchema, onResponse: warmBalances, config: { idempotent: true } },
+    async (request) => {
+      const { token, expenseId } = request.params;
+      const input = parseNewExpense(request.body);
+      const expense = await app.service.updateExpense(token, expenseId, input);
+      app.notifier.notify(token, { kind: 'expense-updated', expense });
+      return expense;
     },
   );
 

@@ -1,0 +1,217 @@
+// Export benchmark: a group of 20 members with 50,000 expenses, exported as CSV by the real
+// server in its own process. Prints the time, size and the server's resident memory while it
+// streams, and how quickly it answers other requests meanwhile; not a test.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { migrate, openStore } from '../src/db/database.js';
+import { hashSecret, newId, newSecret, newToken } from '../src/ids.js';
+import type { ExpenseSplitsTable } from '../src/db/schema.js';
+import { equalShares } from '../src/domain/money.js';
+
+const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const MEMBERS = 20;
+const EXPENSES = Number(process.env.BENCH_EXPENSES ?? 50_000);
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** Writes the group straight into the database: seeding through the API would take minutes. */
+async function seed(file: string): Promise<string> {
+  const url = process.env.BENCH_DATABASE_URL;
+  const store = openStore(url ? { kind: 'postgres', url } : { kind: 'sqlite', file });
+  await migrate(store);
+  const token = newToken();
+  const groupId = newId();
+  const now = new Date('2026-01-01T00:00:00Z').getTime();
+  await store.db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('groups')
+      .values({
+        id: groupId,
+        token,
+        name: 'Banco de exportación',
+        currency: 'EUR',
+        image_data_url: null,
+        creator_secret_hash: hashSecret(newSecret()),
+        created_at: new Date(now).toISOString(),
+      })
+      .execute();
+    const ids = Array.from({ length: MEMBERS }, () => newId());
+    await trx
+      .insertInto('participants')
+      .values(
+        ids.map((id, i) => ({
+          id,
+          group_id: groupId,
+          name: `Persona ${i + 1}`,
+          created_at: new Date(now).toISOString(),
+        })),
+      )
+      .execute();
+    const BATCH = 200;
+    for (let start = 0; start < EXPENSES; start += BATCH) {
+      const expenses = [];
+      const splits: ExpenseSplitsTable[] = [];
+      for (let i = start; i < Math.min(EXPENSES, start + BATCH); i++) {
+        const id = newId();
+        const amount = 100 + ((i * 7919) % 20000);
+        expenses.push({
+          id,
+          group_id: groupId,
+          description: i % 10 === 0 ? `Cena; "grupo" ${i}` : `Gasto ${i}`,
+          amount,
+          category: 'Comida',
+          split_type: 'EQUAL' as const,
+          paid_by_id: ids[i % MEMBERS]!,
+          created_at: new Date(now + i * 60_000).toISOString(),
+        });
+        equalShares(amount, MEMBERS, i % MEMBERS).forEach((share, position) => {
+          splits.push({
+            expense_id: id,
+            group_id: groupId,
+            participant_id: ids[position]!,
+            position,
+            amount: share,
+            percent: null,
+          });
+        });
+      }
+      await trx.insertInto('expenses').values(expenses).execute();
+      for (let k = 0; k < splits.length; k += 1000) {
+        await trx
+          .insertInto('expense_splits')
+          .values(splits.slice(k, k + 1000))
+          .execute();
+      }
+    }
+  });
+  await store.destroy();
+  return token;
+}
+
+/** Resident memory of a process in MB (Linux). */
+function residentMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  return kb / 1024;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+};
+
+async function exportOnce(origin: string, token: string, pid: number) {
+  let peak = residentMb(pid);
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, residentMb(pid));
+  }, 10);
+  // Health checks while the export runs: how long another request waits for the server.
+  const waits: number[] = [];
+  let exporting = true;
+  const prober = (async () => {
+    while (exporting) {
+      const started = performance.now();
+      await fetch(`${origin}/api/health`);
+      waits.push(performance.now() - started);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  })();
+  const started = performance.now();
+  const reply = await fetch(`${origin}/api/groups/${token}/export.csv`, {
+    headers: { 'accept-encoding': 'identity' },
+  });
+  if (!reply.ok || !reply.body) throw new Error(`export: ${reply.status}`);
+  let bytes = 0;
+  let lines = 0;
+  for await (const chunk of reply.body) {
+    bytes += chunk.length;
+    for (const byte of chunk) if (byte === 10) lines++;
+  }
+  const seconds = (performance.now() - started) / 1000;
+  exporting = false;
+  await prober;
+  clearInterval(sampler);
+  return { seconds, bytes, lines, peak, waits };
+}
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'tallybrook-export-bench-'));
+  const file = join(dir, 'bench.sqlite');
+  const seeding = performance.now();
+  const token = await seed(file);
+  console.log(
+    `seeded ${EXPENSES} expenses for ${MEMBERS} members in ` +
+      `${((performance.now() - seeding) / 1000).toFixed(1)} s`,
+  );
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ['--import', 'tsx', join(serverDir, 'src', 'index.ts')], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_FILE: file,
+      DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '',
+      RATE_LIMIT_MAX: '1000000000',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  try {
+    for (let i = 0; ; i++) {
+      try {
+        if ((await fetch(`${origin}/api/health`)).ok) break;
+      } catch {
+        // not listening yet
+      }
+      if (i > 200 || child.exitCode !== null) throw new Error('server did not start');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const pid = child.pid!;
+    console.log(
+      `server on ${origin} (${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'SQLite'})`,
+    );
+    const idle = residentMb(pid);
+    const runs = [];
+    for (let run = 0; run < RUNS; run++) runs.push(await exportOnce(origin, token, pid));
+    const last = runs.at(-1)!;
+    const waits = runs.flatMap((r) => r.waits);
+    console.log(
+      `export of ${EXPENSES} expenses: median ${median(runs.map((r) => r.seconds)).toFixed(2)} s, ` +
+        `${(last.bytes / 1024 / 1024).toFixed(1)} MB, ${last.lines} lines`,
+    );
+    console.log(
+      `server resident memory: ${idle.toFixed(0)} MB idle, peak ${Math.max(...runs.map((r) => r.peak)).toFixed(0)} MB ` +
+        `while exporting (+${(Math.max(...runs.map((r) => r.peak)) - idle).toFixed(0)} MB for a file of ` +
+        `${(last.bytes / 1024 / 1024).toFixed(1)} MB)`,
+    );
+    console.log(
+      `GET /api/health during the export: median ${median(waits).toFixed(1)} ms, ` +
+        `max ${Math.max(...waits).toFixed(1)} ms (${waits.length} requests)`,
+    );
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
