@@ -4,7 +4,13 @@
 import { createServer as createHttpServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient, ApiException, pathSegment, type NewExpenseBody } from './api-client';
+import {
+  ApiClient,
+  ApiException,
+  attachmentName,
+  pathSegment,
+  type NewExpenseBody,
+} from './api-client';
 import { dropEarlyReads, earlyReadsGlobal } from './early-reads';
 import { RecordFormatError, RecordTypeError } from './models';
 
@@ -97,6 +103,13 @@ describe('requests as the server receives them', () => {
       ['listExpenses', (c) => c.listExpenses(token), 'GET', `/api/groups/${token}/expenses`],
       ['getBalances', (c) => c.getBalances(token), 'GET', `/api/groups/${token}/balances`],
       [
+        'updateExpense',
+        (c) => c.updateExpense(token, 'e1', {} as NewExpenseBody),
+        'PUT',
+        `/api/groups/${token}/expenses/e1`,
+      ],
+      ['exportExpenses', (c) => c.exportExpenses(token), 'GET', `/api/groups/${token}/export.csv`],
+      [
         'deleteExpense',
         (c) => c.deleteExpense(token, 'e1'),
         'DELETE',
@@ -131,7 +144,7 @@ describe('requests as the server receives them', () => {
       else expect(key, name).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-/);
       if (typeof key === 'string') keys.add(key);
     }
-    expect(keys.size).toBe(6);
+    expect(keys.size).toBe(7);
   });
 
   it("sends the action's key with every attempt of it", async () => {
@@ -139,12 +152,15 @@ describe('requests as the server receives them', () => {
     for (let attempt = 0; attempt < 2; attempt++) {
       await failure(client().createExpense(token, expenseBody, 'clave-1'));
       await failure(client().deleteExpense(token, 'e1', 'clave-2'));
+      await failure(client().updateExpense(token, 'e1', expenseBody, 'clave-3'));
     }
     expect(received.map((r) => r.headers['idempotency-key'])).toEqual([
       'clave-1',
       'clave-2',
+      'clave-3',
       'clave-1',
       'clave-2',
+      'clave-3',
     ]);
   });
 
@@ -166,11 +182,14 @@ describe('requests as the server receives them', () => {
     await c.settleUp(token, 'p1', 'p2', 12);
     await c.registerPushToken(token, 'p1', 'fcm-1');
     await c.createExpense(token, expenseBody).catch(() => undefined);
+    await c.updateExpense(token, 'e1', expenseBody).catch(() => undefined);
+    expect(received.at(-1)!.headers['content-type']).toBe('application/json');
     expect(received.map((r) => r.body.toString('utf8'))).toEqual([
       '{"name":"Viaje","currency":"EUR"}',
       '{"name":"Viaje","currency":"EUR","imageDataUrl":"data:image/jpeg;base64,AA=="}',
       '{"fromParticipantId":"p1","toParticipantId":"p2","amount":12}',
       '{"pushToken":"fcm-1"}',
+      '{"description":"Cena","amount":30,"category":"Comida","paidById":"p1","splitType":"EQUAL","participantIds":["p1","p2"]}',
       '{"description":"Cena","amount":30,"category":"Comida","paidById":"p1","splitType":"EQUAL","participantIds":["p1","p2"]}',
     ]);
   });
@@ -437,6 +456,47 @@ async function withRawServer(
     await new Promise((done) => raw.close(done));
   }
 }
+
+describe('export', () => {
+  it('yields the file bytes untouched and the name the server gives', async () => {
+    const bytes = Buffer.from('\uFEFFFecha;Descripción\r\n', 'utf8');
+    reply = {
+      status: 200,
+      headers: {
+        'Content-Type': 'text/csv; charset=utf-8',
+        'Content-Disposition': `attachment; filename="Viaje a Peru.csv"; filename*=UTF-8''Viaje%20a%20Per%C3%BA.csv`,
+      },
+      body: bytes,
+    };
+    const { file, fileName } = await client().exportExpenses(token);
+    expect(Buffer.from(await file.arrayBuffer()).equals(bytes)).toBe(true);
+    expect(fileName).toBe('Viaje a Perú.csv');
+  });
+
+  it('fails with the server sentence, or the connection sentence', async () => {
+    reply = json(404, { error: { message: 'No se encontró el grupo.' } });
+    expect(await failure(client().exportExpenses(token))).toMatchObject({
+      name: 'ApiException',
+      message: 'No se encontró el grupo.',
+      status: 404,
+    });
+    const offline = new ApiClient(() => 'http://127.0.0.1:1/api');
+    expect(await failure(offline.exportExpenses(token))).toMatchObject({
+      message: 'No se pudo conectar con el servidor.',
+    });
+  });
+
+  it.each([
+    [`attachment; filename="a.csv"; filename*=UTF-8''%C3%B1and%C3%BA.csv`, 'ñandú.csv'],
+    ['attachment; filename="Viaje.csv"', 'Viaje.csv'],
+    [`attachment; filename="plan.csv"; filename*=UTF-8''%E0%A4%A.csv`, 'plan.csv'],
+    [`attachment; filename*=UTF-8''..%2F..%2Fetc%2Fpasswd`, 'passwd'],
+    ['attachment', 'gastos.csv'],
+    [null, 'gastos.csv'],
+  ])('names %j as %j', (header, name) => {
+    expect(attachmentName(header)).toBe(name);
+  });
+});
 
 describe('204 and transport failures', () => {
   it('yields nothing for a 204, even one that carries a body', async () => {

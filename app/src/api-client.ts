@@ -45,7 +45,7 @@ export type NewExpenseBody =
       splits: { participantId: string; percent: number }[];
     };
 
-type Method = 'GET' | 'POST' | 'DELETE';
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /**
  * One path segment, escaped so that an id holding "/", "?" or "#" stays inside its segment.
@@ -123,6 +123,25 @@ function replyVersion(reply: Response): number | undefined {
   return text !== null && /^\d{1,15}$/.test(text) ? Number(text) : undefined;
 }
 
+/**
+ * The file name a Content-Disposition header gives: the UTF-8 form when present, else the
+ * plain one, else "gastos.csv". Folder parts are dropped.
+ */
+export function attachmentName(header: string | null): string {
+  let name: string | undefined;
+  const extended = /filename\*\s*=\s*UTF-8''([^;\s]+)/i.exec(header ?? '');
+  if (extended) {
+    try {
+      name = decodeURIComponent(extended[1]!);
+    } catch {
+      name = undefined;
+    }
+  }
+  name ??= /filename\s*=\s*"([^"]*)"/i.exec(header ?? '')?.[1];
+  name = name?.split(/[\\/]/).pop()?.trim();
+  return name ? name : 'gastos.csv';
+}
+
 export class ApiClient {
   private readonly observers = new Set<GroupRequestObserver>();
 
@@ -179,7 +198,7 @@ export class ApiClient {
       const init: RequestInit = { method, redirect: 'follow' };
       const headers: Record<string, string> = {};
       if (key !== undefined) headers['Idempotency-Key'] = key;
-      if (method === 'POST' || (method === 'DELETE' && body !== undefined)) {
+      if (method === 'POST' || method === 'PUT' || (method === 'DELETE' && body !== undefined)) {
         headers['Content-Type'] = 'application/json';
         init.body = encodeBody(body ?? {}) as BodyInit;
       }
@@ -244,6 +263,42 @@ export class ApiClient {
   ): Promise<Expense> {
     const value = await this.request('POST', `/groups/${pathSegment(token)}/expenses`, body, key);
     return Expense.fromJson(expectObject(value));
+  }
+
+  /** Replaces an expense with the body of a new one; yields the expense as stored. */
+  async updateExpense(
+    token: string,
+    expenseId: string,
+    body: NewExpenseBody,
+    key = newIdempotencyKey(),
+  ): Promise<Expense> {
+    const value = await this.request(
+      'PUT',
+      `/groups/${pathSegment(token)}/expenses/${pathSegment(expenseId)}`,
+      body,
+      key,
+    );
+    return Expense.fromJson(expectObject(value));
+  }
+
+  /** The group's expenses as a CSV file, with the name the server gives it. */
+  async exportExpenses(token: string): Promise<{ file: Blob; fileName: string }> {
+    let reply: Response;
+    let file: Blob;
+    try {
+      reply = await fetch(new URL(`${this.base()}/groups/${pathSegment(token)}/export.csv`));
+      file = await reply.blob();
+    } catch {
+      throw new ApiException(connectionFailedMessage);
+    }
+    if (reply.status < 200 || reply.status > 299) {
+      const value = decodeReply(
+        new Uint8Array(await file.arrayBuffer()),
+        reply.headers.get('Content-Type'),
+      );
+      throw new ApiException(errorMessage(value, reply.status), reply.status);
+    }
+    return { file, fileName: attachmentName(reply.headers.get('Content-Disposition')) };
   }
 
   async deleteExpense(token: string, expenseId: string, key = newIdempotencyKey()): Promise<void> {

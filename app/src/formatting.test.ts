@@ -10,6 +10,7 @@ import { currencies } from './currencies';
 import {
   categoryIcon,
   currencySymbol,
+  expenseDate,
   formatDate,
   formatMoney,
   groupingCategory,
@@ -84,6 +85,12 @@ describe('formatDate (Europe/Madrid)', () => {
     expect(formatDate(early)).toBe('01 ene 7');
     expect(formatDate(new Date(Number.NaN))).toBe('');
   });
+});
+
+it('marks an edited expense beside its recording date, never the edit date', () => {
+  const createdAt = new Date(2024, 2, 5, 12, 0);
+  expect(expenseDate({ createdAt })).toBe('05 mar 2024');
+  expect(expenseDate({ createdAt, updatedAt: new Date(2024, 5, 1) })).toBe('05 mar 2024 · Editado');
 });
 
 describe('initials', () => {

@@ -41,6 +41,12 @@ export function formatDate(dateTime: Date): string {
   return `${day} ${monthAbbreviations[dateTime.getMonth()]} ${dateTime.getFullYear()}`;
 }
 
+/** The date of an expense, with "· Editado" once it has been changed since it was recorded. */
+export function expenseDate(expense: { createdAt: Date; updatedAt?: Date }): string {
+  const date = formatDate(expense.createdAt);
+  return expense.updatedAt ? `${date} · Editado` : date;
+}
+
 /**
  * The upper-cased first characters of the first two words. A character outside the
  * basic plane (an emoji) is taken whole, since half of it cannot be drawn.

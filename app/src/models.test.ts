@@ -68,7 +68,9 @@ describe('decoding', () => {
     const decoded = Expense.fromJson(expense);
     expect(decoded).toMatchObject({ id: 'e1', amount: 12, paidBy: { id: 'p1', name: 'Ana' } });
     expect(decoded.createdAt.toISOString()).toBe('2024-03-05T11:00:00.250Z');
-    expect(decoded.splits).toEqual([{ name: 'Ana', amount: 12 }]);
+    expect(decoded.splits).toEqual([{ participantId: 'p1', name: 'Ana', amount: 12 }]);
+    expect(decoded.splitType).toBe('EQUAL');
+    expect(decoded.updatedAt).toBeUndefined();
     expect(SettleTransaction.fromJson(settle)).toEqual({
       fromId: 'p1',
       fromName: 'Ana',
@@ -101,7 +103,12 @@ describe('decoding', () => {
       balances: [],
       settleUp: [],
     });
-    expect(ExpenseSplit.fromJson(without(split, 'percent'))).toEqual({ name: 'Ana', amount: 6 });
+    expect(ExpenseSplit.fromJson(without(split, 'percent'))).toEqual({
+      participantId: 'p1',
+      name: 'Ana',
+      amount: 6,
+    });
+    expect(ExpenseSplit.fromJson(split).percent).toBe(50);
     expect(ExpenseSplit.fromJson({ ...split, amount: 12.5 }).amount).toBe(12.5);
   });
 
@@ -183,7 +190,16 @@ describe('decoding', () => {
     expect(() => Expense.fromJson({ ...expense, createdAt: '2024-02-30' })).toThrow(
       RecordFormatError,
     );
+    expect(() => Expense.fromJson({ ...expense, updatedAt: 'luego' })).toThrow(RecordFormatError);
     expect(new RecordFormatError('x')).not.toBeInstanceOf(RecordTypeError);
+  });
+
+  it('reads the edit time of an edited expense, and none when it is absent or null', () => {
+    const edited = Expense.fromJson({ ...expense, updatedAt: '2024-03-06T08:15:00Z' });
+    expect(edited.updatedAt?.toISOString()).toBe('2024-03-06T08:15:00.000Z');
+    expect(edited.createdAt.toISOString()).toBe('2024-03-05T11:00:00.250Z');
+    expect(Expense.fromJson({ ...expense, updatedAt: null })).not.toHaveProperty('updatedAt');
+    expect(() => Expense.fromJson({ ...expense, updatedAt: 7 })).toThrow(RecordTypeError);
   });
 });
 

@@ -162,18 +162,23 @@ export const Group = {
 };
 
 export interface ExpenseSplit {
+  readonly participantId: string;
   readonly name: string;
   readonly amount: number;
+  /** The stored percentage of a percentage split; absent otherwise. */
+  readonly percent?: number;
 }
 
 export const ExpenseSplit = {
   fromJson(json: JsonObject): ExpenseSplit {
     const o = asObject(json, 'split');
-    requiredText(o, 'participantId');
+    const participantId = requiredText(o, 'participantId');
     const name = requiredText(o, 'name');
     const amount = requiredNumber(o, 'amount');
-    optionalNumber(o, 'percent');
-    return { name, amount };
+    const percent = optionalNumber(o, 'percent');
+    return percent === undefined
+      ? { participantId, name, amount }
+      : { participantId, name, amount, percent };
   },
 };
 
@@ -185,6 +190,8 @@ export interface ExpenseSummary {
   readonly category: string;
   readonly paidBy: Participant;
   readonly createdAt: Date;
+  /** When the expense was last edited; absent on expenses never edited. */
+  readonly updatedAt?: Date;
 }
 
 export const ExpenseSummary = {
@@ -198,18 +205,28 @@ export const ExpenseSummary = {
     requiredText(o, 'splitType');
     const paidBy = Participant.fromJson(asObject(o['paidBy'], '"paidBy"'));
     const createdAt = requiredDate(o, 'createdAt');
-    return { id, description, amount, category, paidBy, createdAt };
+    const updatedText = optionalText(o, 'updatedAt');
+    const summary = { id, description, amount, category, paidBy, createdAt };
+    return updatedText === undefined
+      ? summary
+      : { ...summary, updatedAt: parseIsoDate(updatedText) };
   },
 };
 
 export interface Expense extends ExpenseSummary {
+  /** "EQUAL", "EXACT" or "PERCENT" in normal use; any text is accepted. */
+  readonly splitType: string;
   readonly splits: readonly ExpenseSplit[];
 }
 
 export const Expense = {
   fromJson(json: JsonObject): Expense {
     const summary = ExpenseSummary.fromJson(json);
-    return { ...summary, splits: listOf(json, 'splits', ExpenseSplit.fromJson) };
+    return {
+      ...summary,
+      splitType: requiredText(json, 'splitType'),
+      splits: listOf(json, 'splits', ExpenseSplit.fromJson),
+    };
   },
 };
 

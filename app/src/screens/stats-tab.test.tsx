@@ -16,6 +16,7 @@ const expense = (
   description: 'gasto',
   amount,
   category,
+  splitType: 'EQUAL',
   paidBy: { id: payer, name: payer },
   createdAt,
   splits: [],

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../api-client';
+import { Expense } from '../models';
 import {
   buildExpenseBody,
+  draftFromExpense,
   parseNumber,
   saveErrorMessage,
   setIncluded,
@@ -323,5 +325,75 @@ describe('save failure message', () => {
     ['anything else', 'boom', 'No se pudo guardar el gasto.'],
   ])('%s', (_name, failure, message) => {
     expect(saveErrorMessage(failure)).toBe(message);
+  });
+});
+
+describe('editing a stored expense', () => {
+  const stored = (splitType: string, splits: object[], extra: object = {}) =>
+    Expense.fromJson({
+      id: 'e1',
+      groupId: 'g1',
+      description: 'Cena',
+      amount: 10,
+      category: 'Ocio',
+      splitType,
+      paidBy: { id: 'b', name: 'Bea' },
+      createdAt: '2026-05-02T19:30:00Z',
+      splits,
+      ...extra,
+    });
+  const share = (participantId: string, amount: number, percent: number | null = null) => ({
+    participantId,
+    name: participantId,
+    amount,
+    percent,
+  });
+
+  // Saving the prefilled sheet unchanged sends the expense as it is stored.
+  it.each([
+    [
+      'equal',
+      stored('EQUAL', [share('c', 3.34), share('a', 3.33), share('b', 3.33)]),
+      { splitType: 'EQUAL', participantIds: ['c', 'a', 'b'] },
+    ],
+    [
+      'exact',
+      stored('EXACT', [share('b', 7.5), share('a', 2.5)]),
+      {
+        splitType: 'EXACT',
+        splits: [
+          { participantId: 'b', amount: 7.5 },
+          { participantId: 'a', amount: 2.5 },
+        ],
+      },
+    ],
+    [
+      'percentage',
+      stored('PERCENT', [share('a', 3.33, 33.33), share('c', 6.67, 66.67)]),
+      {
+        splitType: 'PERCENT',
+        splits: [
+          { participantId: 'a', percent: 33.33 },
+          { participantId: 'c', percent: 66.67 },
+        ],
+      },
+    ],
+  ])('a %s split round-trips', (_name, expense, split) => {
+    expect(buildExpenseBody(draftFromExpense(expense))).toEqual({
+      ok: true,
+      body: { description: 'Cena', amount: 10, category: 'Ocio', paidById: 'b', ...split },
+    });
+  });
+
+  it('starts exact amounts from the stored shares whatever the split', () => {
+    const draft = draftFromExpense(stored('PERCENT', [share('a', 2.5, 25), share('b', 7.5, 75)]));
+    expect(draft.exactTexts).toEqual({ a: '2.5', b: '7.5' });
+    expect(splitHint({ ...draft, splitType: 'EXACT' }, 'EUR')).toBe('Suma: €10.00 de €10.00');
+    expect(draftFromExpense(stored('EQUAL', [share('a', 10)])).percentTexts).toEqual({});
+  });
+
+  it('keeps a category outside the catalogue and reads an unknown split type as equal', () => {
+    const draft = draftFromExpense(stored('OTRO', [share('a', 10)], { category: 'Regalos' }));
+    expect(draft).toMatchObject({ category: 'Regalos', splitType: 'EQUAL', included: ['a'] });
   });
 });

@@ -2,6 +2,7 @@
 // reading numbers, the hint under the member list, and the checks and body of a save.
 import { ApiException, type NewExpenseBody } from '../api-client';
 import { formatMoney } from '../formatting';
+import type { Expense } from '../models';
 
 export type SplitType = 'EQUAL' | 'EXACT' | 'PERCENT';
 
@@ -37,6 +38,32 @@ export function parseNumber(text: string): number {
   if (!decimalNumber.test(candidate)) return 0;
   const value = Number(candidate);
   return Number.isFinite(value) ? value : 0;
+}
+
+/**
+ * The entry of a stored expense, ready to edit: its members in the stored order, and each
+ * member's stored share (and percentage, for a percentage split) as typed text. Shares are
+ * filled in whatever the split, so switching to exact amounts starts from the current ones.
+ */
+export function draftFromExpense(expense: Expense): ExpenseDraft {
+  const splitType: SplitType =
+    expense.splitType === 'EXACT' || expense.splitType === 'PERCENT' ? expense.splitType : 'EQUAL';
+  const exactTexts: Record<string, string> = {};
+  const percentTexts: Record<string, string> = {};
+  for (const split of expense.splits) {
+    exactTexts[split.participantId] = String(split.amount);
+    if (split.percent !== undefined) percentTexts[split.participantId] = String(split.percent);
+  }
+  return {
+    description: expense.description,
+    amountText: String(expense.amount),
+    category: expense.category,
+    paidById: expense.paidBy.id,
+    splitType,
+    included: expense.splits.map((split) => split.participantId),
+    exactTexts,
+    percentTexts,
+  };
 }
 
 /** Checking appends the member at the end; unchecking removes it. */

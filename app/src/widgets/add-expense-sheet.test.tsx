@@ -4,9 +4,9 @@ import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { colorRoles } from '../color-roles';
-import type { Group, Identity } from '../models';
+import { Expense, type Group, type Identity } from '../models';
 import { renderWithApp } from '../test-utils';
-import { showAddExpenseSheet } from './add-expense-sheet';
+import { showAddExpenseSheet, showEditExpenseSheet } from './add-expense-sheet';
 import { closeAllOverlays } from './overlay';
 
 const token = 'ab'.repeat(32);
@@ -408,5 +408,99 @@ describe('add-expense sheet', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(bodies).toEqual([]);
     expect(onSaved).not.toHaveBeenCalled();
+  });
+});
+
+describe('editing an expense in the same sheet', () => {
+  const stored = Expense.fromJson({
+    ...createdExpense,
+    description: 'Museo',
+    amount: 30,
+    category: 'Ocio',
+    splitType: 'PERCENT',
+    paidBy: { id: 'p-beto', name: 'Beto' },
+    splits: [
+      { participantId: 'p-carla', name: 'Carla', amount: 7.5, percent: 25 },
+      { participantId: 'p-ana', name: 'Ana', amount: 22.5, percent: 75 },
+    ],
+  });
+
+  function openEdit(reply: () => Response | Promise<Response>) {
+    const bodies: unknown[] = [];
+    const keys: (string | null)[] = [];
+    server.use(
+      http.put(`${expensesUrl}/e1`, async ({ request }) => {
+        bodies.push(await request.json());
+        keys.push(request.headers.get('idempotency-key'));
+        return reply();
+      }),
+    );
+    const onSaved = vi.fn();
+    renderWithApp(<></>);
+    let closed!: Promise<void>;
+    act(() => {
+      closed = showEditExpenseSheet(group, stored, onSaved, token);
+    });
+    return { bodies, keys, onSaved, closed, user: userEvent.setup() };
+  }
+
+  it('opens prefilled, saves the change with PUT, closes, reloads and says so', async () => {
+    const saved = deferred<void>();
+    const { bodies, onSaved, closed, user } = openEdit(async () => {
+      await saved.promise;
+      return HttpResponse.json({ ...createdExpense, updatedAt: '2026-12-20T09:00:00.000Z' });
+    });
+    const dialog = screen.getByRole('dialog', { name: 'Editar gasto' });
+    expect(within(dialog).getByRole('heading', { name: 'Editar gasto' })).toBeInTheDocument();
+    expect(screen.getByLabelText('Descripción')).toHaveValue('Museo');
+    expect(screen.getByLabelText('Monto')).toHaveValue('30');
+    expect(screen.getByRole('radio', { name: 'Ocio' })).toHaveAttribute('aria-checked', 'true');
+    expect(screen.getByRole('radio', { name: 'Beto' })).toHaveAttribute('aria-checked', 'true');
+    expect(screen.getByRole('button', { name: '%' })).toHaveAttribute('aria-pressed', 'true');
+    expect(member('Beto')).not.toBeChecked();
+    expect(share('Porcentaje de Carla')).toHaveValue('25');
+    expect(share('Porcentaje de Ana')).toHaveValue('75');
+    expect(hint()).toHaveTextContent('Suma: 100.0% de 100%');
+
+    await user.clear(screen.getByLabelText('Monto'));
+    await user.type(screen.getByLabelText('Monto'), '40');
+    await user.click(screen.getByRole('button', { name: 'Guardar cambios' }));
+    expect(screen.getByRole('button', { name: 'Guardando…' })).toBeDisabled();
+    saved.resolve();
+    await closed;
+    expect(onSaved).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText('Gasto actualizado')).toBeInTheDocument();
+    // Members in the stored order, each with the stored percentage.
+    expect(JSON.stringify(bodies)).toBe(
+      JSON.stringify([
+        {
+          description: 'Museo',
+          amount: 40,
+          category: 'Ocio',
+          paidById: 'p-beto',
+          splitType: 'PERCENT',
+          splits: [
+            { participantId: 'p-carla', percent: 25 },
+            { participantId: 'p-ana', percent: 75 },
+          ],
+        },
+      ]),
+    );
+  });
+
+  it('keeps the sheet and shows the refusal when the change is not saved', async () => {
+    const { keys, onSaved, user } = openEdit(() =>
+      HttpResponse.json({ error: { message: 'No se encontró el gasto.' } }, { status: 404 }),
+    );
+    await user.click(screen.getByRole('button', { name: 'Guardar cambios' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('No se encontró el gasto.');
+    expect(screen.getByRole('button', { name: 'Guardar cambios' })).toBeEnabled();
+    // Trying again is the same change: it carries the same key.
+    await user.click(screen.getByRole('button', { name: 'Guardar cambios' }));
+    await waitFor(() => expect(keys).toHaveLength(2));
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(onSaved).not.toHaveBeenCalled();
+    expect(screen.queryByText('Gasto actualizado')).not.toBeInTheDocument();
   });
 });

@@ -13,9 +13,11 @@ import { useId, useRef, useState, type ReactElement, type ReactNode } from 'reac
 import { apiClient } from '../api-client';
 import { categories } from '../categories';
 import { categoryIcon, currencySymbol } from '../formatting';
-import type { Group, Identity } from '../models';
+import type { Expense, Group, Identity } from '../models';
+import { showNotice } from '../notices';
 import {
   buildExpenseBody,
+  draftFromExpense,
   saveErrorMessage,
   setIncluded,
   splitHint,
@@ -50,12 +52,40 @@ export async function showAddExpenseSheet(
   ));
 }
 
+/**
+ * The same sheet for changing a stored expense, prefilled from it; resolves when it closes.
+ * `onSaved` runs after the change was saved.
+ */
+export async function showEditExpenseSheet(
+  group: Group,
+  expense: Expense,
+  onSaved: () => void,
+  token: string,
+): Promise<void> {
+  await openOverlay<void>(({ open, close }) => (
+    <AddExpenseSheet
+      open={open}
+      close={close}
+      token={token}
+      group={group}
+      identity={expense.paidBy}
+      editing={expense}
+      onSaved={() => {
+        onSaved();
+        showNotice('Gasto actualizado');
+      }}
+    />
+  ));
+}
+
 interface AddExpenseSheetProps {
   open: boolean;
   close: () => void;
   token: string;
   group: Group;
   identity: Identity;
+  /** The stored expense being changed; absent for a new one. */
+  editing?: Expense;
   onSaved: () => void;
 }
 
@@ -65,19 +95,31 @@ const splitTypes: readonly { value: SplitType; label: string }[] = [
   { value: 'PERCENT', label: '%' },
 ];
 
-function AddExpenseSheet({ open, close, token, group, identity, onSaved }: AddExpenseSheetProps) {
-  const [description, setDescription] = useState('');
-  const [amountText, setAmountText] = useState('');
+function AddExpenseSheet({
+  open,
+  close,
+  token,
+  group,
+  identity,
+  editing,
+  onSaved,
+}: AddExpenseSheetProps) {
+  const [initial] = useState(() => (editing ? draftFromExpense(editing) : undefined));
+  const [description, setDescription] = useState(initial?.description ?? '');
+  const [amountText, setAmountText] = useState(initial?.amountText ?? '');
   // Typed shares live for the whole sheet: switching the split type or excluding a
   // member keeps them, and they only count while their member is included.
-  const [exactTexts, setExactTexts] = useState<ShareTexts>({});
-  const [percentTexts, setPercentTexts] = useState<ShareTexts>({});
-  const [category, setCategory] = useState(categories[categories.length - 1]!.label);
-  const [paidById, setPaidById] = useState(identity.id);
-  const [splitType, setSplitType] = useState<SplitType>('EQUAL');
-  const [included, setIncludedIds] = useState<readonly string[]>(() =>
-    group.participants.map((p) => p.id),
+  const [exactTexts, setExactTexts] = useState<ShareTexts>(initial?.exactTexts ?? {});
+  const [percentTexts, setPercentTexts] = useState<ShareTexts>(initial?.percentTexts ?? {});
+  const [category, setCategory] = useState(
+    initial?.category ?? categories[categories.length - 1]!.label,
   );
+  const [paidById, setPaidById] = useState(initial?.paidById ?? identity.id);
+  const [splitType, setSplitType] = useState<SplitType>(initial?.splitType ?? 'EQUAL');
+  const [included, setIncludedIds] = useState<readonly string[]>(
+    () => initial?.included ?? group.participants.map((p) => p.id),
+  );
+  const title = editing ? 'Editar gasto' : 'Nuevo gasto';
   const [error, setError] = useState<string>();
   const [saving, setSaving] = useState(false);
 
@@ -116,7 +158,8 @@ function AddExpenseSheet({ open, close, token, group, identity, onSaved }: AddEx
     busy.current = true;
     setSaving(true);
     try {
-      await apiClient.createExpense(token, outcome.body, idempotencyKey);
+      if (editing) await apiClient.updateExpense(token, editing.id, outcome.body, idempotencyKey);
+      else await apiClient.createExpense(token, outcome.body, idempotencyKey);
     } catch (failure) {
       if (!shown.current) return;
       busy.current = false;
@@ -137,14 +180,14 @@ function AddExpenseSheet({ open, close, token, group, identity, onSaved }: AddEx
   };
 
   return (
-    <BottomSheet open={open} onClose={dismiss} aria-label="Nuevo gasto">
+    <BottomSheet open={open} onClose={dismiss} aria-label={title}>
       <Box sx={{ px: 2, pb: 2 }}>
         <DragHandle />
         <Typography
           component="h2"
           sx={{ fontSize: 22, lineHeight: '28px', fontWeight: 700, mt: 0.5, mb: 2 }}
         >
-          Nuevo gasto
+          {title}
         </Typography>
 
         <Stack spacing={2}>
@@ -306,7 +349,7 @@ function AddExpenseSheet({ open, close, token, group, identity, onSaved }: AddEx
             onClick={() => void submit()}
             sx={{ flex: 1 }}
           >
-            {saving ? 'Guardando…' : 'Agregar gasto'}
+            {saving ? 'Guardando…' : editing ? 'Guardar cambios' : 'Agregar gasto'}
           </Button>
         </Stack>
       </Box>

@@ -21,13 +21,16 @@ function open(json = expenseJson('e1', 'Cena en Alfama', 60)) {
   const user = userEvent.setup();
   renderWithApp(<></>);
   const onDeleted = vi.fn();
+  const onEdit = vi.fn();
   let closed = false;
   act(() => {
-    void showExpenseDetailSheet('EUR', Expense.fromJson(json), onDeleted, token).then(() => {
-      closed = true;
-    });
+    void showExpenseDetailSheet('EUR', Expense.fromJson(json), onDeleted, token, onEdit).then(
+      () => {
+        closed = true;
+      },
+    );
   });
-  return { user, onDeleted, isClosed: () => closed };
+  return { user, onDeleted, onEdit, isClosed: () => closed };
 }
 
 describe('expense detail sheet', () => {
@@ -42,6 +45,28 @@ describe('expense detail sheet', () => {
       'Ana€30.00',
       'Luis€30.00',
     ]);
+  });
+
+  it('marks an edited expense beside its date, and only that one', async () => {
+    open(expenseJson('e1', 'Cena', 60, { updatedAt: '2026-05-03T08:00:00Z' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Cena' });
+    expect(within(sheet).getByText('Comida · 02 may 2026 · Editado')).toBeInTheDocument();
+    act(() => closeAllOverlays());
+    open(expenseJson('e2', 'Taxi', 9));
+    const plain = await screen.findByRole('dialog', { name: 'Taxi' });
+    expect(within(plain).getByText('Comida · 02 may 2026')).toBeInTheDocument();
+  });
+
+  it('"Editar" closes the sheet and hands the expense over for editing', async () => {
+    const { user, onEdit, onDeleted, isClosed } = open();
+    const sheet = await screen.findByRole('dialog', { name: 'Cena en Alfama' });
+    const buttons = within(sheet).getAllByRole('button');
+    expect(buttons.slice(-2).map((b) => b.textContent)).toEqual(['Editar', 'Eliminar gasto']);
+    await user.click(within(sheet).getByRole('button', { name: 'Editar' }));
+    expect(onEdit).toHaveBeenCalledTimes(1);
+    expect(onEdit.mock.calls[0]![0]).toMatchObject({ id: 'e1', description: 'Cena en Alfama' });
+    expect(onDeleted).not.toHaveBeenCalled();
+    await waitFor(() => expect(isClosed()).toBe(true));
   });
 
   it('an expense without shares shows an empty card', async () => {

@@ -1,11 +1,13 @@
 import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
+import EditOutlined from '@mui/icons-material/EditOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
+import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { ApiException, apiClient } from '../api-client';
-import { categoryIcon, formatDate, formatMoney } from '../formatting';
+import { categoryIcon, expenseDate, formatMoney } from '../formatting';
 import type { Expense } from '../models';
 import { showNotice } from '../notices';
 import { BottomSheet, DragHandle } from './bottom-sheet';
@@ -14,12 +16,16 @@ import { useStillShown } from './use-still-shown';
 import { typeRoles } from '../type-scale';
 import { newIdempotencyKey } from '../idempotency-key';
 
-/** Resolves when the sheet closes; `onDeleted` runs after a successful deletion. */
+/**
+ * Resolves when the sheet closes; `onDeleted` runs after a successful deletion, `onEdit`
+ * once the sheet has closed to let the expense be changed.
+ */
 export async function showExpenseDetailSheet(
   currency: string,
   expense: Expense,
   onDeleted: () => void,
   token: string,
+  onEdit?: (expense: Expense) => void,
 ): Promise<void> {
   await openOverlay<void>(({ open, close }) => (
     <BottomSheet open={open} onClose={() => close()} aria-label={expense.description}>
@@ -33,6 +39,14 @@ export async function showExpenseDetailSheet(
           onDeleted();
           showNotice('Gasto eliminado');
         }}
+        {...(onEdit
+          ? {
+              onEdit: () => {
+                close();
+                onEdit(expense);
+              },
+            }
+          : {})}
       />
     </BottomSheet>
   ));
@@ -56,6 +70,8 @@ interface ExpenseDetailSheetProps {
   open: boolean;
   /** Runs after the deletion succeeded while the sheet was still shown. */
   onDeleted: () => void;
+  /** Offers "Editar" when given. */
+  onEdit?: () => void;
 }
 
 export function ExpenseDetailSheet({
@@ -64,6 +80,7 @@ export function ExpenseDetailSheet({
   currency,
   open,
   onDeleted,
+  onEdit,
 }: ExpenseDetailSheetProps) {
   const [deleting, setDeleting] = useState(false);
   const [error, setError] = useState<string | undefined>();
@@ -111,7 +128,7 @@ export function ExpenseDetailSheet({
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mb: 1.5 }}>
         <Icon sx={{ fontSize: 15, color: 'roles.onSurfaceVariant' }} />
         <Typography sx={{ ...typeRoles.bodySmall, color: 'roles.onSurfaceVariant' }}>
-          {`${expense.category} · ${formatDate(expense.createdAt)}`}
+          {`${expense.category} · ${expenseDate(expense)}`}
         </Typography>
       </Box>
       <Label>Total</Label>
@@ -163,22 +180,36 @@ export function ExpenseDetailSheet({
           {error}
         </Box>
       ) : null}
-      <Button
-        fullWidth
-        variant="contained"
-        disableElevation
-        startIcon={<DeleteOutlineOutlined />}
-        disabled={deleting}
-        onClick={() => void remove()}
-        sx={{
-          mt: 2.5,
-          bgcolor: 'roles.errorContainer',
-          color: 'roles.onErrorContainer',
-          '&:hover': { bgcolor: 'roles.errorContainer' },
-        }}
-      >
-        {deleting ? 'Eliminando…' : 'Eliminar gasto'}
-      </Button>
+      <Stack direction="row" spacing={1.5} sx={{ alignSelf: 'stretch', mt: 2.5 }}>
+        {onEdit ? (
+          <Button
+            fullWidth
+            variant="outlined"
+            startIcon={<EditOutlined />}
+            disabled={deleting}
+            onClick={onEdit}
+            sx={{ flex: 1 }}
+          >
+            Editar
+          </Button>
+        ) : null}
+        <Button
+          fullWidth
+          variant="contained"
+          disableElevation
+          startIcon={<DeleteOutlineOutlined />}
+          disabled={deleting}
+          onClick={() => void remove()}
+          sx={{
+            flex: 1,
+            bgcolor: 'roles.errorContainer',
+            color: 'roles.onErrorContainer',
+            '&:hover': { bgcolor: 'roles.errorContainer' },
+          }}
+        >
+          {deleting ? 'Eliminando…' : 'Eliminar gasto'}
+        </Button>
+      </Stack>
     </Box>
   );
 }

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
-import { categoryIcon, formatDate, formatMoney } from '../../formatting';
+import { categoryIcon, expenseDate, formatMoney } from '../../formatting';
 import type { ExpenseSummary } from '../../models';
 
 export function ExpenseRow({
@@ -35,7 +35,7 @@ export function ExpenseRow({
           {expense.description}
         </Typography>
         <Typography variant="body2" noWrap sx={{ color: 'roles.onSurfaceVariant' }}>
-          {`${expense.paidBy.name} pagó · ${formatDate(expense.createdAt)}`}
+          {`${expense.paidBy.name} pagó · ${expenseDate(expense)}`}
         </Typography>
       </Box>
       <Typography sx={{ fontWeight: 700, flexShrink: 0, whiteSpace: 'nowrap' }}>

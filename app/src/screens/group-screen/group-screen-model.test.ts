@@ -17,9 +17,10 @@ const expense: Expense = {
   description: 'Cena',
   amount: 30,
   category: 'Comida',
+  splitType: 'EQUAL',
   paidBy: ana,
   createdAt: new Date('2026-05-01T20:00:00Z'),
-  splits: [{ name: 'Ana', amount: 30 }],
+  splits: [{ participantId: ana.id, name: 'Ana', amount: 30 }],
 };
 const balances: Balances = {
   balances: [{ participantId: ana.id, name: 'Ana', netAmount: 0 }],
@@ -50,6 +51,8 @@ function fakeServices(overrides: Partial<GroupScreenServices> = {}) {
     removeCreatorSecret: vi.fn(async () => {}),
     registerForPushNotifications: vi.fn(async () => {}),
     confirmDeleteGroup: vi.fn(async () => true),
+    exportExpenses: vi.fn(async () => ({ file: new Blob(['x']), fileName: 'Viaje.csv' })),
+    saveFile: vi.fn(),
     showNotice: vi.fn(),
     dropEarlyReads: vi.fn(),
     clearAndOpenHome: vi.fn(),
@@ -378,5 +381,45 @@ describe('deleting the group', () => {
     expect(services.showNotice).toHaveBeenCalledWith(text);
     expect(services.removeRecent).not.toHaveBeenCalled();
     expect(services.clearAndOpenHome).not.toHaveBeenCalled();
+  });
+});
+
+describe('exporting the expenses', () => {
+  it('hands the file to the downloads under the name the server gave', async () => {
+    const services = fakeServices();
+    const model = await loaded(services);
+    await model.exportExpenses();
+    expect(services.exportExpenses).toHaveBeenCalledWith(token);
+    expect(services.saveFile).toHaveBeenCalledWith(expect.any(Blob), 'Viaje.csv');
+    expect(services.showNotice).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      new ApiException('No se pudo conectar con el servidor.'),
+      'No se pudo conectar con el servidor.',
+    ],
+    [new TypeError('x'), 'No se pudieron exportar los gastos.'],
+  ])('a failure %s shows %s and saves nothing', async (failure, text) => {
+    const services = fakeServices({
+      exportExpenses: vi.fn(async () => {
+        throw failure;
+      }),
+    });
+    const model = await loaded(services);
+    await model.exportExpenses();
+    expect(services.showNotice).toHaveBeenCalledWith(text);
+    expect(services.saveFile).not.toHaveBeenCalled();
+  });
+
+  it('saves nothing once the screen has gone', async () => {
+    const reply = deferred<{ file: Blob; fileName: string }>();
+    const services = fakeServices({ exportExpenses: vi.fn(() => reply.promise) });
+    const model = await loaded(services);
+    const exporting = model.exportExpenses();
+    model.detach();
+    reply.resolve({ file: new Blob(['x']), fileName: 'Viaje.csv' });
+    await exporting;
+    expect(services.saveFile).not.toHaveBeenCalled();
   });
 });

@@ -68,6 +68,9 @@ export interface GroupScreenServices {
   removeCreatorSecret(token: string): Promise<void>;
   registerForPushNotifications(token: string, participantId: string): Promise<void>;
   confirmDeleteGroup(groupName: string): Promise<boolean>;
+  exportExpenses(token: string): Promise<{ file: Blob; fileName: string }>;
+  /** Hands a file to the browser's downloads. */
+  saveFile(file: Blob, name: string): void;
   showNotice(text: string): void;
   /** Forgets the replies read before the app ran, so later reads go to the network. */
   dropEarlyReads(): void;
@@ -308,5 +311,19 @@ export class GroupScreenModel {
     await orAbsent(services.removeRecent(token));
     await orAbsent(services.removeCreatorSecret(token));
     if (this.shown) services.clearAndOpenHome();
+  };
+
+  /** Downloads the group's expenses as a spreadsheet file, or says why it could not. */
+  exportExpenses = async (): Promise<void> => {
+    const { token, services } = this;
+    let exported: { file: Blob; fileName: string };
+    try {
+      exported = await services.exportExpenses(token);
+    } catch (error) {
+      if (this.shown)
+        services.showNotice(failureText(error, 'No se pudieron exportar los gastos.'));
+      return;
+    }
+    if (this.shown) services.saveFile(exported.file, exported.fileName);
   };
 }

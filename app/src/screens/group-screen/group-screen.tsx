@@ -11,6 +11,7 @@ import { StorageService } from '../../storage';
 import { confirmDialog } from '../../widgets/confirm-dialog';
 import { LoadingShell } from '../../widgets/loading-shell';
 import { copyText } from './copy-text';
+import { saveFile } from './save-file';
 import { displayOf, GroupScreenModel, type GroupScreenServices } from './group-screen-model';
 import { LoadFailedView } from './load-failed-view';
 import { NamePickerView } from './name-picker-view';
@@ -56,6 +57,8 @@ function liveServices(): GroupScreenServices {
         cancelLabel: 'Cancelar',
         destructive: true,
       }),
+    exportExpenses: (token) => apiClient.exportExpenses(token),
+    saveFile,
     showNotice,
     dropEarlyReads,
     clearAndOpenHome: () => navigation.clearAndOpenHome(),
@@ -68,15 +71,25 @@ function liveServices(): GroupScreenServices {
  * state when it runs.
  */
 function useWorkspaceHandlers(model: GroupScreenModel, token: string) {
+  const edit = useCallback(
+    (expense: Expense) => {
+      const group = model.getState().group;
+      if (!group) return;
+      openWhenLoaded(model, loadAddExpenseSheet, (m) => {
+        void m.showEditExpenseSheet(group, expense, model.refreshData, token);
+      });
+    },
+    [model, token],
+  );
   const openExpense = useCallback(
     (expense: Expense) => {
       const group = model.getState().group;
       if (!group) return;
       openWhenLoaded(model, loadExpenseDetailSheet, (m) => {
-        void m.showExpenseDetailSheet(group.currency, expense, model.refreshData, token);
+        void m.showExpenseDetailSheet(group.currency, expense, model.refreshData, token, edit);
       });
     },
-    [model, token],
+    [model, token, edit],
   );
   const add = useCallback(() => {
     // The identity is known from workspace-loading on, before the sections arrive.
@@ -154,6 +167,7 @@ export function GroupScreen({ token }: { token: string }) {
           onOpenExpense={handlers.openExpense}
           onChanged={model.refreshData}
           onDeleteGroup={handlers.deleteGroup}
+          onExport={model.exportExpenses}
         />
       );
     }

@@ -1,4 +1,5 @@
 import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
+import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
@@ -8,7 +9,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { Fragment } from 'react';
+import { Fragment, useState } from 'react';
 import { initials } from '../../formatting';
 import type { Group, Identity } from '../../models';
 import { SectionHeading } from './section-heading';
@@ -18,6 +19,7 @@ export interface ParticipantsTabProps {
   identity: Identity;
   isCreator: boolean;
   onDeleteGroup: () => void;
+  onExport: () => Promise<void>;
 }
 
 export function ParticipantsTab({
@@ -25,7 +27,13 @@ export function ParticipantsTab({
   identity,
   isCreator,
   onDeleteGroup,
+  onExport,
 }: ParticipantsTabProps) {
+  const [exporting, setExporting] = useState(false);
+  const startExport = () => {
+    setExporting(true);
+    void onExport().finally(() => setExporting(false));
+  };
   return (
     <Box sx={{ p: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 1 }}>
       <SectionHeading>{`PARTICIPANTES (${group.participants.length})`}</SectionHeading>
@@ -64,6 +72,18 @@ export function ParticipantsTab({
       <Typography sx={{ fontSize: 12.5, color: 'roles.onSurfaceVariant', px: 0.5 }}>
         Cualquiera con el enlace del grupo puede unirse y elegir su propio nombre.
       </Typography>
+      <Card variant="outlined" sx={{ mt: 1 }}>
+        <ListItemButton disabled={exporting} onClick={startExport}>
+          <ListItemIcon>
+            <FileDownloadOutlined sx={{ color: 'roles.primary' }} />
+          </ListItemIcon>
+          <ListItemText
+            primary={exporting ? 'Exportando…' : 'Exportar gastos (CSV)'}
+            secondary="Para abrirlos en una hoja de cálculo."
+            slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+          />
+        </ListItemButton>
+      </Card>
       {isCreator ? (
         <>
           <SectionHeading color="roles.error">ZONA DE PELIGRO</SectionHeading>

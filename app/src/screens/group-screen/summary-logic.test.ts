@@ -15,6 +15,7 @@ const expense = (amount: number, category: string): Expense => ({
   description: 'gasto',
   amount,
   category,
+  splitType: 'EQUAL',
   paidBy: { id: 'p1', name: 'Ana' },
   createdAt: new Date('2026-03-03T10:00:00Z'),
   splits: [],

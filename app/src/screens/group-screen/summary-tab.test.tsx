@@ -28,6 +28,7 @@ const expense = (n: number, amount: number, category = 'Comida'): Expense => ({
   description: `Gasto ${n}`,
   amount,
   category,
+  splitType: 'EQUAL',
   paidBy: { id: 'p0', name: 'Persona 0' },
   createdAt: new Date('2026-03-03T10:00:00Z'),
   splits: [],

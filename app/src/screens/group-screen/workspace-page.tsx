@@ -43,6 +43,8 @@ export interface WorkspacePageProps {
   onOpenExpense: (expense: Expense) => void;
   onChanged: () => void;
   onDeleteGroup: () => void;
+  /** Downloads the group's expenses; settles once the download started or failed. */
+  onExport: () => Promise<void>;
 }
 
 export function WorkspacePage(props: WorkspacePageProps) {
@@ -82,6 +84,7 @@ export function WorkspacePage(props: WorkspacePageProps) {
           identity={props.data.identity}
           isCreator={props.isCreator}
           onDeleteGroup={props.onDeleteGroup}
+          onExport={props.onExport}
         />,
       ]}
     </SectionStack>
