@@ -74,6 +74,14 @@ const operation = fc.oneof(
   }),
   fc.record({ kind: fc.constant('delete' as const), pick: fc.nat() }),
   fc.record({
+    kind: fc.constant('edit' as const),
+    pick: fc.nat(),
+    cents: fc.integer({ min: 1, max: 100_000 }),
+    category: fc.constantFrom(...categories),
+    payer: fc.nat(),
+    members: fc.array(fc.nat(), { minLength: 1, maxLength: 4 }),
+  }),
+  fc.record({
     kind: fc.constant('settle' as const),
     from: fc.nat(),
     cents: fc.integer({ min: 1, max: 50_000 }),
@@ -115,6 +123,17 @@ describe.each(dialects)('running sums on %s', (dialect) => {
           } else if (op.kind === 'delete' && live.length > 0) {
             const [id] = live.splice(op.pick % live.length, 1);
             expect((await t.call('DELETE', `${path}/expenses/${id}`)).status).toBe(204);
+          } else if (op.kind === 'edit' && live.length > 0) {
+            const id = live[op.pick % live.length];
+            const reply = await t.call('PUT', `${path}/expenses/${id}`, {
+              description: 'Gasto editado',
+              amount: op.cents / 100,
+              category: op.category,
+              paidById: ids[op.payer % ids.length],
+              splitType: 'EQUAL',
+              participantIds: [...new Set(op.members.map((m) => ids[m % ids.length]!))],
+            });
+            expect(reply.status, reply.text).toBe(200);
           } else if (op.kind === 'settle') {
             const from = op.from % ids.length;
             const reply = await t.call('POST', `${path}/settlements`, {
