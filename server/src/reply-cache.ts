@@ -10,8 +10,9 @@ const gunzipped = promisify(gunzip);
 
 // Below this, compressing saves less than the headers cost.
 const MIN_COMPRESSED = 1024;
-// Brotli's best level takes about a second per few megabytes; larger replies get a quicker one.
-const BEST_LEVEL_UP_TO = 4 * 1024 * 1024;
+// Brotli's best level takes seconds per megabyte (a minute for a 24 MB list, where level 9
+// takes 3 s for a fifth more bytes); beyond pages and overviews a quicker level does.
+const BEST_LEVEL_UP_TO = 256 * 1024;
 
 /** A reply's bytes: the JSON until its compressed forms exist, then only those. */
 export interface CachedReply {
