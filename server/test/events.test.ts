@@ -106,6 +106,11 @@ describe.each(dialects)('group event streams on %s', (dialect) => {
             amount: 15,
           }),
       ],
+      [
+        'a changed expense',
+        () =>
+          t.call('PUT', `/groups/${group.token}/expenses/${expenseId}`, { ...expense, amount: 31 }),
+      ],
       ['a deleted expense', () => t.call('DELETE', `/groups/${group.token}/expenses/${expenseId}`)],
     ];
     let expected = version;
@@ -131,9 +136,17 @@ describe.each(dialects)('group event streams on %s', (dialect) => {
         amount: 5,
       }),
       t.call('DELETE', `/groups/${group.token}/expenses/00000000-0000-4000-8000-000000000000`),
+      t.call('PUT', `/groups/${group.token}/expenses/00000000-0000-4000-8000-000000000000`, {
+        description: 'Cena',
+        amount: 30,
+        category: 'Comida',
+        paidById: ana.id,
+        splitType: 'EQUAL',
+        participantIds: [ana.id],
+      }),
       t.call('DELETE', `/groups/${group.token}`, { creatorSecret: 'otra' }),
     ]);
-    expect(refused.map((r) => r.status)).toEqual([404, 404, 403]);
+    expect(refused.map((r) => r.status)).toEqual([404, 404, 404, 403]);
     const push = await t.call('POST', `/groups/${group.token}/participants/${ana.id}/push-token`, {
       pushToken: 'dispositivo',
     });
