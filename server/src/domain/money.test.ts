@@ -136,3 +136,69 @@ describe('apportioning', () => {
     expect(rotationFor('same id', 7)).toBe(rotationFor('same id', 7));
   });
 });
+
+describe('the largest-remainder rule', () => {
+  // Floors first; the leftover hundredths go to the largest remainders, ties from the rotation.
+  it.each<[string, number[], number, number, number[]]>([
+    [
+      'one leftover to the largest remainder, not the first',
+      [20.2, 10.7, 69.1],
+      100,
+      0,
+      [20, 11, 69],
+    ],
+    ['two leftovers to the two largest', [10.6, 20.3, 30.8, 38.3], 100, 0, [11, 20, 31, 38]],
+    [
+      'the rotation only orders equal remainders',
+      [10.6, 20.3, 30.8, 38.3],
+      100,
+      3,
+      [11, 20, 31, 38],
+    ],
+    [
+      'a value a hair below a whole number is that number',
+      [28.999999999999996, 71.00000000000001],
+      100,
+      1,
+      [29, 71],
+    ],
+    // Shares summing past the total give hundredths back, smallest remainders first.
+    ['too much is taken from the smallest remainders', [30.5, 40.2, 40.3], 100, 0, [27, 36, 37]],
+    ['too much with equal remainders is taken evenly', [60, 60], 100, 1, [50, 50]],
+  ])('%s', (_case, exact, total, rotation, expected) => {
+    expect(apportion(exact, total, rotation)).toEqual(expected);
+  });
+
+  it.each<[string, number, number[], number, number[]]>([
+    [
+      'equal exact shares: the rotation picks who absorbs the hundredth',
+      1000,
+      [3.33, 3.33, 3.33],
+      1,
+      [333, 334, 333],
+    ],
+    [
+      'a missing hundredth split between two: the first from the rotation',
+      1000,
+      [5, 4.99],
+      0,
+      [501, 499],
+    ],
+    ['the same from the second member', 1000, [5, 4.99], 1, [500, 500]],
+    [
+      'typed hundredths a hair below a whole cent keep their value',
+      87,
+      [0.29, 0.29, 0.29],
+      2,
+      [29, 29, 29],
+    ],
+  ])('exact shares: %s', (_case, total, shares, rotation, expected) => {
+    expect(exactShares(total, shares, rotation)).toEqual(expected);
+  });
+
+  it('percentages that land on whole hundredths only through rounding noise keep them', () => {
+    expect(percentShares(2900, [100 / 3, 100 / 3, 100 / 3], 0)).toEqual([967, 967, 966]);
+    expect(percentShares(58, [50, 50], 1)).toEqual([29, 29]);
+    expect(percentShares(1000, [33.3, 33.3, 33.4], 0)).toEqual([333, 333, 334]);
+  });
+});

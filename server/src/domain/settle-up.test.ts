@@ -245,3 +245,96 @@ describe('exactGroups and findZeroSubset', () => {
     );
   });
 });
+
+describe('which payments are suggested', () => {
+  it.each<[string, number[], Payment[]]>([
+    [
+      'greedy pays the largest creditor from the largest debtor',
+      [300, 100, -250, -150],
+      [
+        { from: 'm002', to: 'm000', amount: 250 },
+        { from: 'm003', to: 'm001', amount: 100 },
+        { from: 'm003', to: 'm000', amount: 50 },
+      ],
+    ],
+    [
+      'greedy breaks ties by member id',
+      [200, 200, -300, -100],
+      [
+        { from: 'm002', to: 'm000', amount: 200 },
+        { from: 'm002', to: 'm001', amount: 100 },
+        { from: 'm003', to: 'm001', amount: 100 },
+      ],
+    ],
+  ])('%s, whatever the order given', (_case, nets, expected) => {
+    const balances = members(nets);
+    expect(greedyPlan(balances)).toEqual(expected);
+    expect(greedyPlan([...balances].reverse())).toEqual(expected);
+  });
+
+  it('settles the opposite pair first, then each zero-sum group by greedy', () => {
+    expect(settleUp(members([200, 200, -300, -400, 300]))).toEqual([
+      { from: 'm002', to: 'm004', amount: 300 },
+      { from: 'm003', to: 'm000', amount: 200 },
+      { from: 'm003', to: 'm001', amount: 200 },
+    ]);
+  });
+
+  it('finds zero-sum groups from both halves of the members when few subsets sum to zero', () => {
+    // The second group straddles the two halves of the meet-in-the-middle search.
+    const open = members([100, 200, -300, 400, 500, -900, 1000, 2000, -3000]);
+    const ids = (groups: Balance[][]) => groups.map((g) => g.map((b) => b.id));
+    expect(ids(exactGroups(open))).toEqual([
+      ['m000', 'm001', 'm002'],
+      ['m003', 'm004', 'm005'],
+      ['m006', 'm007', 'm008'],
+    ]);
+    expect(exactGroups(open)).toEqual(exactGroups(open, { table: true }));
+  });
+
+  // 24 members with no opposite pairs: beyond the exact limit, split by zero-sum subsets.
+  const split24 = [
+    1600, 1900, -1500, -1100, -1100, 2900, -100, -2000, -800, 2600, -100, -100, -200, 600, -200,
+    600, 1600, -1200, 500, 2700, -700, 2400, -1700, -6600,
+  ];
+
+  it('splits 21 to 40 members by zero-sum subsets, beating greedy', () => {
+    const balances = members(split24);
+    expect(greedyPlan(balances)).toHaveLength(20);
+    const plan = settleUp(balances);
+    expect(plan).toHaveLength(17);
+    checkSound(balances, plan);
+  });
+
+  it('cancels opposite pairs first, so 42 members still get the split', () => {
+    const pairs = [4100, 4300, 4700, 5300, 5900, 6100, 6700, 7100, 7300].flatMap((x) => [x, -x]);
+    const balances = members([...split24, ...pairs]);
+    expect(greedyPlan(balances)).toHaveLength(32);
+    const plan = settleUp(balances);
+    expect(plan).toHaveLength(9 + 17);
+    checkSound(balances, plan);
+  });
+
+  it('takes greedy’s plan when it is shorter than settling pairs and the rest apart', () => {
+    // 46 members, beyond the split's reach once the one pair is settled.
+    const balances = members([
+      -22, 13, 9, 13, 13, 9, -2, -14, 13, -4, -6, 21, 1, -12, 27, -12, 19, 1, -30, 13, 27, -16, 13,
+      -24, -2, -16, 23, 21, 27, -8, -4, 17, -28, -6, -4, 5, -26, 9, -30, 29, 11, 27, -10, -85, 34,
+      -34,
+    ]);
+    const greedy = greedyPlan(balances);
+    expect(greedy).toHaveLength(37);
+    expect(settleUp(balances)).toEqual(greedy);
+  });
+
+  it('uses the exact method up to and including 20 members', () => {
+    // The split by the first zero-sum subset found needs one payment more here.
+    const balances = members([
+      10, 1, -19, -4, -18, 14, 11, -7, -16, 10, -4, 2, 12, 12, 6, 9, -3, -19, 10, -7,
+    ]);
+    expect(balances).toHaveLength(EXACT_LIMIT);
+    const plan = settleUp(balances);
+    expect(plan).toHaveLength(14);
+    expect(plan).toHaveLength(bruteForceMinimum(balances.map((b) => b.net)));
+  });
+});
