@@ -162,6 +162,21 @@ describe('decoding', () => {
     expect(() => decode(json)).toThrow(RecordTypeError);
   });
 
+  it.each<[string, (json: unknown) => unknown]>([
+    ['group', Group.fromJson as (json: unknown) => unknown],
+    ['expense', Expense.fromJson as (json: unknown) => unknown],
+    ['split', ExpenseSplit.fromJson as (json: unknown) => unknown],
+    ['balances', Balances.fromJson as (json: unknown) => unknown],
+    ['balance entry', BalanceEntry.fromJson as (json: unknown) => unknown],
+    ['settle-up', SettleTransaction.fromJson as (json: unknown) => unknown],
+    ['identity', Identity.fromJson as (json: unknown) => unknown],
+    ['recent group', RecentGroup.fromJson as (json: unknown) => unknown],
+  ])('fails a null %s with the record type error', (_name, decode) => {
+    for (const json of [null, 'texto', [], 3]) {
+      expect(() => decode(json)).toThrow(RecordTypeError);
+    }
+  });
+
   // Numbers JSON.parse hands over but the screen cannot show as sent.
   it.each([
     ['an expense of 1e400', Expense.fromJson, { ...expense, amount: JSON.parse('1e400') }],
@@ -218,6 +233,15 @@ describe('parseIsoDate', () => {
     ['2024-03-05T12:30:00+02', '2024-03-05T10:30:00.000Z'],
     ['2024-02-29T00:00:00Z', '2024-02-29T00:00:00.000Z'],
     ['0024-02-29T00:00:00Z', '0024-02-29T00:00:00.000Z'],
+    // The ends of the calendar and of the clock.
+    ['2024-01-01T00:00:00Z', '2024-01-01T00:00:00.000Z'],
+    ['2024-12-31T23:59:59Z', '2024-12-31T23:59:59.000Z'],
+    ['2024-01-31T10:00Z', '2024-01-31T10:00:00.000Z'],
+    ['2025-12-01', '2025-11-30T23:00:00.000Z'],
+    // 24:00 is the midnight that ends the day.
+    ['2024-03-05T24:00Z', '2024-03-06T00:00:00.000Z'],
+    ['2024-12-31T24:00:00.000Z', '2025-01-01T00:00:00.000Z'],
+    ['2024-03-05T24:00', '2024-03-05T23:00:00.000Z'],
   ];
   it.each(instants)('%s is %s', (text, iso) => {
     expect(parseIsoDate(text).toISOString()).toBe(iso);
@@ -234,6 +258,13 @@ describe('parseIsoDate', () => {
     '2024-03-05T12',
     '2024-03-05T12:00Zjunk',
     ' 2024-03-05',
+    '2024-00-10',
+    '2024-03-00',
+    '2024-04-31',
+    '2024-03-05T12:30:60',
+    '2024-03-05T24:01',
+    '2024-03-05T24:00:01',
+    '2024-03-05T24:00:00.001Z',
   ])('rejects %j', (text) => {
     expect(() => parseIsoDate(text)).toThrow(RecordFormatError);
   });

@@ -51,6 +51,20 @@ describe('groupStats', () => {
     expect(stats.largestAmount).toBe(25);
   });
 
+  it.each([
+    ['first', [25, 10, -4]],
+    ['in the middle', [10, 25, -4]],
+    ['last', [10, -4, 25]],
+    ['the least negative of refunds alone', [-10, -4, -25]],
+  ])('finds the largest amount %s', (_place, amounts) => {
+    const stats = groupStats(
+      amounts.map((a) => expense(a)),
+      now,
+      johannesburg,
+    )!;
+    expect(stats.largestAmount).toBe(Math.max(...amounts));
+  });
+
   it('sums in hundredths, so decimal amounts add up exactly in any order', () => {
     const stats = groupStats(
       [expense(0.1), expense(0.2), expense(0.7, { payer: 'Bea' }), expense(1.15)],

@@ -39,6 +39,8 @@ describe('parseNumber', () => {
     ['+3', 3],
     ['-5', -5],
     ['.5', 0.5],
+    ['.25', 0.25],
+    ['-.25', -0.25],
     [',5', 0.5],
     ['-.5', -0.5],
     ['12.', 0],
@@ -75,6 +77,8 @@ describe('included members', () => {
   it('sums only included members, in their order', () => {
     const texts = { a: '1', b: '2,5', c: '100', d: 'x' };
     expect(shareSum(['b', 'a', 'd'], texts)).toBe(3.5);
+    // A member included before typing a share counts as 0.
+    expect(shareSum(['a', 'e'], texts)).toBe(1);
     expect(shareSum([], texts)).toBe(0);
   });
 });
@@ -244,6 +248,16 @@ describe('request body', () => {
         exactTexts: { a: '12,5', b: '3', c: '' },
       },
       `{${head},"splitType":"EXACT","splits":[{"participantId":"c","amount":0},{"participantId":"a","amount":12.5}]}`,
+    ],
+    [
+      'percent: a member included without a typed share is sent as 0',
+      {
+        amountText: '12.5',
+        splitType: 'PERCENT',
+        included: ['a', 'b'],
+        percentTexts: { a: '100' },
+      },
+      `{${head},"splitType":"PERCENT","splits":[{"participantId":"a","percent":100},{"participantId":"b","percent":0}]}`,
     ],
     [
       'exact: a negative share',
