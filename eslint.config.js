@@ -11,6 +11,8 @@ export default tseslint.config(
       '**/coverage/**',
       'e2e/artifacts/**',
       'test-results/**',
+      '**/.stryker-tmp/**',
+      '**/reports/**',
     ],
   },
   js.configs.recommended,

@@ -50,11 +50,17 @@ const preloads = [
   ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\/assets\/([^"]+\.js)"/g),
 ].map((m) => m[1]);
 const initial = closure([...entries, ...preloads]);
-const sum = (files) => [...files].reduce((total, f) => total + gzipKb(f), 0);
+// The small classic scripts the page loads beside the entry (outside /assets) count too.
+const classicScripts = [...html.matchAll(/<script(?![^>]*type="module")[^>]*src="\/([^"/]+\.js)"/g)]
+  .map((m) => m[1])
+  .map((f) => ({ name: f, kb: gzipSync(readFileSync(join(dist, f)), { level: 9 }).length / 1024 }));
+const classicKb = classicScripts.reduce((total, s) => total + s.kb, 0);
+const sum = (files) => [...files].reduce((total, f) => total + gzipKb(f), 0) + classicKb;
 const fmt = (kb) => `${kb.toFixed(1).padStart(7)} kB`;
 
 console.log('\nInitial JavaScript (gzip):');
 for (const f of initial) console.log(`${fmt(gzipKb(f))}  ${f}`);
+for (const s of classicScripts) console.log(`${fmt(s.kb)}  /${s.name}`);
 const initialKb = sum(initial);
 console.log(
   `${fmt(initialKb)}  total (budget ${budgetKb} kB: ${initialKb <= budgetKb ? 'within' : 'OVER'})`,

@@ -115,7 +115,8 @@ async function load(name: string, url: string, connections = CONNECTIONS) {
     throw new Error(`${name}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
   }
   console.log(
-    `${name.padEnd(22)} ${String(Math.round(result.requests.average)).padStart(7)} req/s   ` +
+    // autocannon gives the mean of its per-second samples, not a median.
+    `${name.padEnd(22)} mean ${String(Math.round(result.requests.average)).padStart(7)} req/s   ` +
       `p50 ${String(result.latency.p50).padStart(5)} ms   p99 ${String(result.latency.p99).padStart(5)} ms   ` +
       `(${connections} connections, ${SECONDS} s)`,
   );
@@ -252,7 +253,7 @@ async function main() {
     await load(`GET expenses (${EXPENSES})`, `${origin}/api/groups/${token}/expenses`, 4);
     const target = 2000;
     console.log(
-      `GET balances: ${(balances.requests.average / target).toFixed(2)} × the aim of ${target} req/s`,
+      `GET balances: mean ${(balances.requests.average / target).toFixed(2)} × the aim of ${target} req/s`,
     );
     settleUpTimes();
   } finally {

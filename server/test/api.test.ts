@@ -533,27 +533,31 @@ describe.each(dialects)('the per-minute limit on %s', (dialect) => {
 
 describe('push delivery and logs', () => {
   it('never delays or fails the request that caused a notification', async () => {
-    const slow = {
+    // The sender is held until the reply has arrived: a request that waited for it would
+    // never get its reply.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const sender = {
       calls: 0,
       async send() {
         this.calls++;
-        await new Promise((r) => setTimeout(r, 400));
+        await held;
         throw new Error('messaging service down');
       },
     };
-    const t = await startApp('sqlite', { deps: { pushSender: slow } });
+    const t = await startApp('sqlite', { deps: { pushSender: sender } });
     try {
       const { group, members } = await groupWithMembers(t, ['Ana']);
       await t.call('POST', `/groups/${group.token}/participants/${members[0]!.id}/push-token`, {
         pushToken: 'device-ana',
       });
-      const started = performance.now();
       const joined = await t.call('POST', `/groups/${group.token}/participants`, { name: 'Bruno' });
       expect(joined.status).toBe(201);
-      expect(performance.now() - started).toBeLessThan(300);
+      release();
       await t.app.notifier.idle();
-      expect(slow.calls).toBe(1);
+      expect(sender.calls).toBe(1);
     } finally {
+      release();
       await t.close();
     }
   });
