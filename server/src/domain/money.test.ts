@@ -165,6 +165,7 @@ describe('the largest-remainder rule', () => {
     // Shares summing past the total give hundredths back, smallest remainders first.
     ['too much is taken from the smallest remainders', [30.5, 40.2, 40.3], 100, 0, [27, 36, 37]],
     ['too much with equal remainders is taken evenly', [60, 60], 100, 1, [50, 50]],
+    ['two too many come from the two smallest remainders', [30.5, 40.2, 31.3], 99, 0, [30, 39, 30]],
   ])('%s', (_case, exact, total, rotation, expected) => {
     expect(apportion(exact, total, rotation)).toEqual(expected);
   });
