@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(appDir, 'dist');
 const budgetKb = 150;
+const groupLinkBudgetKb = 200;
 
 if (!process.argv.includes('--no-build')) {
   execSync('npx vite build --logLevel error', { cwd: appDir, stdio: 'inherit' });
@@ -50,17 +51,28 @@ const preloads = [
   ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\/assets\/([^"]+\.js)"/g),
 ].map((m) => m[1]);
 const initial = closure([...entries, ...preloads]);
-// The small classic scripts the page loads beside the entry (outside /assets) count too.
-const classicScripts = [...html.matchAll(/<script(?![^>]*type="module")[^>]*src="\/([^"/]+\.js)"/g)]
-  .map((m) => m[1])
-  .map((f) => ({ name: f, kb: gzipSync(readFileSync(join(dist, f)), { level: 9 }).length / 1024 }));
+// The small scripts the page runs beside the entry count too: classic files outside /assets
+// and scripts written into the page itself.
+const gzipText = (bytes) => gzipSync(bytes, { level: 9 }).length / 1024;
+const classicScripts = [
+  ...[...html.matchAll(/<script(?![^>]*type="module")[^>]*src="\/([^"/]+\.js)"/g)].map((m) => ({
+    name: `/${m[1]}`,
+    kb: gzipText(readFileSync(join(dist, m[1]))),
+  })),
+  ...[...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+    .filter((m) => m[1].trim() !== '')
+    .map((m, i) => ({
+      name: `inline script ${i + 1} of index.html`,
+      kb: gzipText(Buffer.from(m[1])),
+    })),
+];
 const classicKb = classicScripts.reduce((total, s) => total + s.kb, 0);
 const sum = (files) => [...files].reduce((total, f) => total + gzipKb(f), 0) + classicKb;
 const fmt = (kb) => `${kb.toFixed(1).padStart(7)} kB`;
 
 console.log('\nInitial JavaScript (gzip):');
 for (const f of initial) console.log(`${fmt(gzipKb(f))}  ${f}`);
-for (const s of classicScripts) console.log(`${fmt(s.kb)}  /${s.name}`);
+for (const s of classicScripts) console.log(`${fmt(s.kb)}  ${s.name}`);
 const initialKb = sum(initial);
 console.log(
   `${fmt(initialKb)}  total (budget ${budgetKb} kB: ${initialKb <= budgetKb ? 'within' : 'OVER'})`,
@@ -78,5 +90,10 @@ for (const [page, prefix] of [
 ]) {
   const chunk = chunks.find((c) => c.startsWith(prefix));
   if (!chunk) continue;
-  console.log(`${fmt(sum(closure([...initial, chunk])))}  ${page}`);
+  const kb = sum(closure([...initial, chunk]));
+  const budget =
+    page === '/'
+      ? ''
+      : ` (budget ${groupLinkBudgetKb} kB: ${kb <= groupLinkBudgetKb ? 'within' : 'OVER'})`;
+  console.log(`${fmt(kb)}  ${page}${budget}`);
 }
