@@ -98,6 +98,14 @@ describe.each(dialects)('group event streams on %s', (dialect) => {
         },
       ],
       [
+        'an edited expense',
+        () =>
+          t.call('PUT', `/groups/${group.token}/expenses/${expenseId}`, {
+            ...expense,
+            amount: 36,
+          }),
+      ],
+      [
         'a payment',
         () =>
           t.call('POST', `/groups/${group.token}/settlements`, {
