@@ -76,7 +76,8 @@ describe('buildTheme', () => {
 
     const row = screen.getByRole('button', { name: 'Fila' });
     expect(style(row).backgroundColor).toBe('rgb(232, 240, 254)');
-    expect(style(row).color).toBe('rgb(26, 115, 232)');
+    // Selected text in blue 700: the accent itself is below 4.5:1 on the selection blue.
+    expect(style(row).color).toBe('rgb(25, 103, 210)');
 
     expect(style(screen.getByTestId('divider')).borderColor).toBe('rgb(218, 220, 224)');
 

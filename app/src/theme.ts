@@ -26,6 +26,14 @@ export const neutrals = {
 /** Material green 700: the one colour outside the theme, for positive balances. */
 export const positiveGreen = '#388E3C';
 
+/**
+ * The darker tones that text takes where the fixed colours fall short of 4.5:1: green 800
+ * for positive amounts on white, and blue 700 of the accent's palette for accent text on
+ * the input grey and the selection blue. Icons and other marks keep the fixed colours.
+ */
+export const positiveTextGreen = '#2E7D32';
+export const accentText = '#1967D2';
+
 /** Settings of the navigation rail, which the group workspace draws itself. */
 export const navigationRailStyle = {
   background: neutrals.white,
@@ -137,6 +145,7 @@ function createAppTheme(): Theme {
       },
       MuiInputLabel: {
         styleOverrides: {
+          root: { '&.Mui-focused:not(.Mui-error)': { color: accentText } },
           filled: {
             textAlign: 'start',
             // Centred in the field while it rests; floated, its top sits 14 from the edge.
@@ -175,6 +184,11 @@ function createAppTheme(): Theme {
                 backgroundColor: neutrals.selection,
               },
             '&.MuiChip-clickable:hover': { backgroundColor: neutrals.page },
+            // The selected fill alone hides the toolkit's focus shade: an outline shows it.
+            '&.Mui-focusVisible': {
+              outline: `2px solid ${colorRoles.primary}`,
+              outlineOffset: 2,
+            },
             '&.MuiChip-clickable:is([aria-pressed="true"], [aria-checked="true"], [aria-selected="true"]):hover':
               { backgroundColor: neutrals.selection },
           },
@@ -213,7 +227,7 @@ function createAppTheme(): Theme {
             minHeight: 48,
             '&.Mui-selected, &.Mui-selected:hover': {
               backgroundColor: neutrals.selection,
-              color: colorRoles.primary,
+              color: accentText,
             },
             '&.Mui-selected .MuiListItemIcon-root': { color: colorRoles.primary },
           },

@@ -63,8 +63,8 @@ for (const [size, viewport] of [
     const tile = (label: string) =>
       summary.getByText(label, { exact: true }).locator('xpath=following-sibling::*[1]');
     await expect(tile('Total gastado')).toHaveText('€60.00');
-    await expect(tile('Tu balance')).toHaveText('€20.00');
-    await expect(tile('Tu balance')).toHaveCSS('color', 'rgb(56, 142, 60)');
+    await expect(tile('Tu balance')).toHaveText('+€20.00');
+    await expect(tile('Tu balance')).toHaveCSS('color', 'rgb(46, 125, 50)');
     await expect(tile('Participantes')).toHaveText('2');
     await expect(tile('Gastos registrados')).toHaveText('3');
     await expect(summary.getByTestId('stat-tiles')).toHaveAttribute(

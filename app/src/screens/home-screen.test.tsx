@@ -71,10 +71,7 @@ describe('home screen', () => {
     expect(screen.queryByText('TUS GRUPOS')).not.toBeInTheDocument();
   });
 
-  it.each([
-    [1, 0],
-    [3, 2],
-  ])('lists %i recent groups with %i separators between rows', async (count, separators) => {
+  it.each([1, 3])('lists %i recent groups, each row an item of the list', async (count) => {
     await storeRecents(
       ...['1', '2', '3'].slice(0, count).map((d) => ({ token: tokenOf(d), name: `Grupo ${d}` })),
     );
@@ -82,13 +79,16 @@ describe('home screen', () => {
     await screen.findByText('TUS GRUPOS');
     const region = screen.getByRole('region', { name: 'TUS GRUPOS' });
     expect(within(region).getAllByRole('button')).toHaveLength(count);
-    expect(within(region).queryAllByRole('separator')).toHaveLength(separators);
-    // The card and its separators take the theme's outline grey and corners.
+    // Only items inside the list: the lines between rows are borders, not separators.
+    expect(within(region).getByRole('list').children).toHaveLength(count);
+    expect(within(region).getAllByRole('listitem')).toHaveLength(count);
+    expect(within(region).queryAllByRole('separator')).toHaveLength(0);
+    // The card and the lines between rows take the theme's outline grey and corners.
     const card = region.querySelector('.MuiCard-root')!;
     expect(getComputedStyle(card).borderRadius).toBe('8px');
     expect(getComputedStyle(card).border).toBe('1px solid rgb(218, 220, 224)');
-    for (const line of within(region).queryAllByRole('separator')) {
-      expect(getComputedStyle(line).borderColor).toBe('rgb(218, 220, 224)');
+    for (const row of within(region).getAllByRole('listitem').slice(1)) {
+      expect(getComputedStyle(row).borderTopColor).toBe('rgb(218, 220, 224)');
     }
     expect(within(region).getAllByText('Abrir grupo')).toHaveLength(count);
     expect(screen.queryByText(/Todavía no tienes grupos/)).not.toBeInTheDocument();

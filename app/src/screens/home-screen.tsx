@@ -5,14 +5,13 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { Fragment, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { RecentGroup } from '../models';
 import { showNotice } from '../notices';
 import { navigation } from '../routing';
@@ -21,6 +20,7 @@ import { LogoMark } from '../widgets/charts/logo-mark';
 import { EmptyState } from '../widgets/empty-state';
 import { GroupAvatar } from '../widgets/group-avatar';
 import { MaxWidthBox } from '../widgets/responsive';
+import { separatedRows } from '../widgets/separated-rows';
 import { useStillShown } from '../widgets/use-still-shown';
 import { pageSettled } from '../service-worker';
 
@@ -147,27 +147,24 @@ function RecentGroupList({ recents }: { recents: readonly RecentGroup[] }) {
         TUS GRUPOS
       </Typography>
       <Card>
-        <List disablePadding>
-          {recents.map((recent, index) => (
-            <Fragment key={recent.token}>
-              {index > 0 && <Divider component="li" />}
-              <li>
-                <ListItemButton onClick={() => openGroup(recent.token)} sx={{ py: 1.25 }}>
-                  <ListItemAvatar>
-                    <GroupAvatar group={recent} radius={20} fontSize={13} />
-                  </ListItemAvatar>
-                  <ListItemText
-                    primary={recent.name}
-                    secondary="Abrir grupo"
-                    slotProps={{
-                      primary: { sx: { fontWeight: 600 }, noWrap: true },
-                      secondary: { sx: { color: 'roles.onSurfaceVariant' } },
-                    }}
-                  />
-                  <ChevronRightIcon sx={{ color: 'roles.onSurfaceVariant' }} />
-                </ListItemButton>
-              </li>
-            </Fragment>
+        <List disablePadding aria-labelledby="recent-groups-label" sx={separatedRows}>
+          {recents.map((recent) => (
+            <li key={recent.token}>
+              <ListItemButton onClick={() => openGroup(recent.token)} sx={{ py: 1.25 }}>
+                <ListItemAvatar>
+                  <GroupAvatar group={recent} radius={20} fontSize={13} />
+                </ListItemAvatar>
+                <ListItemText
+                  primary={recent.name}
+                  secondary="Abrir grupo"
+                  slotProps={{
+                    primary: { sx: { fontWeight: 600 }, noWrap: true },
+                    secondary: { sx: { color: 'roles.onSurfaceVariant' } },
+                  }}
+                />
+                <ChevronRightIcon sx={{ color: 'roles.onSurfaceVariant' }} />
+              </ListItemButton>
+            </li>
           ))}
         </List>
       </Card>

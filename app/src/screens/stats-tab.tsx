@@ -54,7 +54,7 @@ export function StatsTab({ group, expenses }: StatsTabProps) {
   const money = (value: number) => formatMoney(value, group.currency);
 
   return (
-    <Box component="section" aria-label="Estadísticas" sx={{ p: 2 }}>
+    <Box sx={{ p: 2 }}>
       {!stats ? (
         <Typography sx={{ color: 'roles.onSurfaceVariant', textAlign: 'center', mt: 4 }}>
           Agrega gastos para ver estadísticas del grupo.

@@ -220,7 +220,17 @@ describe('checks before saving', () => {
       'Los porcentajes deben sumar 100%.',
     ],
   ])('%s', (_name, changes, error) => {
-    expect(buildExpenseBody(draft(changes))).toEqual({ ok: false, error });
+    expect(buildExpenseBody(draft(changes))).toMatchObject({ ok: false, error });
+  });
+
+  it.each([
+    [{ description: ' ' }, 'description'],
+    [{ amountText: '0' }, 'amount'],
+    [{ included: [] }, 'members'],
+    [{ splitType: 'EXACT', exactTexts: { a: '1' } }, 'shares'],
+    [{ splitType: 'PERCENT', percentTexts: { a: '1' } }, 'shares'],
+  ] as const)('a failure names the part it is about: %o is %s', (changes, field) => {
+    expect(buildExpenseBody(draft(changes))).toMatchObject({ ok: false, field });
   });
 });
 

@@ -22,7 +22,11 @@ export interface ExpenseDraft {
   percentTexts: ShareTexts;
 }
 
-export type SubmitOutcome = { ok: true; body: NewExpenseBody } | { ok: false; error: string };
+/** The part of the entry a failed check is about, so that part can be marked invalid. */
+export type DraftField = 'description' | 'amount' | 'members' | 'shares';
+
+export type SubmitOutcome =
+  { ok: true; body: NewExpenseBody } | { ok: false; error: string; field: DraftField };
 
 // Optional sign; digits with an optional fraction, or a bare fraction; optional exponent.
 // A trailing point ("12.") and digit grouping are not numbers.
@@ -128,11 +132,17 @@ export function splitHintError(draft: HintInput): boolean {
 /** The checks of a save, in order; the first failure is the one reported. */
 export function buildExpenseBody(draft: ExpenseDraft): SubmitOutcome {
   const description = draft.description.trim();
-  if (description === '') return { ok: false, error: 'Escribe una descripción.' };
+  if (description === '') {
+    return { ok: false, error: 'Escribe una descripción.', field: 'description' };
+  }
   const amount = parseNumber(draft.amountText);
-  if (!(amount > 0)) return { ok: false, error: 'Ingresa un monto válido.' };
+  if (!(amount > 0)) return { ok: false, error: 'Ingresa un monto válido.', field: 'amount' };
   if (draft.included.length === 0) {
-    return { ok: false, error: 'Selecciona al menos una persona para dividir el gasto.' };
+    return {
+      ok: false,
+      error: 'Selecciona al menos una persona para dividir el gasto.',
+      field: 'members',
+    };
   }
   const head = { description, amount, category: draft.category, paidById: draft.paidById };
 
@@ -150,7 +160,11 @@ export function buildExpenseBody(draft: ExpenseDraft): SubmitOutcome {
       let sum = 0;
       for (const split of splits) sum += split.amount;
       if (isOff(sum, amount)) {
-        return { ok: false, error: 'Los montos exactos deben sumar el total del gasto.' };
+        return {
+          ok: false,
+          error: 'Los montos exactos deben sumar el total del gasto.',
+          field: 'shares',
+        };
       }
       return { ok: true, body: { ...head, splitType: 'EXACT', splits } };
     }
@@ -161,7 +175,9 @@ export function buildExpenseBody(draft: ExpenseDraft): SubmitOutcome {
       }));
       let sum = 0;
       for (const split of splits) sum += split.percent;
-      if (isOff(sum, 100)) return { ok: false, error: 'Los porcentajes deben sumar 100%.' };
+      if (isOff(sum, 100)) {
+        return { ok: false, error: 'Los porcentajes deben sumar 100%.', field: 'shares' };
+      }
       return { ok: true, body: { ...head, splitType: 'PERCENT', splits } };
     }
   }

@@ -9,7 +9,14 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { useId, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  useId,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { apiClient } from '../api-client';
 import { categories } from '../categories';
 import { categoryIcon, currencySymbol } from '../formatting';
@@ -22,12 +29,14 @@ import {
   setIncluded,
   splitHint,
   splitHintError,
+  type DraftField,
   type ShareTexts,
   type SplitType,
 } from './add-expense-logic';
 import { BottomSheet, DragHandle } from './bottom-sheet';
 import { openOverlay } from './overlay';
 import { limitCharacters } from '../text-limit';
+import { choiceKeyTarget, tabStopIndex } from './roving-choice';
 import { useStillShown } from './use-still-shown';
 import { newIdempotencyKey } from '../idempotency-key';
 
@@ -121,7 +130,13 @@ function AddExpenseSheet({
   );
   const title = editing ? 'Editar gasto' : 'Nuevo gasto';
   const [error, setError] = useState<string>();
+  // The part of the entry the shown error is about, marked invalid until the next save.
+  const [invalid, setInvalid] = useState<DraftField>();
   const [saving, setSaving] = useState(false);
+  const errorId = useId();
+  const hintId = useId();
+  const descriptionInput = useRef<HTMLInputElement>(null);
+  const amountInput = useRef<HTMLInputElement>(null);
 
   // A reply that arrives after the sheet went away is dropped.
   const shown = useStillShown(open);
@@ -150,9 +165,13 @@ function AddExpenseSheet({
   const submit = async () => {
     if (busy.current) return;
     setError(undefined);
+    setInvalid(undefined);
     const outcome = buildExpenseBody(draft);
     if (!outcome.ok) {
       setError(outcome.error);
+      setInvalid(outcome.field);
+      if (outcome.field === 'description') descriptionInput.current?.focus();
+      if (outcome.field === 'amount') amountInput.current?.focus();
       return;
     }
     busy.current = true;
@@ -171,6 +190,10 @@ function AddExpenseSheet({
     close();
     onSaved();
   };
+
+  // An invalid field points at the error box that says why.
+  const describedBy = (isInvalid: boolean) => (isInvalid ? { 'aria-describedby': errorId } : {});
+  const sharesInvalid = hintIsError || invalid === 'shares';
 
   const shareTexts = splitType === 'PERCENT' ? percentTexts : exactTexts;
   const setShareText = (id: string, text: string) => {
@@ -197,12 +220,17 @@ function AddExpenseSheet({
             value={description}
             onChange={(e) => setDescription(limitCharacters(e.target.value, maxDescriptionLength))}
             fullWidth
+            inputRef={descriptionInput}
+            error={invalid === 'description'}
+            slotProps={{ htmlInput: describedBy(invalid === 'description') }}
           />
           <TextField
             label="Monto"
             value={amountText}
             onChange={(e) => setAmountText(e.target.value)}
             fullWidth
+            inputRef={amountInput}
+            error={invalid === 'amount'}
             slotProps={{
               input: {
                 startAdornment: (
@@ -211,7 +239,11 @@ function AddExpenseSheet({
                   </InputAdornment>
                 ),
               },
-              htmlInput: { inputMode: 'decimal', autoComplete: 'off' },
+              htmlInput: {
+                inputMode: 'decimal',
+                autoComplete: 'off',
+                ...describedBy(invalid === 'amount'),
+              },
             }}
           />
         </Stack>
@@ -279,6 +311,7 @@ function AddExpenseSheet({
                   name={p.name}
                   divider={index > 0}
                   checked={isIncluded}
+                  invalid={invalid === 'members'}
                   onCheck={(checked) => setIncludedIds((ids) => setIncluded(ids, p.id, checked))}
                 >
                   {splitType !== 'EQUAL' && (
@@ -287,6 +320,7 @@ function AddExpenseSheet({
                       value={shareTexts[p.id] ?? ''}
                       onChange={(e) => setShareText(p.id, e.target.value)}
                       disabled={!isIncluded}
+                      error={sharesInvalid && isIncluded}
                       placeholder={splitType === 'EXACT' ? '0.00' : '%'}
                       sx={{ width: 90, flexShrink: 0 }}
                       slotProps={{
@@ -297,6 +331,7 @@ function AddExpenseSheet({
                             splitType === 'EXACT'
                               ? `Monto de ${p.name}`
                               : `Porcentaje de ${p.name}`,
+                          'aria-describedby': hintId,
                           style: { textAlign: 'right', paddingTop: 6, paddingBottom: 6 },
                         },
                       }}
@@ -306,7 +341,10 @@ function AddExpenseSheet({
               );
             })}
           </Card>
+          {/* Read out politely as it changes, so its error state is not a colour alone. */}
           <Typography
+            id={hintId}
+            role="status"
             data-testid="split-hint"
             data-error={hintIsError ? 'true' : 'false'}
             sx={{
@@ -322,6 +360,7 @@ function AddExpenseSheet({
 
         {error !== undefined && (
           <Box
+            id={errorId}
             role="alert"
             sx={{
               mt: 2,
@@ -386,21 +425,33 @@ function ChoiceChips({
   selected: string;
   onSelect: (value: string) => void;
 }) {
+  const chips = useRef<(HTMLDivElement | null)[]>([]);
+  const selectedIndex = options.findIndex((option) => option.value === selected);
+  const tabStop = tabStopIndex(selectedIndex, options.length);
+  const onKeyDown = (event: KeyboardEvent, index: number) => {
+    const target = choiceKeyTarget(event.key, index, options.length);
+    if (target === undefined) return;
+    event.preventDefault();
+    onSelect(options[target]!.value);
+    chips.current[target]?.focus();
+  };
   return (
     <Box role="radiogroup" aria-label={label} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-      {options.map((option) => {
-        const isSelected = option.value === selected;
-        return (
-          <Chip
-            key={option.value}
-            role="radio"
-            aria-checked={isSelected}
-            icon={option.icon}
-            label={option.label}
-            onClick={() => onSelect(option.value)}
-          />
-        );
-      })}
+      {options.map((option, index) => (
+        <Chip
+          key={option.value}
+          ref={(element: HTMLDivElement | null) => {
+            chips.current[index] = element;
+          }}
+          role="radio"
+          aria-checked={index === selectedIndex}
+          tabIndex={index === tabStop ? 0 : -1}
+          icon={option.icon}
+          label={option.label}
+          onClick={() => onSelect(option.value)}
+          onKeyDown={(event) => onKeyDown(event, index)}
+        />
+      ))}
     </Box>
   );
 }
@@ -409,12 +460,14 @@ function MemberRow({
   name,
   divider,
   checked,
+  invalid,
   onCheck,
   children,
 }: {
   name: string;
   divider: boolean;
   checked: boolean;
+  invalid: boolean;
   onCheck: (checked: boolean) => void;
   children?: ReactNode;
 }) {
@@ -434,7 +487,7 @@ function MemberRow({
       <Checkbox
         checked={checked}
         onChange={(e) => onCheck(e.target.checked)}
-        slotProps={{ input: { 'aria-labelledby': labelId } }}
+        slotProps={{ input: { 'aria-labelledby': labelId, 'aria-invalid': invalid || undefined } }}
       />
       <Typography
         id={labelId}

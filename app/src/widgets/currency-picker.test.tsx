@@ -30,9 +30,9 @@ async function openPicker(current: string) {
 }
 
 describe('currency picker', () => {
-  it('lists the catalogue with the current currency marked, search not focused', async () => {
+  it('lists the catalogue with the current currency marked, search focused', async () => {
     const { search, rows } = await openPicker('EUR');
-    expect(search).not.toHaveFocus();
+    expect(search).toHaveFocus();
     // No label above it, so the text sits in the middle: 14 above and below.
     expect(getComputedStyle(search)).toMatchObject({ paddingTop: '14px', paddingBottom: '14px' });
     expect(rows()).toHaveLength(49);

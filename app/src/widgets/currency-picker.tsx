@@ -40,6 +40,7 @@ function CurrencyPickerSheet({
             value={query}
             onChange={(event) => setQuery(event.target.value)}
             placeholder="Buscar por código o nombre…"
+            autoFocus
             sx={{ mt: 1.5 }}
             slotProps={{
               htmlInput: { 'aria-label': 'Buscar moneda', enterKeyHint: 'search' },
@@ -57,29 +58,37 @@ function CurrencyPickerSheet({
           {rows.map((currency) => {
             const selected = currency.code === current;
             return (
-              <ListItemButton
-                key={currency.code}
-                selected={selected}
-                onClick={() => close(currency.code)}
-                sx={{ gap: 2, color: selected ? 'roles.primary' : undefined }}
-              >
-                <Box
-                  aria-hidden
-                  sx={{
-                    width: 32,
-                    flexShrink: 0,
-                    textAlign: 'center',
-                    fontSize: 16,
-                    fontWeight: 500,
-                    lineHeight: '24px',
-                    whiteSpace: 'nowrap',
-                  }}
+              <li key={currency.code}>
+                <ListItemButton
+                  selected={selected}
+                  onClick={() => close(currency.code)}
+                  sx={{ gap: 2 }}
                 >
-                  {currency.symbol}
-                </Box>
-                <ListItemText primary={`${currency.code} · ${currency.name}`} />
-                {selected && <CheckIcon sx={{ color: 'roles.primary' }} aria-label="Elegida" />}
-              </ListItemButton>
+                  <Box
+                    aria-hidden
+                    sx={{
+                      width: 32,
+                      flexShrink: 0,
+                      textAlign: 'center',
+                      fontSize: 16,
+                      fontWeight: 500,
+                      lineHeight: '24px',
+                      whiteSpace: 'nowrap',
+                    }}
+                  >
+                    {currency.symbol}
+                  </Box>
+                  <ListItemText primary={`${currency.code} · ${currency.name}`} />
+                  {selected && (
+                    <CheckIcon
+                      role="img"
+                      aria-hidden={false}
+                      aria-label="Elegida"
+                      sx={{ color: 'roles.primary' }}
+                    />
+                  )}
+                </ListItemButton>
+              </li>
             );
           })}
         </List>

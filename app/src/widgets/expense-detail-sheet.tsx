@@ -1,8 +1,10 @@
+import CloseIcon from '@mui/icons-material/Close';
 import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
@@ -34,6 +36,7 @@ export async function showExpenseDetailSheet(
         expense={expense}
         currency={currency}
         open={open}
+        onClose={() => close()}
         onDeleted={() => {
           close();
           onDeleted();
@@ -68,6 +71,7 @@ interface ExpenseDetailSheetProps {
   currency: string;
   /** False once the sheet has been asked to close. */
   open: boolean;
+  onClose: () => void;
   /** Runs after the deletion succeeded while the sheet was still shown. */
   onDeleted: () => void;
   /** Offers "Editar" when given. */
@@ -79,6 +83,7 @@ export function ExpenseDetailSheet({
   expense,
   currency,
   open,
+  onClose,
   onDeleted,
   onEdit,
 }: ExpenseDetailSheetProps) {
@@ -118,13 +123,19 @@ export function ExpenseDetailSheet({
       <Box sx={{ alignSelf: 'stretch' }}>
         <DragHandle />
       </Box>
-      <Typography
-        variant="h6"
-        component="h2"
-        sx={{ fontSize: 22, fontWeight: 700, overflowWrap: 'anywhere' }}
-      >
-        {expense.description}
-      </Typography>
+      <Box sx={{ alignSelf: 'stretch', display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+        <Typography
+          variant="h6"
+          component="h2"
+          sx={{ flex: 1, minWidth: 0, fontSize: 22, fontWeight: 700, overflowWrap: 'anywhere' }}
+        >
+          {expense.description}
+        </Typography>
+        {/* A sheet is also dismissed by a swipe or the backdrop; this is the visible way. */}
+        <IconButton aria-label="Cerrar" onClick={onClose} sx={{ mr: -1.5, mt: -0.5 }}>
+          <CloseIcon />
+        </IconButton>
+      </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mb: 1.5 }}>
         <Icon sx={{ fontSize: 15, color: 'roles.onSurfaceVariant' }} />
         <Typography sx={{ ...typeRoles.bodySmall, color: 'roles.onSurfaceVariant' }}>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { balanceColour, balanceTone } from './balance-colour';
+import { balanceColour, balanceText, balanceTone } from './balance-colour';
 
 describe('balance colour', () => {
   it.each([
@@ -15,11 +15,21 @@ describe('balance colour', () => {
     expect(balanceTone(amount)).toBe(tone);
   });
 
-  it('uses green 700, the error role and the muted role', () => {
+  it('writes text in green 800, the error role and the muted role', () => {
     expect([balanceColour(1), balanceColour(-1), balanceColour(0)]).toEqual([
-      '#388E3C',
+      '#2E7D32',
       'roles.error',
       'roles.onSurfaceVariant',
     ]);
+  });
+
+  it.each([
+    [20, '+€20.00'],
+    [0.0041, '+€0.00'],
+    [0.004, '€0.00'],
+    [-0.001, '-€0.00'],
+    [-7.5, '-€7.50'],
+  ])('%d reads %s', (amount, text) => {
+    expect(balanceText(amount, 'EUR')).toBe(text);
   });
 });

@@ -1,6 +1,7 @@
-import { positiveGreen } from '../../theme';
+import { formatMoney } from '../../formatting';
+import { positiveGreen, positiveTextGreen } from '../../theme';
 
-/** Material green 700: the one fixed colour, for members who are owed money. */
+/** Material green 700: the one fixed colour, for the marks of members who are owed money. */
 export const positiveBalanceColour = positiveGreen;
 
 export type BalanceTone = 'positive' | 'negative' | 'neutral';
@@ -15,10 +16,16 @@ export function balanceTone(netAmount: number): BalanceTone {
 export function balanceColour(netAmount: number): string {
   switch (balanceTone(netAmount)) {
     case 'positive':
-      return positiveBalanceColour;
+      return positiveTextGreen;
     case 'negative':
       return 'roles.error';
     default:
       return 'roles.onSurfaceVariant';
   }
+}
+
+/** The amount with "+" when it is owed to the member, so the sign does not rest on colour. */
+export function balanceText(netAmount: number, currency: string): string {
+  const money = formatMoney(netAmount, currency);
+  return balanceTone(netAmount) === 'positive' ? `+${money}` : money;
 }

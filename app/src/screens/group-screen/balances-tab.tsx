@@ -2,20 +2,21 @@ import ArrowForward from '@mui/icons-material/ArrowForward';
 import CheckCircleOutlineOutlined from '@mui/icons-material/CheckCircleOutlineOutlined';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
-import { Fragment, useRef } from 'react';
+import { visuallyHidden } from '@mui/utils';
+import { useEffect, useId, useRef } from 'react';
 import { apiClient } from '../../api-client';
 import { formatMoney } from '../../formatting';
 import type { Balances, SettleTransaction } from '../../models';
 import { showNotice } from '../../notices';
 import { confirmDialog } from '../../widgets/confirm-dialog';
-import { balanceColour, positiveBalanceColour } from './balance-colour';
+import { balanceColour, balanceText, positiveBalanceColour } from './balance-colour';
 import { failureText } from './failure-text';
 import { SectionHeading } from './section-heading';
+import { separatedRows } from '../../widgets/separated-rows';
 import { useStillShown } from '../../widgets/use-still-shown';
 import { newIdempotencyKey } from '../../idempotency-key';
 
@@ -31,6 +32,17 @@ export function BalancesTab({ token, balances, currency, onChanged }: BalancesTa
   // One key per suggested payment until it is recorded: confirming it again after a failure
   // is the same action, so a lost reply never records the payment twice.
   const settleKeys = useRef(new Map<string, string>());
+  const settleList = useRef<HTMLUListElement>(null);
+  // Set once a payment is recorded: the confirmed row goes away with the reload, and focus
+  // moves on to the next suggestion (or the list) instead of falling to the page.
+  const refocus = useRef(false);
+  useEffect(() => {
+    if (!refocus.current) return;
+    refocus.current = false;
+    const list = settleList.current;
+    if (!list || list.contains(document.activeElement)) return;
+    (list.querySelector<HTMLElement>('[role="button"], button') ?? list).focus();
+  }, [balances.settleUp]);
 
   async function confirmSettle(transaction: SettleTransaction) {
     const amount = formatMoney(transaction.amount, currency);
@@ -60,6 +72,7 @@ export function BalancesTab({ token, balances, currency, onChanged }: BalancesTa
       return;
     }
     settleKeys.current.delete(action);
+    refocus.current = true;
     onChanged();
   }
 
@@ -67,28 +80,31 @@ export function BalancesTab({ token, balances, currency, onChanged }: BalancesTa
     <Box sx={{ p: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 1 }}>
       <SectionHeading>BALANCE NETO</SectionHeading>
       <Card variant="outlined">
-        <List disablePadding aria-label="Balance neto">
-          {balances.balances.map((entry, index) => (
-            <Fragment key={entry.participantId}>
-              {index > 0 ? <Divider component="li" /> : null}
-              <ListItem sx={{ py: 1.25 }}>
-                <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 600 }} noWrap>
-                  {entry.name}
-                </Typography>
-                <Typography
-                  sx={{ fontWeight: 700, color: balanceColour(entry.netAmount), ml: 2 }}
-                  data-testid="net-amount"
-                >
-                  {formatMoney(entry.netAmount, currency)}
-                </Typography>
-              </ListItem>
-            </Fragment>
+        <List disablePadding aria-label="Balance neto" sx={separatedRows}>
+          {balances.balances.map((entry) => (
+            <ListItem key={entry.participantId} sx={{ py: 1.25 }}>
+              <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 600 }} noWrap>
+                {entry.name}
+              </Typography>
+              <Typography
+                sx={{ fontWeight: 700, color: balanceColour(entry.netAmount), ml: 2 }}
+                data-testid="net-amount"
+              >
+                {balanceText(entry.netAmount, currency)}
+              </Typography>
+            </ListItem>
           ))}
         </List>
       </Card>
       <SectionHeading>PARA SALDAR CUENTAS</SectionHeading>
       <Card variant="outlined">
-        <List disablePadding aria-label="Para saldar cuentas">
+        <List
+          ref={settleList}
+          tabIndex={-1}
+          disablePadding
+          aria-label="Para saldar cuentas"
+          sx={{ ...separatedRows, '&:focus': { outlineOffset: -2 } }}
+        >
           {balances.settleUp.length === 0 ? (
             <ListItem sx={{ gap: 1.5, py: 1.5 }}>
               <CheckCircleOutlineOutlined sx={{ color: positiveBalanceColour }} />
@@ -96,42 +112,64 @@ export function BalancesTab({ token, balances, currency, onChanged }: BalancesTa
             </ListItem>
           ) : (
             balances.settleUp.map((transaction, index) => (
-              <Fragment key={`${transaction.fromId}>${transaction.toId}:${index}`}>
-                {index > 0 ? <Divider component="li" /> : null}
-                <li>
-                  <ListItemButton
-                    onClick={() => void confirmSettle(transaction)}
-                    sx={{ py: 1.25, gap: 2 }}
-                  >
-                    <Box sx={{ flex: 1, minWidth: 0 }}>
-                      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
-                        <Typography noWrap sx={{ fontWeight: 600 }}>
-                          {transaction.fromName}
-                        </Typography>
-                        <ArrowForward
-                          aria-label="le paga a"
-                          sx={{ fontSize: 16, color: 'roles.onSurfaceVariant' }}
-                        />
-                        <Typography noWrap sx={{ fontWeight: 600 }}>
-                          {transaction.toName}
-                        </Typography>
-                      </Box>
-                      <Typography variant="body2" sx={{ color: 'roles.onSurfaceVariant' }}>
-                        Toca para marcar como pagado
-                      </Typography>
-                    </Box>
-                    <Typography
-                      sx={{ fontWeight: 700, color: 'roles.primary', whiteSpace: 'nowrap' }}
-                    >
-                      {formatMoney(transaction.amount, currency)}
-                    </Typography>
-                  </ListItemButton>
-                </li>
-              </Fragment>
+              <SettleRow
+                key={`${transaction.fromId}>${transaction.toId}:${index}`}
+                transaction={transaction}
+                currency={currency}
+                onConfirm={() => void confirmSettle(transaction)}
+              />
             ))
           )}
         </List>
       </Card>
     </Box>
+  );
+}
+
+/**
+ * One suggested payment. It reads as a sentence, "Lucía le paga a Carmen €410.96": the
+ * arrow's words are spoken in its place, and the hint is the row's description.
+ */
+function SettleRow({
+  transaction,
+  currency,
+  onConfirm,
+}: {
+  transaction: SettleTransaction;
+  currency: string;
+  onConfirm: () => void;
+}) {
+  const hintId = useId();
+  return (
+    <li>
+      <ListItemButton onClick={onConfirm} aria-describedby={hintId} sx={{ py: 1.25, gap: 2 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
+            <Typography component="span" noWrap sx={{ fontWeight: 600 }}>
+              {transaction.fromName}
+            </Typography>
+            <ArrowForward sx={{ fontSize: 16, color: 'roles.onSurfaceVariant' }} />
+            {/* Spaces outside the hidden words: a flex row does not draw them. */}{' '}
+            <Box component="span" sx={visuallyHidden}>
+              le paga a
+            </Box>{' '}
+            <Typography component="span" noWrap sx={{ fontWeight: 600 }}>
+              {transaction.toName}
+            </Typography>
+          </Box>
+          <Typography
+            id={hintId}
+            aria-hidden
+            variant="body2"
+            sx={{ color: 'roles.onSurfaceVariant' }}
+          >
+            Toca para marcar como pagado
+          </Typography>
+        </Box>
+        <Typography sx={{ fontWeight: 700, color: 'roles.primary', whiteSpace: 'nowrap' }}>
+          {formatMoney(transaction.amount, currency)}
+        </Typography>
+      </ListItemButton>
+    </li>
   );
 }

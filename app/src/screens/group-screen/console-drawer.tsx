@@ -82,29 +82,32 @@ export function ConsoleDrawer({
             const selected = index === selectedIndex;
             const Icon = selected ? section.selectedIcon : section.icon;
             return (
-              <ListItemButton
-                key={section.name}
-                selected={selected}
-                aria-current={selected ? 'page' : undefined}
-                onClick={() => onSelect(index)}
-              >
-                <ListItemIcon>
-                  <Icon />
-                </ListItemIcon>
-                <ListItemText primary={section.name} />
-              </ListItemButton>
+              <li key={section.name}>
+                <ListItemButton
+                  selected={selected}
+                  aria-current={selected ? 'page' : undefined}
+                  onClick={() => onSelect(index)}
+                >
+                  <ListItemIcon>
+                    <Icon />
+                  </ListItemIcon>
+                  <ListItemText primary={section.name} />
+                </ListItemButton>
+              </li>
             );
           })}
         </List>
         <Box sx={{ flex: 1 }} />
         <Divider />
         <List>
-          <ListItemButton onClick={() => navigation.replace('/')}>
-            <ListItemIcon>
-              <HomeOutlined />
-            </ListItemIcon>
-            <ListItemText primary="Volver al inicio" />
-          </ListItemButton>
+          <li>
+            <ListItemButton onClick={() => navigation.replace('/')}>
+              <ListItemIcon>
+                <HomeOutlined />
+              </ListItemIcon>
+              <ListItemText primary="Volver al inicio" />
+            </ListItemButton>
+          </li>
         </List>
       </Box>
     </SwipeableDrawer>

@@ -350,7 +350,7 @@ describe('joining', () => {
     expect(section.getByText('Eliminar grupo')).toBeInTheDocument();
   });
 
-  it('a chip fills the field, a blank name is not sent, and one request runs at a time', async () => {
+  it('a chip fills the field, a blank name is asked for instead of sent, and one request runs at a time', async () => {
     let joins = 0;
     serveGroup({ group: groupJson([ana]) });
     server.use(
@@ -368,10 +368,15 @@ describe('joining', () => {
     expect(
       screen.getByText('Te uniste a "Viaje a Lisboa". Elige un nombre para empezar.'),
     ).toBeInTheDocument();
+    expect(field).toHaveFocus();
     await user.type(field, '   {Enter}');
     expect(joins).toBe(0);
+    expect(screen.getByRole('alert')).toHaveTextContent('Escribe tu nombre para entrar.');
+    expect(field).toHaveAttribute('aria-invalid', 'true');
     await user.click(screen.getByRole('button', { name: 'Ana' }));
     expect(field).toHaveValue('Ana');
+    expect(field).toHaveAttribute('aria-invalid', 'false');
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
     await user.type(field, '{Enter}{Enter}');
     expect(screen.getByRole('button', { name: 'Entrando…' })).toBeDisabled();
     expect(await screen.findByText('Ese nombre ya está en uso.')).toBeInTheDocument();
@@ -438,20 +443,26 @@ describe('balances', () => {
     return { ...view, settlements };
   }
 
-  it('colours net amounts and records a suggested payment after confirming', async () => {
+  it('signs and colours net amounts, reads a debt as a sentence and records it after confirming', async () => {
     const { user, settlements } = await openBalances();
     const amounts = visibleSection().getAllByTestId('net-amount');
-    expect(amounts.map((a) => getComputedStyle(a).color)).toEqual([
-      'rgb(56, 142, 60)',
-      'rgb(186, 26, 26)',
+    expect(amounts.map((a) => [a.textContent, getComputedStyle(a).color])).toEqual([
+      ['+€15.00', 'rgb(46, 125, 50)'],
+      ['-€15.00', 'rgb(186, 26, 26)'],
     ]);
-    await user.click(visibleSection().getByText('Toca para marcar como pagado'));
+    const debt = visibleSection().getByRole('button', { name: 'Luis le paga a Ana €15.00' });
+    expect(debt).toHaveAccessibleDescription('Toca para marcar como pagado');
+    await user.click(debt);
     const dialog = await screen.findByRole('dialog', { name: 'Marcar como pagado' });
     expect(dialog).toHaveTextContent(
       '¿Confirmas que Luis ya le pagó €15.00 a Ana? Esta deuda se quitará de la lista.',
     );
     await user.click(within(dialog).getByRole('button', { name: 'Confirmar' }));
     expect(await visibleSection().findByText('Nadie le debe nada a nadie')).toBeInTheDocument();
+    // The confirmed row is gone; focus stays in the list rather than falling to the page.
+    await waitFor(() =>
+      expect(visibleSection().getByRole('list', { name: 'Para saldar cuentas' })).toHaveFocus(),
+    );
     expect(settlements).toEqual([
       { fromParticipantId: luis.id, toParticipantId: ana.id, amount: 15 },
     ]);

@@ -30,6 +30,9 @@ export function NamePickerView({ token, group, onJoined }: NamePickerViewProps) 
   const [name, setName] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>();
+  // Set by a blank submit, so the field itself says what is missing.
+  const [nameMissing, setNameMissing] = useState(false);
+  const field = useRef<HTMLInputElement>(null);
   // A ref, not state: two presses of the done key can arrive before a re-render.
   const inFlight = useRef(false);
   const shown = useStillShown();
@@ -40,7 +43,11 @@ export function NamePickerView({ token, group, onJoined }: NamePickerViewProps) 
     event?.preventDefault();
     if (inFlight.current) return;
     const trimmed = name.trim();
-    if (!trimmed) return;
+    if (!trimmed) {
+      setNameMissing(true);
+      field.current?.focus();
+      return;
+    }
     inFlight.current = true;
     setBusy(true);
     setError(undefined);
@@ -91,11 +98,21 @@ export function NamePickerView({ token, group, onJoined }: NamePickerViewProps) 
                   label="Tu nombre"
                   placeholder="Ej: Ana"
                   value={name}
-                  onChange={(e) => setName(limitCharacters(e.target.value, maxNameLength))}
+                  onChange={(e) => {
+                    setName(limitCharacters(e.target.value, maxNameLength));
+                    setNameMissing(false);
+                  }}
                   disabled={busy}
                   fullWidth
+                  autoFocus
                   autoComplete="name"
-                  slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
+                  inputRef={field}
+                  error={nameMissing}
+                  helperText={nameMissing ? 'Escribe tu nombre para entrar.' : undefined}
+                  slotProps={{
+                    htmlInput: { enterKeyHint: 'done' },
+                    formHelperText: { role: 'alert', sx: { mx: 0, fontSize: 13, fontWeight: 600 } },
+                  }}
                 />
                 {group.participants.length > 0 ? (
                   <>
@@ -113,7 +130,10 @@ export function NamePickerView({ token, group, onJoined }: NamePickerViewProps) 
                           label={participant.name}
                           variant="outlined"
                           disabled={busy}
-                          onClick={() => setName(limitCharacters(participant.name, maxNameLength))}
+                          onClick={() => {
+                            setName(limitCharacters(participant.name, maxNameLength));
+                            setNameMissing(false);
+                          }}
                         />
                       ))}
                     </Box>

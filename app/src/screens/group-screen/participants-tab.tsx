@@ -2,16 +2,16 @@ import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
 import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { Fragment, useState } from 'react';
+import { useState } from 'react';
 import { initials } from '../../formatting';
 import type { Group, Identity } from '../../models';
+import { separatedRows } from '../../widgets/separated-rows';
 import { SectionHeading } from './section-heading';
 
 export interface ParticipantsTabProps {
@@ -38,34 +38,31 @@ export function ParticipantsTab({
     <Box sx={{ p: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 1 }}>
       <SectionHeading>{`PARTICIPANTES (${group.participants.length})`}</SectionHeading>
       <Card variant="outlined">
-        <List disablePadding aria-label="Participantes">
-          {group.participants.map((participant, index) => (
-            <Fragment key={participant.id}>
-              {index > 0 ? <Divider component="li" /> : null}
-              <ListItem sx={{ gap: 1.5, py: 1.25 }}>
-                <Box
-                  aria-hidden
-                  sx={{
-                    width: 40,
-                    height: 40,
-                    flexShrink: 0,
-                    borderRadius: '50%',
-                    bgcolor: 'roles.primaryContainer',
-                    color: 'roles.onPrimaryContainer',
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                    fontSize: 13,
-                    fontWeight: 700,
-                  }}
-                >
-                  {initials(participant.name)}
-                </Box>
-                <Typography noWrap sx={{ fontWeight: 600, minWidth: 0 }}>
-                  {participant.id === identity.id ? `${participant.name} · tú` : participant.name}
-                </Typography>
-              </ListItem>
-            </Fragment>
+        <List disablePadding aria-label="Participantes" sx={separatedRows}>
+          {group.participants.map((participant) => (
+            <ListItem key={participant.id} sx={{ gap: 1.5, py: 1.25 }}>
+              <Box
+                aria-hidden
+                sx={{
+                  width: 40,
+                  height: 40,
+                  flexShrink: 0,
+                  borderRadius: '50%',
+                  bgcolor: 'roles.primaryContainer',
+                  color: 'roles.onPrimaryContainer',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  fontSize: 13,
+                  fontWeight: 700,
+                }}
+              >
+                {initials(participant.name)}
+              </Box>
+              <Typography noWrap sx={{ fontWeight: 600, minWidth: 0 }}>
+                {participant.id === identity.id ? `${participant.name} · tú` : participant.name}
+              </Typography>
+            </ListItem>
           ))}
         </List>
       </Card>

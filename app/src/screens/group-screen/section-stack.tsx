@@ -3,10 +3,13 @@ import {
   createContext,
   memo,
   useContext,
+  useEffect,
+  useRef,
   useState,
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { sections } from './sections';
 
 function sameProps(a: object, b: object): boolean {
   const keysA = Object.keys(a);
@@ -54,6 +57,9 @@ function Region({
     <Box
       ref={setScroller}
       role="region"
+      aria-label={sections[index]?.name}
+      // Focusable, so a section whose content has no control still scrolls by keyboard.
+      tabIndex={selected ? 0 : -1}
       data-section={index}
       aria-hidden={selected ? undefined : true}
       inert={!selected}
@@ -79,8 +85,26 @@ function Region({
 export function SectionStack({ index, children }: { index: number; children: ReactElement[] }) {
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([index]));
   if (!visited.has(index)) setVisited(new Set(visited).add(index));
+  const stack = useRef<HTMLDivElement | null>(null);
+  const lastFocused = useRef<Element | null>(null);
+  // A row that had focus can go away with new data (a recorded payment, a deleted
+  // expense): focus then moves to the section instead of falling to the page.
+  useEffect(() => {
+    const last = lastFocused.current;
+    if (!last || last.isConnected) return;
+    lastFocused.current = null;
+    if (document.activeElement === null || document.activeElement === document.body) {
+      stack.current?.querySelector<HTMLElement>('[role="region"]:not([aria-hidden])')?.focus();
+    }
+  });
   return (
-    <Box sx={{ position: 'relative', height: '100%' }}>
+    <Box
+      ref={stack}
+      sx={{ position: 'relative', height: '100%' }}
+      onFocus={(event) => {
+        lastFocused.current = event.target;
+      }}
+    >
       {children.map((child, i) => {
         const selected = i === index;
         return (

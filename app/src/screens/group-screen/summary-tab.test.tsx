@@ -101,13 +101,14 @@ describe('SummaryTab', () => {
   });
 
   it.each([
-    [0.005, 'rgb(56, 142, 60)'],
-    [0.004, 'rgb(26, 27, 32)'],
-    [-0.005, 'rgb(186, 26, 26)'],
-  ])('a balance of %f shows in %s', (netAmount, color) => {
+    [0.005, '+€0.01', 'rgb(46, 125, 50)'],
+    [0.004, '€0.00', 'rgb(26, 27, 32)'],
+    [-0.005, '-€0.01', 'rgb(186, 26, 26)'],
+  ])('a balance of %f shows as %s in %s', (netAmount, text, color) => {
     show({
       balances: { balances: [{ participantId: 'p0', name: 'Persona 0', netAmount }], settleUp: [] },
     });
+    expect(tileValue('Tu balance')).toHaveTextContent(text);
     expect(tileValue('Tu balance')).toHaveStyle({ color });
   });
 

@@ -12,7 +12,8 @@ import { ProportionBar } from '../../widgets/charts/chart-parts';
 import { EmptyState } from '../../widgets/empty-state';
 import { GroupAvatar } from '../../widgets/group-avatar';
 import { ExpenseRow } from './expense-row';
-import { balanceTone, positiveBalanceColour } from './balance-colour';
+import { balanceText, balanceTone } from './balance-colour';
+import { positiveTextGreen } from '../../theme';
 import { SectionHeading as HeadingText } from './section-heading';
 import { typeRoles } from '../../type-scale';
 import { StatTile } from './stat-tile';
@@ -85,16 +86,12 @@ export function SummaryTab({
   const balance = myBalance(balances, identity);
   const tone = balanceTone(balance);
   const balanceColor =
-    tone === 'positive'
-      ? positiveBalanceColour
-      : tone === 'negative'
-        ? roles.error
-        : roles.onSurface;
+    tone === 'positive' ? positiveTextGreen : tone === 'negative' ? roles.error : roles.onSurface;
   const rows = categoryRows(categoryTotals(expenses));
   const recent = expenses.slice(0, recentExpenseCount);
 
   return (
-    <Box ref={listRef} component="section" aria-label="Resumen" sx={{ p: 2 }}>
+    <Box ref={listRef} component="section" sx={{ p: 2 }}>
       <Card variant="outlined" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
           <GroupAvatar group={group} radius={22} />
@@ -124,7 +121,7 @@ export function SummaryTab({
           { label: 'Total gastado', value: formatMoney(total(expenses), group.currency) },
           {
             label: 'Tu balance',
-            value: formatMoney(balance, group.currency),
+            value: balanceText(balance, group.currency),
             valueColor: balanceColor,
           },
           { label: 'Participantes', value: String(group.participants.length) },

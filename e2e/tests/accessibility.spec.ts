@@ -1,0 +1,182 @@
+// Every screen and state goes through axe on a phone and a desktop window; any violation,
+// whatever its impact, fails.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { addEqualExpense, joinGroup } from '../support/api.js';
+import { desktop, expect, phone, test } from '../support/fixtures.js';
+
+const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+
+/** Runs axe on the page as it is now and records what it finds under `state`. */
+async function audit(page: Page, state: string, found: string[]) {
+  // Let entering transitions end: half-faded text would be judged on its faded colour.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter(
+          (a) =>
+            a.timeline === document.timeline &&
+            Number.isFinite(Number(a.effect?.getComputedTiming().endTime)),
+        )
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  const result = await new AxeBuilder({ page }).withTags(tags).analyze();
+  for (const violation of result.violations) {
+    const targets = violation.nodes.map((node) => node.target.join(' ')).join(' | ');
+    found.push(`${state}: ${violation.id} (${violation.impact}) ${violation.help} → ${targets}`);
+  }
+}
+
+async function openSection(page: Page, name: string) {
+  const rail = page.getByRole('navigation', { name: 'Secciones del grupo' });
+  if (await rail.isVisible()) {
+    await rail.getByRole('button', { name }).click();
+  } else {
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    await page.locator('.MuiDrawer-paper').getByRole('button', { name }).click();
+    await expect(page.locator('.MuiDrawer-paper')).toBeHidden();
+  }
+  await expect(page.getByRole('heading', { level: 1 })).toContainText(name);
+}
+
+/** Another member and two expenses, added behind the page's back. */
+async function addExpenses(origin: string, token: string, anaId: string) {
+  const beto = await joinGroup(origin, token, 'Beto');
+  for (const [description, amount, category, paidById] of [
+    ['Supermercado', 40, 'Comida', beto.id],
+    ['Gasolina', 25.5, 'Transporte', anaId],
+  ] as const) {
+    await addEqualExpense(origin, token, {
+      description,
+      amount,
+      category,
+      paidById,
+      participantIds: [anaId, beto.id],
+    });
+  }
+}
+
+for (const [size, viewport] of Object.entries({ phone, desktop })) {
+  test(`no accessibility violation on any screen (${size})`, async ({ page, server }) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize(viewport);
+    const found: string[] = [];
+
+    // Home, empty.
+    await page.goto(`${server.origin}/`);
+    await expect(page.getByText(/Todavía no tienes grupos/)).toBeVisible();
+    await audit(page, 'home empty', found);
+
+    // Create-group sheet, its error, and the currency picker.
+    await page.getByRole('button', { name: 'Crear grupo' }).click();
+    const createSheet = page.getByRole('dialog', { name: 'Crear grupo' });
+    await expect(createSheet).toBeVisible();
+    await audit(page, 'create sheet', found);
+    await createSheet.getByRole('button', { name: 'Crear grupo' }).click();
+    await expect(createSheet.getByRole('alert')).toBeVisible();
+    await audit(page, 'create sheet error', found);
+    await createSheet.getByLabel('Moneda').click();
+    await expect(page.getByRole('dialog', { name: 'Elegir moneda' })).toBeVisible();
+    await audit(page, 'currency picker', found);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: 'Elegir moneda' })).toBeHidden();
+    await page.keyboard.press('Escape');
+    await expect(createSheet).toBeHidden();
+
+    // Created here, so this device may delete it; then the name picker and its error.
+    await page.getByRole('button', { name: 'Crear grupo' }).click();
+    await createSheet.getByLabel('Nombre del grupo').fill(`Piso ${size}`);
+    await createSheet.getByRole('button', { name: 'Crear grupo' }).click();
+    await expect(page.getByText('¿Cómo te llamas?')).toBeVisible();
+    await audit(page, 'name picker', found);
+    await page.getByRole('button', { name: 'Entrar al grupo' }).click();
+    await expect(page.getByRole('alert')).toBeVisible();
+    await audit(page, 'name picker error', found);
+    await page.getByLabel('Tu nombre').fill('Ana');
+    await page.getByRole('button', { name: 'Entrar al grupo' }).click();
+    await expect(page.getByRole('button', { name: 'Copiar enlace' })).toBeVisible();
+
+    // Every section, with a second member and two expenses.
+    const token = page.url().split('/g/')[1]!;
+    const ana = await page.evaluate(
+      (key) => JSON.parse(localStorage.getItem(key) ?? '{}') as { id: string },
+      `parvix:identity:${token}`,
+    );
+    await addExpenses(server.origin, token, ana.id);
+    await page.reload();
+    await expect(page.getByText('Total gastado')).toBeVisible();
+    await expect(page.getByText('Supermercado')).toBeVisible();
+    await audit(page, 'summary', found);
+    if (size === 'phone') {
+      await page.getByRole('button', { name: 'Abrir menú' }).click();
+      await expect(page.locator('.MuiDrawer-paper')).toBeVisible();
+      await audit(page, 'drawer', found);
+      await page.keyboard.press('Escape');
+      await expect(page.locator('.MuiDrawer-paper')).toBeHidden();
+    }
+    for (const name of ['Gastos', 'Balances', 'Estadísticas', 'Participantes']) {
+      await openSection(page, name);
+      await audit(page, name, found);
+    }
+
+    // Group deletion dialog, answered no.
+    await page.getByRole('button', { name: /Eliminar grupo/ }).click();
+    await expect(page.getByRole('dialog', { name: 'Eliminar grupo' })).toBeVisible();
+    await audit(page, 'delete dialog', found);
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(page.getByRole('dialog', { name: 'Eliminar grupo' })).toBeHidden();
+
+    // Payment dialog, answered no.
+    await openSection(page, 'Balances');
+    await page
+      .getByRole('button', { name: /le paga a/ })
+      .first()
+      .click();
+    await expect(page.getByRole('dialog', { name: 'Marcar como pagado' })).toBeVisible();
+    await audit(page, 'payment dialog', found);
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(page.getByRole('dialog', { name: 'Marcar como pagado' })).toBeHidden();
+
+    // Expense detail.
+    await openSection(page, 'Gastos');
+    await page.getByRole('button', { name: /Supermercado/ }).click();
+    const detail = page.getByRole('dialog', { name: 'Supermercado' });
+    await expect(detail.getByText('Repartido entre')).toBeVisible();
+    await audit(page, 'expense detail', found);
+    await page.keyboard.press('Escape');
+    await expect(detail).toBeHidden();
+
+    // Add-expense sheet with each split type, and an error.
+    await page.getByRole('button', { name: 'Agregar gasto' }).click();
+    const addSheet = page.getByRole('dialog', { name: 'Nuevo gasto' });
+    await expect(addSheet).toBeVisible();
+    await audit(page, 'add sheet equal', found);
+    await addSheet.getByRole('button', { name: 'Agregar gasto' }).click();
+    await expect(addSheet.getByRole('alert')).toBeVisible();
+    await audit(page, 'add sheet error', found);
+    await addSheet.getByLabel('Monto', { exact: true }).fill('30');
+    for (const split of ['Exacto', '%']) {
+      await addSheet.getByRole('button', { name: split, exact: true }).click();
+      await addSheet.getByRole('textbox').last().fill('5');
+      await audit(page, `add sheet ${split}`, found);
+    }
+    await page.keyboard.press('Escape');
+    await expect(addSheet).toBeHidden();
+
+    // Home with recent groups, the not-found view and the retry view.
+    await page.goto(`${server.origin}/`);
+    await expect(page.getByText(`Piso ${size}`)).toBeVisible();
+    await audit(page, 'home with recents', found);
+    await page.goto(`${server.origin}/g/${'0'.repeat(64)}`);
+    await expect(page.getByText(/no existe o ya no está disponible/)).toBeVisible();
+    await audit(page, 'not found', found);
+    await page.route(`**/api/groups/${token}`, (route) => route.abort());
+    await page.goto(`${server.origin}/g/${token}`);
+    await expect(page.getByRole('button', { name: 'Reintentar' })).toBeVisible();
+    await audit(page, 'retry', found);
+
+    expect(found, found.join('\n')).toEqual([]);
+  });
+}
