@@ -51,7 +51,7 @@ describe('buildTheme', () => {
     expect(style(bar).backgroundColor).toBe('rgb(255, 255, 255)');
     expect(style(bar).borderBottom).toBe('1px solid rgb(218, 220, 224)');
     expect(style(bar).getPropertyValue('--Paper-shadow')).toBe('none');
-    expect(style(screen.getByText('Título')).fontSize).toBe('17px');
+    expect(style(screen.getByText('Título')).fontSize).toBe('1.0625rem'); // 17px at the default text size
     expect(style(screen.getByText('Título')).fontWeight).toBe('500');
 
     const card = screen.getByText('tarjeta');
@@ -60,7 +60,7 @@ describe('buildTheme', () => {
 
     const filled = screen.getByRole('button', { name: 'Guardar' });
     expect(style(filled)).toMatchObject({ minHeight: '44px', width: '100%', borderRadius: '6px' });
-    expect(style(filled).fontSize).toBe('14.5px');
+    expect(style(filled).fontSize).toBe('0.90625rem');
     expect(style(filled).fontWeight).toBe('600');
     expect(style(filled).textTransform).toBe('none');
     const outlined = screen.getByRole('button', { name: 'Cancelar' });
@@ -72,7 +72,7 @@ describe('buildTheme', () => {
     const chip = screen.getByRole('button', { name: 'Comida' });
     expect(style(chip).backgroundColor).toBe('rgb(232, 240, 254)');
     expect(style(chip).borderRadius).toBe('6px');
-    expect(style(screen.getByText('Comida')).fontSize).toBe('13px');
+    expect(style(screen.getByText('Comida')).fontSize).toBe('0.8125rem');
 
     const row = screen.getByRole('button', { name: 'Fila' });
     expect(style(row).backgroundColor).toBe('rgb(232, 240, 254)');

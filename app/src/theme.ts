@@ -3,6 +3,7 @@
 // `theme.palette.roles` (e.g. sx `color: 'roles.onSurfaceVariant'`).
 import { createTheme, type Theme } from '@mui/material/styles';
 import { colorRoles, type ColorRoles } from './color-roles';
+import { rem } from './type-scale';
 
 declare module '@mui/material/styles' {
   interface Palette {
@@ -45,7 +46,9 @@ export const navigationRailStyle = {
 } as const;
 
 // 14 above the floated label (16 high at its scale), the text, then 14 below.
-const inputPaddingWithLabel = '30px 14px 14px';
+// 30 above the text at the default size: 14, then the floated label's line (1rem), which
+// grows with the text size so the label never covers the value.
+const inputPaddingWithLabel = 'calc(14px + 1rem) 14px 14px';
 
 const fontFamily = 'Roboto, system-ui, -apple-system, "Segoe UI", Arial, sans-serif';
 
@@ -95,7 +98,7 @@ function createAppTheme(): Theme {
               animationRange: '0 8px',
             },
             '& .MuiToolbar-root > .MuiTypography-root': {
-              fontSize: 17,
+              fontSize: rem(17),
               fontWeight: 500,
               color: neutrals.text,
               textAlign: 'start',
@@ -149,7 +152,8 @@ function createAppTheme(): Theme {
           filled: {
             textAlign: 'start',
             // Centred in the field while it rests; floated, its top sits 14 from the edge.
-            transform: 'translate(14px, 22px) scale(1)',
+            // The offsets that depend on the label's own height follow the text size.
+            transform: 'translate(14px, calc(14px + 0.5rem)) scale(1)',
             '&.MuiInputLabel-shrink': { transform: 'translate(14px, 14px) scale(0.75)' },
           },
         },
@@ -159,7 +163,7 @@ function createAppTheme(): Theme {
         styleOverrides: {
           // Text buttons keep the toolkit's own height; only filled and outlined ones grow.
           root: { borderRadius: 6 },
-          contained: { minHeight: 44, width: '100%', fontSize: 14.5, fontWeight: 600 },
+          contained: { minHeight: 44, width: '100%', fontSize: rem(14.5), fontWeight: 600 },
           outlined: {
             minHeight: 44,
             width: '100%',
@@ -194,7 +198,7 @@ function createAppTheme(): Theme {
           },
           label: {
             padding: 0,
-            fontSize: 13,
+            fontSize: rem(13),
             fontWeight: 600,
             color: colorRoles.onSurface,
           },

@@ -1,7 +1,15 @@
-/** Material 3 type roles the views share (sizes and line heights in px). */
+/**
+ * A size given in CSS pixels at the default text size, written in rem so that it follows
+ * the user's own text size (1rem = 16px by default).
+ */
+export function rem(px: number): string {
+  return `${px / 16}rem`;
+}
+
+/** Material 3 type roles the views share (sizes and line heights scale with the text). */
 export const typeRoles = {
-  labelSmall: { fontSize: 11, lineHeight: '16px', letterSpacing: '0.5px', fontWeight: 500 },
-  bodySmall: { fontSize: 12, lineHeight: '16px', letterSpacing: '0.4px' },
-  titleMedium: { fontSize: 16, lineHeight: '24px', letterSpacing: '0.15px', fontWeight: 500 },
-  titleLarge: { fontSize: 22, lineHeight: '28px', fontWeight: 400 },
+  labelSmall: { fontSize: rem(11), lineHeight: rem(16), letterSpacing: '0.5px', fontWeight: 500 },
+  bodySmall: { fontSize: rem(12), lineHeight: rem(16), letterSpacing: '0.4px' },
+  titleMedium: { fontSize: rem(16), lineHeight: rem(24), letterSpacing: '0.15px', fontWeight: 500 },
+  titleLarge: { fontSize: rem(22), lineHeight: rem(28), fontWeight: 400 },
 } as const;

@@ -117,7 +117,7 @@ test.describe('adding expenses', () => {
     await expect(balances.getByRole('listitem')).toHaveText([
       /Ana\s*-€82\.00/,
       /Beto\s*-€52\.00/,
-      /Carla\s*€134\.00/,
+      /Carla\s*\+€134\.00/,
     ]);
     const settle = page.getByRole('list', { name: 'Para saldar cuentas' });
     await expect(settle).toContainText(/Ana.*Carla.*€82\.00/);

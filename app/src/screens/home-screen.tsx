@@ -23,6 +23,7 @@ import { MaxWidthBox } from '../widgets/responsive';
 import { separatedRows } from '../widgets/separated-rows';
 import { useStillShown } from '../widgets/use-still-shown';
 import { pageSettled } from '../service-worker';
+import { rem } from '../type-scale';
 
 function openGroup(token: string): void {
   // The root view shows a fresh home page when the user comes back, which reloads the list.
@@ -85,7 +86,7 @@ export function HomeScreen() {
           {/* Wrapped so the bar's own title style does not apply: this title is bold. */}
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
             <LogoMark size={24} />
-            <Typography component="h1" sx={{ fontSize: 17, fontWeight: 700 }}>
+            <Typography component="h1" sx={{ fontSize: rem(17), fontWeight: 700 }}>
               Tallybrook
             </Typography>
           </Box>
@@ -134,8 +135,8 @@ function RecentGroupList({ recents }: { recents: readonly RecentGroup[] }) {
         id="recent-groups-label"
         component="h2"
         sx={{
-          fontSize: 11,
-          lineHeight: '16px',
+          fontSize: rem(11),
+          lineHeight: rem(16),
           fontWeight: 700,
           letterSpacing: '0.6px',
           color: 'roles.onSurfaceVariant',
@@ -152,7 +153,7 @@ function RecentGroupList({ recents }: { recents: readonly RecentGroup[] }) {
             <li key={recent.token}>
               <ListItemButton onClick={() => openGroup(recent.token)} sx={{ py: 1.25 }}>
                 <ListItemAvatar>
-                  <GroupAvatar group={recent} radius={20} fontSize={13} />
+                  <GroupAvatar group={recent} radius={20} fontSize={rem(13)} />
                 </ListItemAvatar>
                 <ListItemText
                   primary={recent.name}

@@ -39,6 +39,7 @@ import { limitCharacters } from '../text-limit';
 import { choiceKeyTarget, tabStopIndex } from './roving-choice';
 import { useStillShown } from './use-still-shown';
 import { newIdempotencyKey } from '../idempotency-key';
+import { rem } from '../type-scale';
 
 export const maxDescriptionLength = 120;
 
@@ -208,7 +209,7 @@ function AddExpenseSheet({
         <DragHandle />
         <Typography
           component="h2"
-          sx={{ fontSize: 22, lineHeight: '28px', fontWeight: 700, mt: 0.5, mb: 2 }}
+          sx={{ fontSize: rem(22), lineHeight: rem(28), fontWeight: 700, mt: 0.5, mb: 2 }}
         >
           {title}
         </Typography>
@@ -253,7 +254,7 @@ function AddExpenseSheet({
             label="Categoría"
             options={categories.map((c) => {
               const Icon = categoryIcon(c.label);
-              return { value: c.label, label: c.label, icon: <Icon sx={{ fontSize: 16 }} /> };
+              return { value: c.label, label: c.label, icon: <Icon sx={{ fontSize: rem(16) }} /> };
             })}
             selected={category}
             onSelect={setCategory}
@@ -349,8 +350,8 @@ function AddExpenseSheet({
             data-error={hintIsError ? 'true' : 'false'}
             sx={{
               mt: 1,
-              fontSize: 12,
-              lineHeight: '16px',
+              fontSize: rem(12),
+              lineHeight: rem(16),
               color: hintIsError ? 'roles.error' : 'roles.onSurfaceVariant',
             }}
           >
@@ -369,7 +370,7 @@ function AddExpenseSheet({
               bgcolor: 'roles.errorContainer',
               color: 'roles.onErrorContainer',
               fontWeight: 600,
-              fontSize: 14,
+              fontSize: rem(14),
             }}
           >
             {error}
@@ -399,7 +400,7 @@ function AddExpenseSheet({
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <Box component="section" sx={{ mt: 2 }}>
-      <Typography component="h3" sx={{ fontSize: 14, fontWeight: 600, mb: 1 }}>
+      <Typography component="h3" sx={{ fontSize: rem(14), fontWeight: 600, mb: 1 }}>
         {title}
       </Typography>
       {children}

@@ -12,7 +12,7 @@ import { ApiException, apiClient } from '../api-client';
 import { currencies } from '../currencies';
 import { currencySymbol } from '../formatting';
 import { limitCharacters } from '../text-limit';
-import { typeRoles } from '../type-scale';
+import { rem, typeRoles } from '../type-scale';
 import type { Group } from '../models';
 import { BottomSheet, DragHandle } from './bottom-sheet';
 import { pickCurrency } from './currency-picker';
@@ -97,7 +97,10 @@ function CreateGroupSheet({ open, close }: OverlayControls<Group>) {
         sx={{ px: 2.5, pb: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}
       >
         <Box>
-          <Typography component="h2" sx={{ fontSize: 22, lineHeight: '28px', fontWeight: 700 }}>
+          <Typography
+            component="h2"
+            sx={{ fontSize: rem(22), lineHeight: rem(28), fontWeight: 700 }}
+          >
             Crear grupo
           </Typography>
           <Typography sx={{ mt: 0.5, ...typeRoles.bodySmall, color: 'roles.onSurfaceVariant' }}>
@@ -131,7 +134,9 @@ function CreateGroupSheet({ open, close }: OverlayControls<Group>) {
                   sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
                 />
               ) : (
-                <AddAPhotoOutlinedIcon sx={{ color: 'roles.onSurfaceVariant', fontSize: 28 }} />
+                <AddAPhotoOutlinedIcon
+                  sx={{ color: 'roles.onSurfaceVariant', fontSize: rem(28) }}
+                />
               )}
             </Box>
             <Box
@@ -152,7 +157,7 @@ function CreateGroupSheet({ open, close }: OverlayControls<Group>) {
                 justifyContent: 'center',
               }}
             >
-              <EditIcon sx={{ fontSize: 14 }} />
+              <EditIcon sx={{ fontSize: rem(14) }} />
             </Box>
           </ButtonBase>
         </Box>
@@ -205,7 +210,7 @@ function CreateGroupSheet({ open, close }: OverlayControls<Group>) {
               bgcolor: 'roles.errorContainer',
               color: 'roles.onErrorContainer',
               fontWeight: 600,
-              fontSize: 14,
+              fontSize: rem(14),
               borderRadius: 2,
               px: 1.5,
               py: 1.25,

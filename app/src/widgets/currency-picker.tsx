@@ -11,6 +11,7 @@ import { useState } from 'react';
 import { BottomSheet, DragHandle } from './bottom-sheet';
 import { filterCurrencies } from './currency-filter';
 import { openOverlay, type OverlayControls } from './overlay';
+import { rem } from '../type-scale';
 
 /** Resolves with the chosen code, or undefined when dismissed. */
 export function pickCurrency(current: string): Promise<string | undefined> {
@@ -31,7 +32,10 @@ function CurrencyPickerSheet({
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         <DragHandle />
         <Box sx={{ px: 2, pb: 1.5 }}>
-          <Typography component="h2" sx={{ fontSize: 22, lineHeight: '28px', fontWeight: 700 }}>
+          <Typography
+            component="h2"
+            sx={{ fontSize: rem(22), lineHeight: rem(28), fontWeight: 700 }}
+          >
             Elegir moneda
           </Typography>
           <TextField
@@ -70,9 +74,9 @@ function CurrencyPickerSheet({
                       width: 32,
                       flexShrink: 0,
                       textAlign: 'center',
-                      fontSize: 16,
+                      fontSize: rem(16),
                       fontWeight: 500,
-                      lineHeight: '24px',
+                      lineHeight: rem(24),
                       whiteSpace: 'nowrap',
                     }}
                   >

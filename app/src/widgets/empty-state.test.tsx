@@ -14,6 +14,9 @@ it('shows the icon in a muted circle above the centred message', () => {
     height: '64px',
     backgroundColor: 'rgb(226, 226, 233)',
   });
-  expect(circle.querySelector('svg')).toHaveStyle({ fontSize: '28px', color: 'rgb(68, 71, 79)' });
+  expect(circle.querySelector('svg')).toHaveStyle({
+    fontSize: '1.75rem',
+    color: 'rgb(68, 71, 79)',
+  });
   expect(message.parentElement).toHaveStyle({ alignItems: 'center', textAlign: 'center' });
 });

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
+import { rem } from '../type-scale';
 
 /** The placeholder shown where a list has nothing to show. */
 export function EmptyState({ icon: Icon, message }: { icon: SvgIconComponent; message: string }) {
@@ -27,7 +28,7 @@ export function EmptyState({ icon: Icon, message }: { icon: SvgIconComponent; me
           justifyContent: 'center',
         }}
       >
-        <Icon sx={{ fontSize: 28, color: 'roles.onSurfaceVariant' }} />
+        <Icon sx={{ fontSize: rem(28), color: 'roles.onSurfaceVariant' }} />
       </Box>
       <Typography sx={{ color: 'roles.onSurfaceVariant', fontSize: 'inherit' }}>
         {message}

@@ -15,7 +15,7 @@ import { showNotice } from '../notices';
 import { BottomSheet, DragHandle } from './bottom-sheet';
 import { openOverlay } from './overlay';
 import { useStillShown } from './use-still-shown';
-import { typeRoles } from '../type-scale';
+import { typeRoles, rem } from '../type-scale';
 import { newIdempotencyKey } from '../idempotency-key';
 
 /**
@@ -58,7 +58,12 @@ export async function showExpenseDetailSheet(
 function Label({ children }: { children: string }) {
   return (
     <Typography
-      sx={{ fontSize: 12, fontWeight: 500, letterSpacing: 0.5, color: 'roles.onSurfaceVariant' }}
+      sx={{
+        fontSize: rem(12),
+        fontWeight: 500,
+        letterSpacing: 0.5,
+        color: 'roles.onSurfaceVariant',
+      }}
     >
       {children}
     </Typography>
@@ -127,7 +132,13 @@ export function ExpenseDetailSheet({
         <Typography
           variant="h6"
           component="h2"
-          sx={{ flex: 1, minWidth: 0, fontSize: 22, fontWeight: 700, overflowWrap: 'anywhere' }}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            fontSize: rem(22),
+            fontWeight: 700,
+            overflowWrap: 'anywhere',
+          }}
         >
           {expense.description}
         </Typography>
@@ -137,17 +148,17 @@ export function ExpenseDetailSheet({
         </IconButton>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mb: 1.5 }}>
-        <Icon sx={{ fontSize: 15, color: 'roles.onSurfaceVariant' }} />
+        <Icon sx={{ fontSize: rem(15), color: 'roles.onSurfaceVariant' }} />
         <Typography sx={{ ...typeRoles.bodySmall, color: 'roles.onSurfaceVariant' }}>
           {`${expense.category} · ${expenseDate(expense)}`}
         </Typography>
       </Box>
       <Label>Total</Label>
-      <Typography sx={{ fontSize: 24, fontWeight: 800, mb: 1.5 }}>
+      <Typography sx={{ fontSize: rem(24), fontWeight: 800, mb: 1.5 }}>
         {formatMoney(expense.amount, currency)}
       </Typography>
       <Label>Pagado por</Label>
-      <Typography sx={{ fontSize: 16, mb: 1.5 }}>{expense.paidBy.name}</Typography>
+      <Typography sx={{ fontSize: rem(16), mb: 1.5 }}>{expense.paidBy.name}</Typography>
       <Label>Repartido entre</Label>
       <Card
         variant="outlined"

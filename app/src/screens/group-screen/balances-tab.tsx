@@ -19,6 +19,7 @@ import { SectionHeading } from './section-heading';
 import { separatedRows } from '../../widgets/separated-rows';
 import { useStillShown } from '../../widgets/use-still-shown';
 import { newIdempotencyKey } from '../../idempotency-key';
+import { rem } from '../../type-scale';
 
 export interface BalancesTabProps {
   token: string;
@@ -148,7 +149,7 @@ function SettleRow({
             <Typography component="span" noWrap sx={{ fontWeight: 600 }}>
               {transaction.fromName}
             </Typography>
-            <ArrowForward sx={{ fontSize: 16, color: 'roles.onSurfaceVariant' }} />
+            <ArrowForward sx={{ fontSize: rem(16), color: 'roles.onSurfaceVariant' }} />
             {/* Spaces outside the hidden words: a flex row does not draw them. */}{' '}
             <Box component="span" sx={visuallyHidden}>
               le paga a

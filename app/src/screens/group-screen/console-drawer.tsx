@@ -12,6 +12,7 @@ import { navigation } from '../../routing';
 import { EdgeSlide } from '../../widgets/edge-slide';
 import { GroupAvatar } from '../../widgets/group-avatar';
 import { sections } from './sections';
+import { rem } from '../../type-scale';
 
 const iOS = typeof navigator !== 'undefined' && /iPad|iPhone|iPod/.test(navigator.userAgent);
 
@@ -71,7 +72,7 @@ export function ConsoleDrawer({
             <Typography noWrap sx={{ fontWeight: 700 }}>
               {group.name}
             </Typography>
-            <Typography sx={{ fontSize: 12, color: 'roles.onSurfaceVariant' }}>
+            <Typography sx={{ fontSize: rem(12), color: 'roles.onSurfaceVariant' }}>
               {group.currency}
             </Typography>
           </Box>

@@ -3,6 +3,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import { categoryIcon, expenseDate, formatMoney } from '../../formatting';
 import type { ExpenseSummary } from '../../models';
+import { rem } from '../../type-scale';
 
 export function ExpenseRow({
   expense,
@@ -28,7 +29,7 @@ export function ExpenseRow({
           justifyContent: 'center',
         }}
       >
-        <Icon sx={{ fontSize: 18, color: 'roles.onSurfaceVariant' }} />
+        <Icon sx={{ fontSize: rem(18), color: 'roles.onSurfaceVariant' }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontWeight: 600 }}>

@@ -15,7 +15,7 @@ import { MaxWidthBox } from '../../widgets/responsive';
 import { failureText } from './failure-text';
 import { LeadingControl } from './leading-control';
 import { limitCharacters } from '../../text-limit';
-import { typeRoles } from '../../type-scale';
+import { typeRoles, rem } from '../../type-scale';
 import { newIdempotencyKey } from '../../idempotency-key';
 
 export const maxNameLength = 40;
@@ -88,7 +88,7 @@ export function NamePickerView({ token, group, onJoined }: NamePickerViewProps) 
                   gap: 1.5,
                 }}
               >
-                <Typography variant="h6" component="h2" sx={{ fontSize: 16, fontWeight: 700 }}>
+                <Typography variant="h6" component="h2" sx={{ fontSize: rem(16), fontWeight: 700 }}>
                   ¿Cómo te llamas?
                 </Typography>
                 <Typography sx={{ ...typeRoles.bodySmall, color: 'roles.onSurfaceVariant' }}>
@@ -111,7 +111,10 @@ export function NamePickerView({ token, group, onJoined }: NamePickerViewProps) 
                   helperText={nameMissing ? 'Escribe tu nombre para entrar.' : undefined}
                   slotProps={{
                     htmlInput: { enterKeyHint: 'done' },
-                    formHelperText: { role: 'alert', sx: { mx: 0, fontSize: 13, fontWeight: 600 } },
+                    formHelperText: {
+                      role: 'alert',
+                      sx: { mx: 0, fontSize: rem(13), fontWeight: 600 },
+                    },
                   }}
                 />
                 {group.participants.length > 0 ? (
@@ -119,7 +122,7 @@ export function NamePickerView({ token, group, onJoined }: NamePickerViewProps) 
                     <Typography
                       variant="subtitle2"
                       component="h3"
-                      sx={{ fontSize: 12, fontWeight: 500, color: 'roles.onSurfaceVariant' }}
+                      sx={{ fontSize: rem(12), fontWeight: 500, color: 'roles.onSurfaceVariant' }}
                     >
                       Ya están en el grupo
                     </Typography>
@@ -142,7 +145,7 @@ export function NamePickerView({ token, group, onJoined }: NamePickerViewProps) 
                 {error !== undefined ? (
                   <Typography
                     role="alert"
-                    sx={{ color: 'roles.error', fontSize: 13, fontWeight: 600 }}
+                    sx={{ color: 'roles.error', fontSize: rem(13), fontWeight: 600 }}
                   >
                     {error}
                   </Typography>

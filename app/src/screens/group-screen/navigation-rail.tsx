@@ -5,6 +5,7 @@ import type { Group } from '../../models';
 import { navigationRailStyle } from '../../theme';
 import { GroupAvatar } from '../../widgets/group-avatar';
 import { sections } from './sections';
+import { rem } from '../../type-scale';
 
 export interface NavigationRailProps {
   group: Group;
@@ -67,7 +68,7 @@ export function NavigationRail({ group, selectedIndex, onSelect }: NavigationRai
             </Box>
             <Typography
               sx={{
-                fontSize: navigationRailStyle.labelSize,
+                fontSize: rem(navigationRailStyle.labelSize),
                 fontWeight: selected ? navigationRailStyle.selectedLabelWeight : 500,
                 color: selected ? navigationRailStyle.selectedLabelColor : 'roles.onSurfaceVariant',
               }}

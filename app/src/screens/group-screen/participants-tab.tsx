@@ -13,6 +13,7 @@ import { initials } from '../../formatting';
 import type { Group, Identity } from '../../models';
 import { separatedRows } from '../../widgets/separated-rows';
 import { SectionHeading } from './section-heading';
+import { rem } from '../../type-scale';
 
 export interface ParticipantsTabProps {
   group: Group;
@@ -53,7 +54,7 @@ export function ParticipantsTab({
                   display: 'flex',
                   alignItems: 'center',
                   justifyContent: 'center',
-                  fontSize: 13,
+                  fontSize: rem(13),
                   fontWeight: 700,
                 }}
               >
@@ -66,7 +67,7 @@ export function ParticipantsTab({
           ))}
         </List>
       </Card>
-      <Typography sx={{ fontSize: 12.5, color: 'roles.onSurfaceVariant', px: 0.5 }}>
+      <Typography sx={{ fontSize: rem(12.5), color: 'roles.onSurfaceVariant', px: 0.5 }}>
         Cualquiera con el enlace del grupo puede unirse y elegir su propio nombre.
       </Typography>
       <Card variant="outlined" sx={{ mt: 1 }}>

@@ -1,5 +1,6 @@
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { rem } from '../../type-scale';
 
 /** The small upper-case heading above a card of a section. */
 export function SectionHeading({ children, color }: { children: ReactNode; color?: string }) {
@@ -7,8 +8,8 @@ export function SectionHeading({ children, color }: { children: ReactNode; color
     <Typography
       component="h2"
       sx={{
-        fontSize: 11,
-        lineHeight: '16px',
+        fontSize: rem(11),
+        lineHeight: rem(16),
         fontWeight: 700,
         letterSpacing: 0.6,
         color: color ?? 'roles.onSurfaceVariant',

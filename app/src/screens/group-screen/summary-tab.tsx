@@ -15,7 +15,7 @@ import { ExpenseRow } from './expense-row';
 import { balanceText, balanceTone } from './balance-colour';
 import { positiveTextGreen } from '../../theme';
 import { SectionHeading as HeadingText } from './section-heading';
-import { typeRoles } from '../../type-scale';
+import { typeRoles, rem } from '../../type-scale';
 import { StatTile } from './stat-tile';
 import {
   avatarStripLimit,
@@ -135,7 +135,7 @@ export function SummaryTab({
 
       <Heading>GASTO POR CATEGORÍA</Heading>
       {rows.length === 0 ? (
-        <Typography sx={{ fontSize: 13, color: 'roles.onSurfaceVariant' }}>
+        <Typography sx={{ fontSize: rem(13), color: 'roles.onSurfaceVariant' }}>
           Todavía no hay gastos para mostrar por categoría.
         </Typography>
       ) : (
@@ -162,12 +162,12 @@ export function SummaryTab({
                     gap: 0.75,
                   }}
                 >
-                  <Icon sx={{ fontSize: 15, color: 'roles.onSurfaceVariant' }} />
+                  <Icon sx={{ fontSize: rem(15), color: 'roles.onSurfaceVariant' }} />
                   <Typography
                     noWrap
                     sx={{
                       minWidth: 0,
-                      fontSize: 12,
+                      fontSize: rem(12),
                       fontWeight: 600,
                       color: 'roles.onSurfaceVariant',
                     }}
@@ -180,7 +180,7 @@ export function SummaryTab({
                   color={chartColorForIndex(row.rank, roles.primary)}
                   label={`${row.label}: ${amount}, ${row.percent} %`}
                 />
-                <Typography sx={{ fontSize: 12, fontWeight: 700, whiteSpace: 'nowrap' }}>
+                <Typography sx={{ fontSize: rem(12), fontWeight: 700, whiteSpace: 'nowrap' }}>
                   {`${amount} (${row.percent}%)`}
                 </Typography>
               </Box>
@@ -252,7 +252,7 @@ function AvatarStrip({ participants }: { participants: readonly Participant[] })
               borderRadius: '50%',
               bgcolor: 'roles.primaryContainer',
               color: 'roles.onPrimaryContainer',
-              fontSize: 10,
+              fontSize: rem(10),
               fontWeight: 700,
               display: 'flex',
               alignItems: 'center',

@@ -23,6 +23,7 @@ import { ParticipantsTab } from './participants-tab';
 import { SectionStack, sectionScrollTimeline } from './section-stack';
 import { sections } from './sections';
 import { SummaryTab } from './summary-tab';
+import { rem } from '../../type-scale';
 
 export interface WorkspaceData {
   identity: Identity;
@@ -124,14 +125,25 @@ export function WorkspacePage(props: WorkspacePageProps) {
               ml: 1,
             }}
           >
-            <Typography component="span" noWrap sx={{ fontSize: 17, fontWeight: 500, minWidth: 0 }}>
-              {group.name}
-            </Typography>
-            <ChevronRight sx={{ fontSize: 18, color: 'roles.onSurfaceVariant', flexShrink: 0 }} />
             <Typography
               component="span"
               noWrap
-              sx={{ fontSize: 14, fontWeight: 400, color: 'roles.onSurfaceVariant', flexShrink: 0 }}
+              sx={{ fontSize: rem(17), fontWeight: 500, minWidth: 0 }}
+            >
+              {group.name}
+            </Typography>
+            <ChevronRight
+              sx={{ fontSize: rem(18), color: 'roles.onSurfaceVariant', flexShrink: 0 }}
+            />
+            <Typography
+              component="span"
+              noWrap
+              sx={{
+                fontSize: rem(14),
+                fontWeight: 400,
+                color: 'roles.onSurfaceVariant',
+                flexShrink: 0,
+              }}
             >
               {current.name}
             </Typography>

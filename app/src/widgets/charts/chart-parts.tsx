@@ -2,6 +2,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
+import { rem } from '../../type-scale';
 
 /** Present for screen readers, invisible on screen. */
 export const visuallyHidden: SxProps<Theme> = {
@@ -18,7 +19,9 @@ export const visuallyHidden: SxProps<Theme> = {
 
 export function EmptyChartText({ text }: { text: string }) {
   return (
-    <Typography sx={{ fontSize: 13, color: 'roles.onSurfaceVariant', textAlign: 'center', py: 2 }}>
+    <Typography
+      sx={{ fontSize: rem(13), color: 'roles.onSurfaceVariant', textAlign: 'center', py: 2 }}
+    >
       {text}
     </Typography>
   );

@@ -7,6 +7,7 @@ import type { ChartDatum } from './chart-datum';
 import { EmptyChartText } from './chart-parts';
 import { donutModel } from './chart-models';
 import { DonutPainter } from './donut-painter';
+import { rem } from '../../type-scale';
 
 export interface ChartProps {
   data: readonly ChartDatum[];
@@ -45,10 +46,10 @@ export function DonutChart({ data, formatValue }: ChartProps) {
             pointerEvents: 'none',
           }}
         >
-          <Typography sx={{ fontSize: 16, fontWeight: 800, lineHeight: 1.2 }}>
+          <Typography sx={{ fontSize: rem(16), fontWeight: 800, lineHeight: 1.2 }}>
             {formatValue(model.total)}
           </Typography>
-          <Typography sx={{ fontSize: 11, color: 'roles.onSurfaceVariant', lineHeight: 1.2 }}>
+          <Typography sx={{ fontSize: rem(11), color: 'roles.onSurfaceVariant', lineHeight: 1.2 }}>
             total
           </Typography>
         </Box>
@@ -70,7 +71,7 @@ export function DonutChart({ data, formatValue }: ChartProps) {
         {model.items.map((item, i) => (
           <Box component="li" key={i} sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
             <Box sx={{ width: 9, height: 9, borderRadius: '50%', bgcolor: item.color }} />
-            <Typography component="span" sx={{ fontSize: 12, fontWeight: 600 }}>
+            <Typography component="span" sx={{ fontSize: rem(12), fontWeight: 600 }}>
               {`${item.label} · ${item.percent}%`}
             </Typography>
           </Box>

@@ -5,6 +5,7 @@ import { useMemo } from 'react';
 import { EmptyChartText, ProportionBar } from './chart-parts';
 import { rankedBars } from './chart-models';
 import type { ChartProps } from './donut-chart';
+import { rem } from '../../type-scale';
 
 /** A ranking: one horizontal bar per item, largest first. */
 export function RankedBarChart({ data, formatValue }: ChartProps) {
@@ -21,7 +22,7 @@ export function RankedBarChart({ data, formatValue }: ChartProps) {
           <Typography
             noWrap
             title={bar.label}
-            sx={{ width: 84, flexShrink: 0, fontSize: 12, fontWeight: 600 }}
+            sx={{ width: 84, flexShrink: 0, fontSize: rem(12), fontWeight: 600 }}
           >
             {bar.label}
           </Typography>
@@ -31,7 +32,13 @@ export function RankedBarChart({ data, formatValue }: ChartProps) {
             label={`${bar.label}: ${formatValue(bar.value)}`}
           />
           <Typography
-            sx={{ width: 60, flexShrink: 0, fontSize: 12, fontWeight: 700, textAlign: 'right' }}
+            sx={{
+              width: 60,
+              flexShrink: 0,
+              fontSize: rem(12),
+              fontWeight: 700,
+              textAlign: 'right',
+            }}
           >
             {formatValue(bar.value)}
           </Typography>

@@ -8,8 +8,9 @@ import { EmptyChartText, visuallyHidden } from './chart-parts';
 import { trendModel } from './chart-models';
 import type { ChartProps } from './donut-chart';
 import { TrendPainter, trendBleed } from './trend-painter';
+import { rem } from '../../type-scale';
 
-const axisText = { fontSize: 10, color: 'roles.onSurfaceVariant', lineHeight: 1.2 } as const;
+const axisText = { fontSize: rem(10), color: 'roles.onSurfaceVariant', lineHeight: 1.2 } as const;
 
 /** A series over time: a line over a shaded area, with three grid lines. */
 export function TrendChart({ data, formatValue }: ChartProps) {
