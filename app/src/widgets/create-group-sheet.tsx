@@ -191,7 +191,11 @@ function CreateGroupSheet({ open, close }: OverlayControls<Group>) {
             }
           }}
           slotProps={{
-            htmlInput: { readOnly: true, 'aria-haspopup': 'dialog', style: { cursor: 'pointer' } },
+            htmlInput: {
+              readOnly: true,
+              'aria-haspopup': 'dialog',
+              style: { cursor: 'pointer', textOverflow: 'ellipsis' },
+            },
             input: {
               sx: { cursor: 'pointer' },
               endAdornment: (

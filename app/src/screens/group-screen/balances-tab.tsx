@@ -145,8 +145,10 @@ function SettleRow({
     <li>
       <ListItemButton onClick={onConfirm} aria-describedby={hintId} sx={{ py: 1.25, gap: 2 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
-            <Typography component="span" noWrap sx={{ fontWeight: 600 }}>
+          <Box
+            sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 0.75, minWidth: 0 }}
+          >
+            <Typography component="span" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
               {transaction.fromName}
             </Typography>
             <ArrowForward sx={{ fontSize: rem(16), color: 'roles.onSurfaceVariant' }} />
@@ -154,7 +156,7 @@ function SettleRow({
             <Box component="span" sx={visuallyHidden}>
               le paga a
             </Box>{' '}
-            <Typography component="span" noWrap sx={{ fontWeight: 600 }}>
+            <Typography component="span" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
               {transaction.toName}
             </Typography>
           </Box>

@@ -16,7 +16,19 @@ export function ExpenseRow({
 }) {
   const Icon = categoryIcon(expense.category);
   return (
-    <ListItemButton onClick={onTap} sx={{ gap: 1.5, py: 1.25 }}>
+    <ListItemButton
+      onClick={onTap}
+      sx={{
+        gap: 1.5,
+        py: 1.25,
+        containerType: 'inline-size',
+        // A row narrow for its text (a small window or large text) wraps its lines
+        // rather than cutting the description down to a few letters.
+        '@container (max-width: 22rem)': {
+          '& .MuiTypography-noWrap': { whiteSpace: 'normal', overflowWrap: 'anywhere' },
+        },
+      }}
+    >
       <Box
         sx={{
           width: 40,

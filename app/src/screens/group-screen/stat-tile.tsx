@@ -16,8 +16,11 @@ export function StatTile({ label, value, valueColor }: StatTileProps) {
     <Card
       variant="outlined"
       sx={{
-        height: '100%',
+        flex: 1,
         minWidth: 0,
+        // Visible, so the tile's least height follows its content (a clipped box would not).
+        overflow: 'visible',
+        py: 1,
         px: 1.75,
         display: 'flex',
         flexDirection: 'column',
@@ -27,7 +30,13 @@ export function StatTile({ label, value, valueColor }: StatTileProps) {
       }}
     >
       <Typography
-        sx={{ ...typeRoles.labelSmall, fontWeight: 600, color: 'roles.onSurfaceVariant' }}
+        sx={{
+          ...typeRoles.labelSmall,
+          fontWeight: 600,
+          color: 'roles.onSurfaceVariant',
+          maxWidth: '100%',
+          overflowWrap: 'anywhere',
+        }}
       >
         {label}
       </Typography>

@@ -91,7 +91,7 @@ export function SummaryTab({
   const recent = expenses.slice(0, recentExpenseCount);
 
   return (
-    <Box ref={listRef} component="section" sx={{ p: 2 }}>
+    <Box ref={listRef} component="section" sx={{ p: 2, containerType: 'inline-size' }}>
       <Card variant="outlined" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
           <GroupAvatar group={group} radius={22} />
@@ -115,6 +115,11 @@ export function SummaryTab({
           display: 'grid',
           gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
           gap: 1.25,
+          // Too narrow for two figures side by side at this text size: one per row.
+          '@container (max-width: 15rem)': {
+            gridTemplateColumns: 'minmax(0, 1fr)',
+            '& > div > .MuiCard-root': { minHeight: 0 },
+          },
         }}
       >
         {[
@@ -127,7 +132,17 @@ export function SummaryTab({
           { label: 'Participantes', value: String(group.participants.length) },
           { label: 'Gastos registrados', value: String(expenses.length) },
         ].map((tile) => (
-          <Box key={tile.label} sx={{ aspectRatio: columns === 4 ? '1.4' : '1.9', minWidth: 0 }}>
+          // The ratio gives the least height (100cqw is the tile's width): with large text
+          // a tile grows to fit its figure instead of clipping it.
+          <Box
+            key={tile.label}
+            sx={{
+              containerType: 'inline-size',
+              minWidth: 0,
+              display: 'flex',
+              '& > *': { minHeight: `calc(100cqw / ${columns === 4 ? 1.4 : 1.9})` },
+            }}
+          >
             <StatTile {...tile} />
           </Box>
         ))}
@@ -151,11 +166,13 @@ export function SummaryTab({
               <Box
                 component="li"
                 key={row.label}
-                sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}
+                // With large text the amount moves below rather than squeezing the bar away.
+                sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.25 }}
               >
                 <Box
                   sx={{
-                    width: 110,
+                    width: rem(110),
+                    maxWidth: '100%',
                     flexShrink: 0,
                     display: 'flex',
                     alignItems: 'center',

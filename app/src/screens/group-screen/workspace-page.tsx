@@ -48,6 +48,9 @@ export interface WorkspacePageProps {
   onExport: () => Promise<void>;
 }
 
+/** 352px at the default text size, in rem so large text counts as a narrower bar. */
+const narrowBar = '22rem';
+
 export function WorkspacePage(props: WorkspacePageProps) {
   const { group, section, onSelectSection } = props;
   const wide = useIsWideLayout();
@@ -111,7 +114,7 @@ export function WorkspacePage(props: WorkspacePageProps) {
           '@supports (animation-timeline: scroll())': { animationTimeline: sectionScrollTimeline },
         }}
       >
-        <Toolbar sx={{ gap: 0.5 }}>
+        <Toolbar sx={{ gap: 0.5, containerType: 'inline-size' }}>
           <LeadingControl onOpenDrawer={wide ? undefined : () => setDrawerOpen(true)} />
           <Box
             component="h1"
@@ -123,6 +126,16 @@ export function WorkspacePage(props: WorkspacePageProps) {
               minWidth: 0,
               m: 0,
               ml: 1,
+              // Narrow for the text size (a small window or large text): the section goes
+              // below the group's name, so the name keeps its room instead of vanishing.
+              [`@container (max-width: ${narrowBar})`]: {
+                flexDirection: 'column',
+                alignItems: 'flex-start',
+                gap: 0,
+                py: 0.5,
+                '& > svg': { display: 'none' },
+                '& > span': { maxWidth: '100%' },
+              },
             }}
           >
             <Typography

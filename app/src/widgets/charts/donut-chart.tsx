@@ -32,8 +32,9 @@ export function DonutChart({ data, formatValue }: ChartProps) {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
-      <Box sx={{ position: 'relative', width: 160, height: 160 }}>
-        <CanvasView painter={painter.paint} width={160} height={160} label={description} />
+      {/* Grows with the text size, so the total stays inside the ring. */}
+      <Box sx={{ position: 'relative', width: rem(160), maxWidth: '100%', aspectRatio: '1' }}>
+        <CanvasView painter={painter.paint} width="100%" height="100%" label={description} />
         <Box
           aria-hidden
           sx={{

@@ -18,11 +18,21 @@ export function RankedBarChart({ data, formatValue }: ChartProps) {
       sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.25 }}
     >
       {bars.map((bar, i) => (
-        <Box component="li" key={i} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box
+          component="li"
+          key={i}
+          sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}
+        >
           <Typography
             noWrap
             title={bar.label}
-            sx={{ width: 84, flexShrink: 0, fontSize: rem(12), fontWeight: 600 }}
+            sx={{
+              width: rem(84),
+              maxWidth: '100%',
+              flexShrink: 0,
+              fontSize: rem(12),
+              fontWeight: 600,
+            }}
           >
             {bar.label}
           </Typography>
@@ -33,8 +43,9 @@ export function RankedBarChart({ data, formatValue }: ChartProps) {
           />
           <Typography
             sx={{
-              width: 60,
+              minWidth: rem(60),
               flexShrink: 0,
+              whiteSpace: 'nowrap',
               fontSize: rem(12),
               fontWeight: 700,
               textAlign: 'right',

@@ -39,7 +39,7 @@ export function TrendChart({ data, formatValue }: ChartProps) {
         <Box
           aria-hidden
           sx={{
-            width: 44,
+            width: rem(44),
             flexShrink: 0,
             display: 'flex',
             flexDirection: 'column',
@@ -58,7 +58,12 @@ export function TrendChart({ data, formatValue }: ChartProps) {
       </Box>
       <Box
         aria-hidden
-        sx={{ display: 'flex', justifyContent: 'space-between', pl: '52px', pt: 0.5 }}
+        sx={{
+          display: 'flex',
+          justifyContent: 'space-between',
+          pl: `calc(${rem(44)} + 8px)`,
+          pt: 0.5,
+        }}
       >
         <Typography sx={axisText}>{model.firstLabel}</Typography>
         {data.length > 1 && <Typography sx={axisText}>{model.lastLabel}</Typography>}
