@@ -103,11 +103,12 @@ describe('buildTheme', () => {
     expect(padding(screen.getByLabelText('Buscar'))).toEqual(['14px', '14px', '14px', '14px']);
     // With a label, the top 14 sits above the floated label and the text comes right under it.
     const named = screen.getByLabelText('Nombre');
-    expect(padding(named)).toEqual(['30px', '14px', '14px', '14px']);
+    // 30 above at the default text size, growing with it.
+    expect(padding(named)).toEqual(['1.875rem', '14px', '14px', '14px']);
 
     const label = screen.getByText('Nombre', { selector: 'label' });
     expect(label).toHaveAttribute('data-shrink', 'false');
-    expect(style(label).transform).toBe('translate(14px, 22px) scale(1)');
+    expect(style(label).transform).toBe('translate(14px, 1.375rem) scale(1)');
     await user.click(named);
     expect(label).toHaveAttribute('data-shrink', 'true');
     expect(style(label).transform).toBe('translate(14px, 14px) scale(0.75)');

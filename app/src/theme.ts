@@ -46,9 +46,9 @@ export const navigationRailStyle = {
 } as const;
 
 // 14 above the floated label (16 high at its scale), the text, then 14 below.
-// 30 above the text at the default size: 14, then the floated label's line (1rem), which
-// grows with the text size so the label never covers the value.
-const inputPaddingWithLabel = 'calc(14px + 1rem) 14px 14px';
+// 30 above the text at the default size, in rem: the floated label's line grows with the
+// text size, and the room under it grows too, so the label never covers the value.
+const inputPaddingWithLabel = `${rem(30)} 14px 14px`;
 
 const fontFamily = 'Roboto, system-ui, -apple-system, "Segoe UI", Arial, sans-serif';
 
@@ -152,8 +152,7 @@ function createAppTheme(): Theme {
           filled: {
             textAlign: 'start',
             // Centred in the field while it rests; floated, its top sits 14 from the edge.
-            // The offsets that depend on the label's own height follow the text size.
-            transform: 'translate(14px, calc(14px + 0.5rem)) scale(1)',
+            transform: `translate(14px, ${rem(22)}) scale(1)`,
             '&.MuiInputLabel-shrink': { transform: 'translate(14px, 14px) scale(0.75)' },
           },
         },

@@ -87,7 +87,7 @@ test('an expense added on one device shows on another at once, and a deletion se
   await openSection(second.page, 'Balances');
   await expect(
     second.page.getByRole('list', { name: 'Balance neto' }).getByRole('listitem'),
-  ).toHaveText([/Ana\s*\$20\.00/, /Beto\s*-\$20\.00/]);
+  ).toHaveText([/Ana\s*\+\$20\.00/, /Beto\s*-\$20\.00/]);
   // One read each: the writer's own refresh, and one on the other device for the event.
   await expect(first.page.getByText('Pizzas').first()).toBeVisible();
   await first.page.waitForTimeout(700);

@@ -60,8 +60,9 @@ describe('home screen', () => {
   it('shows the button and the empty state, without a section label, when nothing is stored', async () => {
     const getRecents = vi.spyOn(StorageService, 'getRecents');
     renderHome();
+    // 17px at the default text size.
     expect(getComputedStyle(screen.getByRole('heading', { name: 'Tallybrook' })).fontSize).toBe(
-      '17px',
+      '1.0625rem',
     );
     expect(screen.getByRole('button', { name: 'Crear grupo' })).toBeEnabled();
     expect(

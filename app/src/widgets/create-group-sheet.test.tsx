@@ -91,7 +91,7 @@ describe('create-group sheet', () => {
     const line = within(sheet).getByText(
       'Comparte el enlace y cualquiera podrá unirse y anotar gastos.',
     );
-    expect(getComputedStyle(line).fontSize).toBe('12px');
+    expect(getComputedStyle(line).fontSize).toBe('0.75rem'); // 12px at the default text size
   });
 
   it('floats the name label only while the field has focus or content', async () => {

@@ -1,0 +1,167 @@
+// The whole journey with the keyboard alone, checking where focus lands whenever a sheet
+// or a dialog closes.
+import type { Locator, Page } from '@playwright/test';
+import { joinGroup } from '../support/api.js';
+import { expect, phone, test } from '../support/fixtures.js';
+
+test.use({ viewport: phone });
+
+const isFocused = (target: Locator) => target.evaluate((el) => el === document.activeElement);
+
+/** Presses Tab until `target` has focus; fails if it is not reached. */
+async function tabTo(page: Page, target: Locator, limit = 60) {
+  for (let i = 0; i < limit; i += 1) {
+    if (await isFocused(target)) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`Tab never reached ${target.toString()}`);
+}
+
+async function openSection(page: Page, name: string) {
+  const menu = page.getByRole('button', { name: 'Abrir menú' });
+  await tabTo(page, menu);
+  await page.keyboard.press('Enter');
+  const drawer = page.locator('.MuiDrawer-paper');
+  await tabTo(page, drawer.getByRole('button', { name }));
+  await page.keyboard.press('Enter');
+  await expect(drawer).toBeHidden();
+  await expect(page.getByRole('heading', { level: 1 })).toContainText(name);
+  await expect(menu).toBeFocused();
+}
+
+test('create, join, add, settle, visit and delete with the keyboard alone', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  await page.goto(`${server.origin}/`);
+
+  // Create a group in euros; the picker hands focus back to the currency field.
+  const create = page.getByRole('button', { name: 'Crear grupo' });
+  await tabTo(page, create);
+  await page.keyboard.press('Enter');
+  const createSheet = page.getByRole('dialog', { name: 'Crear grupo' });
+  await expect(createSheet.getByLabel('Nombre del grupo')).toBeFocused();
+  await page.keyboard.type('Piso de teclado');
+  const currencyField = createSheet.getByLabel('Moneda');
+  await tabTo(page, currencyField);
+  await page.keyboard.press('Enter');
+  const picker = page.getByRole('dialog', { name: 'Elegir moneda' });
+  await expect(picker.getByRole('textbox', { name: 'Buscar moneda' })).toBeFocused();
+  await page.keyboard.type('EUR');
+  await page.keyboard.press('Tab');
+  await expect(picker.getByRole('button', { name: /EUR · Euro/ })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(picker).toBeHidden();
+  await expect(currencyField).toBeFocused();
+  await expect(currencyField).toHaveValue(/EUR · Euro/);
+  await tabTo(page, createSheet.getByRole('button', { name: 'Crear grupo' }));
+  await page.keyboard.press('Enter');
+
+  // The name picker takes focus; a blank name is refused with focus kept on the field.
+  const nameField = page.getByLabel('Tu nombre');
+  await expect(nameField).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('alert')).toHaveText('Escribe tu nombre para entrar.');
+  await expect(nameField).toBeFocused();
+  await page.keyboard.type('Ana');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: 'Copiar enlace' })).toBeVisible();
+
+  // A second member, joining from elsewhere.
+  await joinGroup(server.origin, page.url().split('/g/')[1]!, 'Beto');
+  await page.reload();
+  await expect(page.getByText('Total gastado')).toBeVisible();
+
+  // One expense of each split type; focus goes back to the add button each time.
+  const add = page.getByRole('button', { name: 'Agregar gasto' });
+  const expenses = [
+    { description: 'Cena', amount: '30', split: 'Igual', arrows: 0, shares: [] },
+    { description: 'Taxi', amount: '20', split: 'Exacto', arrows: 1, shares: ['5', '15'] },
+    { description: 'Hotel', amount: '100', split: '%', arrows: 2, shares: ['40', '60'] },
+  ];
+  for (const expense of expenses) {
+    await tabTo(page, add);
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: 'Nuevo gasto' });
+    await tabTo(page, sheet.getByLabel('Descripción'));
+    await page.keyboard.type(expense.description);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(expense.amount);
+    // Each chip group is one Tab stop; the arrows move the choice.
+    await page.keyboard.press('Tab');
+    const categories = sheet.getByRole('radiogroup', { name: 'Categoría' });
+    await expect(categories.getByRole('radio', { name: 'Otros' })).toBeFocused();
+    await page.keyboard.press('Home');
+    await expect(categories.getByRole('radio', { name: 'Comida' })).toBeFocused();
+    await expect(categories.getByRole('radio', { name: 'Comida' })).toBeChecked();
+    await page.keyboard.press('Tab');
+    const payers = sheet.getByRole('radiogroup', { name: 'Pagado por' });
+    await expect(payers.getByRole('radio', { name: 'Ana' })).toBeFocused();
+    await page.keyboard.press('ArrowRight');
+    await expect(payers.getByRole('radio', { name: 'Beto' })).toBeChecked();
+    // The split type is one Tab stop too.
+    await page.keyboard.press('Tab');
+    await expect(sheet.getByRole('button', { name: 'Igual', exact: true })).toBeFocused();
+    for (let i = 0; i < expense.arrows; i += 1) await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Space');
+    await expect(sheet.getByRole('button', { name: expense.split, exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    for (const [i, share] of expense.shares.entries()) {
+      await tabTo(page, sheet.getByRole('textbox', { name: /^(Monto|Porcentaje) de / }).nth(i));
+      await page.keyboard.type(share);
+    }
+    await tabTo(page, sheet.getByRole('button', { name: 'Agregar gasto' }));
+    await page.keyboard.press('Enter');
+    await expect(sheet).toBeHidden();
+    await expect(add).toBeFocused();
+  }
+
+  // The detail sheet closes from its own button, back to the row that opened it.
+  await openSection(page, 'Gastos');
+  const row = page.getByRole('button', { name: /^Cena/ });
+  await tabTo(page, row);
+  await page.keyboard.press('Enter');
+  const detail = page.getByRole('dialog', { name: 'Cena' });
+  await tabTo(page, detail.getByRole('button', { name: 'Cerrar' }));
+  await page.keyboard.press('Enter');
+  await expect(detail).toBeHidden();
+  await expect(row).toBeFocused();
+
+  // Beto paid all three: Ana owes 15 + 5 + 40; the settled row goes, focus stays in its list.
+  await openSection(page, 'Balances');
+  const debt = page.getByRole('button', { name: 'Ana le paga a Beto €60.00' });
+  await tabTo(page, debt);
+  await page.keyboard.press('Enter');
+  const payment = page.getByRole('dialog', { name: 'Marcar como pagado' });
+  await tabTo(page, payment.getByRole('button', { name: 'Confirmar' }));
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Nadie le debe nada a nadie')).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Para saldar cuentas' })).toBeFocused();
+
+  // Statistics scroll with the keyboard: its section takes focus.
+  await openSection(page, 'Estadísticas');
+  const stats = page.getByRole('region', { name: 'Estadísticas' });
+  await tabTo(page, stats);
+  await page.keyboard.press('End');
+  await expect.poll(() => stats.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+
+  // Deleting: a refusal returns to the entry, a confirmation goes home.
+  await openSection(page, 'Participantes');
+  const remove = page.getByRole('button', { name: /^Eliminar grupo/ });
+  await tabTo(page, remove);
+  await page.keyboard.press('Enter');
+  const deletion = page.getByRole('dialog', { name: 'Eliminar grupo' });
+  await page.keyboard.press('Escape');
+  await expect(deletion).toBeHidden();
+  await expect(remove).toBeFocused();
+  await page.keyboard.press('Enter');
+  await tabTo(page, deletion.getByRole('button', { name: 'Eliminar' }));
+  await page.keyboard.press('Enter');
+  await expect(page.getByText(/Todavía no tienes grupos/)).toBeVisible();
+  // A new page: the next Tab starts at its first control.
+  await page.keyboard.press('Tab');
+  await expect(create).toBeFocused();
+});
