@@ -8,6 +8,7 @@ import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useEffect } from 'react';
 import type { ExpenseSummary } from '../../models';
 import { EmptyState } from '../../widgets/empty-state';
+import { rem } from '../../type-scale';
 import { ExpenseRow } from './expense-row';
 import { useSectionScroller } from './section-stack';
 
@@ -146,7 +147,7 @@ export function ExpensesTab<T extends ExpenseSummary>({
             >
               {more === 'failed' ? (
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                  <Typography sx={{ fontSize: 14, color: 'roles.onSurfaceVariant' }}>
+                  <Typography sx={{ fontSize: rem(14), color: 'roles.onSurfaceVariant' }}>
                     No se pudieron cargar más gastos.
                   </Typography>
                   <Button onClick={onLoadMore}>Reintentar</Button>
