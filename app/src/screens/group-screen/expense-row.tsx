@@ -25,7 +25,7 @@ export function ExpenseRow({
         // A row narrow for its text (a small window or large text) wraps its lines
         // rather than cutting the description down to a few letters.
         '@container (max-width: 22rem)': {
-          '& .MuiTypography-noWrap': { whiteSpace: 'normal', overflowWrap: 'anywhere' },
+          '& .MuiTypography-noWrap': { whiteSpace: 'normal', overflowWrap: 'break-word' },
         },
       }}
     >

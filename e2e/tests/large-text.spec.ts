@@ -1,0 +1,157 @@
+// Twice the text size on a phone, and a 320-wide window: nothing may stick out of the
+// window, spill out of its card, or sit under a floated field label.
+import type { Page } from '@playwright/test';
+import { addEqualExpense, createGroup, joinGroup, rememberIdentity } from '../support/api.js';
+import { artifactPath, expect, test } from '../support/fixtures.js';
+
+const setups = [
+  { name: 'text-200', viewport: { width: 390, height: 844 }, textSize: '200%' },
+  { name: 'width-320', viewport: { width: 320, height: 700 }, textSize: '100%' },
+];
+
+/** What is out of place on the page as it is now, each as a short description. */
+function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const describe = (el: Element) =>
+      `${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+    const shown = (el: Element) => {
+      const rect = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      return rect.width > 1 && rect.height > 1 && style.visibility !== 'hidden';
+    };
+    // Text kept for screen readers only sits in a 1-wide clipped box.
+    const clippedAway = (el: Element) => {
+      for (let a: Element | null = el; a; a = a.parentElement) {
+        if (getComputedStyle(a).clip.startsWith('rect')) return true;
+      }
+      return false;
+    };
+    for (const el of Array.from(document.querySelectorAll('body *'))) {
+      if (!shown(el) || el.closest('[aria-hidden="true"], [inert]') || clippedAway(el)) continue;
+      const hasText = Array.from(el.childNodes).some(
+        (n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '',
+      );
+      const rect = el.getBoundingClientRect();
+      if (hasText && (rect.left < -1 || rect.right > window.innerWidth + 1)) {
+        faults.push(`${describe(el)} leaves the window`);
+      }
+    }
+    for (const card of Array.from(document.querySelectorAll('.MuiCard-root'))) {
+      if (!shown(card) || card.closest('[aria-hidden="true"], [inert]')) continue;
+      if (card.scrollHeight > card.clientHeight + 1 || card.scrollWidth > card.clientWidth + 1) {
+        faults.push(`${describe(card)} spills out of its card`);
+      }
+    }
+    for (const label of Array.from(document.querySelectorAll('label.MuiInputLabel-shrink'))) {
+      const input = label.parentElement?.querySelector('input.MuiFilledInput-input');
+      if (!input || !shown(input) || !(input as HTMLInputElement).value) continue;
+      const textTop =
+        input.getBoundingClientRect().top + parseFloat(getComputedStyle(input).paddingTop);
+      // A little slack for the leading below the label's letters.
+      if (label.getBoundingClientRect().bottom > textTop + 2) {
+        faults.push(`label "${label.textContent}" covers its value`);
+      }
+    }
+    return faults;
+  });
+}
+
+async function openSection(page: Page, name: string) {
+  await page.getByRole('button', { name: 'Abrir menú' }).click();
+  await page.locator('.MuiDrawer-paper').getByRole('button', { name }).click();
+  await expect(page.locator('.MuiDrawer-paper')).toBeHidden();
+  await expect(page.getByRole('heading', { level: 1 })).toContainText(name);
+}
+
+const shownSection = (page: Page) => page.locator('[role=region]:not([aria-hidden])');
+
+for (const setup of setups) {
+  test(`large text and narrow windows keep everything in place (${setup.name})`, async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(90_000);
+    await page.setViewportSize(setup.viewport);
+    await page.addInitScript((size) => {
+      const apply = () => document.documentElement?.style.setProperty('font-size', size);
+      apply();
+      document.addEventListener('DOMContentLoaded', apply);
+    }, setup.textSize);
+    const group = await createGroup(server.origin, 'Viaje de fin de curso a la playa', 'USD');
+    const lucia = await joinGroup(server.origin, group.token, 'Lucía');
+    const carmen = await joinGroup(server.origin, group.token, 'Carmen');
+    for (const [description, amount, category] of [
+      ['Supermercado del sábado', 410.96, 'Comida'],
+      ['Gasolina', 1234.5, 'Transporte'],
+      ['Hotel', 820, 'Alojamiento'],
+    ] as const) {
+      await addEqualExpense(server.origin, group.token, {
+        description,
+        amount,
+        category,
+        paidById: carmen.id,
+        participantIds: [lucia.id, carmen.id],
+      });
+    }
+    const found: string[] = [];
+    const check = async (state: string) => {
+      await page.waitForTimeout(350); // sheets and dialogs slide in
+      for (const fault of await layoutFaults(page)) found.push(`${state}: ${fault}`);
+      await page.screenshot({ path: artifactPath(`large-text-${setup.name}-${state}`) });
+    };
+
+    // The create sheet with a long name and the currency chosen.
+    await page.goto(`${server.origin}/`);
+    await page.getByRole('button', { name: 'Crear grupo' }).click();
+    const createSheet = page.getByRole('dialog', { name: 'Crear grupo' });
+    await createSheet.getByLabel('Nombre del grupo').fill('Viaje de fin de curso a la playa');
+    await check('create');
+    await page.keyboard.press('Escape');
+    await expect(createSheet).toBeHidden();
+
+    await rememberIdentity(page, server.origin, group.token, lucia);
+    await page.goto(`${server.origin}/g/${group.token}`);
+    await expect(page.getByText('Total gastado')).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1 })).toContainText('Viaje de fin');
+    await check('summary');
+
+    // The last row stays clear of the add button once the list is scrolled to its end.
+    await openSection(page, 'Gastos');
+    await shownSection(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const lastRow = shownSection(page).getByRole('listitem').last();
+    const fab = page.getByRole('button', { name: 'Agregar gasto' });
+    const rowBottom = (await lastRow.boundingBox())!;
+    const fabBox = (await fab.boundingBox())!;
+    expect(rowBottom.y + rowBottom.height).toBeLessThanOrEqual(fabBox.y);
+    await check('expenses');
+
+    await page.getByRole('button', { name: /^Hotel/ }).click();
+    await expect(page.getByRole('dialog', { name: 'Hotel' })).toBeVisible();
+    await check('detail');
+    await page.keyboard.press('Escape');
+
+    await fab.click();
+    const addSheet = page.getByRole('dialog', { name: 'Nuevo gasto' });
+    await addSheet.getByLabel('Descripción').fill('Entradas del concierto');
+    await addSheet.getByLabel('Monto', { exact: true }).fill('1234.56');
+    await addSheet.getByRole('button', { name: 'Exacto', exact: true }).click();
+    await check('add');
+    await page.keyboard.press('Escape');
+    await expect(addSheet).toBeHidden();
+
+    await openSection(page, 'Balances');
+    await check('balances');
+    await page.getByRole('button', { name: /le paga a/ }).click();
+    await expect(page.getByRole('dialog', { name: 'Marcar como pagado' })).toBeVisible();
+    await check('payment');
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+
+    for (const name of ['Estadísticas', 'Participantes']) {
+      await openSection(page, name);
+      await check(name === 'Estadísticas' ? 'statistics' : 'participants');
+    }
+
+    expect(found, found.join('\n')).toEqual([]);
+  });
+}
