@@ -72,7 +72,7 @@ test('an expense edited from its sheet, then the expenses exported as the list s
   // Ana paid 45 and owes 15 + 6; Beto paid 12 and owes 20 + 6; Carla owes 10.
   await section(page, 'Balances');
   await expect(page.getByRole('list', { name: 'Balance neto' }).getByRole('listitem')).toHaveText([
-    /Ana\s*€24\.00/,
+    /Ana\s*\+€24\.00/,
     /Beto\s*-€14\.00/,
     /Carla\s*-€10\.00/,
   ]);
