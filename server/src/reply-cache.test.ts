@@ -66,3 +66,38 @@ describe('Lru', () => {
     expect(lru.peek('c')).toBe('C');
   });
 });
+
+const versionJson = (n: number) =>
+  Buffer.from(JSON.stringify({ n, rows: Array(400).fill('gasto') }));
+
+describe('reply cache versions', () => {
+  it('keeps the newest version of each reply, compressed, and drops the versions it replaced', async () => {
+    const cache = new ReplyCache(1024 * 1024);
+    for (let version = 1; version <= 4; version++)
+      cache.set(`g1:${version}:all`, versionJson(version));
+    cache.set('g2:9:all', versionJson(9));
+    await cache.idle();
+    for (let version = 1; version <= 3; version++) {
+      expect(cache.get(`g1:${version}:all`)).toBeUndefined();
+    }
+    for (const [key, n] of [
+      ['g1:4:all', 4],
+      ['g2:9:all', 9],
+    ] as const) {
+      const entry = cache.get(key)!;
+      expect(entry.json).toBeUndefined();
+      expect(brotliDecompressSync(entry.br!)).toEqual(versionJson(n));
+      expect(gunzipSync(entry.gzip!)).toEqual(versionJson(n));
+    }
+  });
+
+  it('never lets a late older version replace a newer one', async () => {
+    const cache = new ReplyCache(1024 * 1024);
+    const newer = cache.set('g1:5:all', versionJson(5));
+    cache.set('g1:4:all', versionJson(4));
+    expect(cache.get('g1:4:all')).toBeUndefined();
+    expect(cache.get('g1:5:all')).toBe(newer);
+    await cache.idle();
+    expect(brotliDecompressSync(cache.get('g1:5:all')!.br!)).toEqual(versionJson(5));
+  });
+});

@@ -2,7 +2,7 @@
 // and bounded by the bytes they hold.
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gunzip, gzip } from 'node:zlib';
-import { Lru } from './lru.js';
+import { groupVersion, Lru } from './lru.js';
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -55,10 +55,15 @@ export async function bytesFor(
 
 export class ReplyCache {
   private readonly entries: Lru<CachedReply>;
-  private readonly pending = new Set<Promise<void>>();
+  // Compressions wait their turn, one at a time: a best-level encoder holds tens of megabytes
+  // of native memory, and under a stream of writes most versions are replaced before their
+  // turn comes, so their compression is skipped.
+  private queue: { key: string; entry: CachedReply; json: Buffer }[] = [];
+  private running: Promise<void> | undefined;
 
   constructor(maxBytes: number) {
-    this.entries = new Lru<CachedReply>(maxBytes);
+    // Keys are `groupId:version:what`: a newer version of a reply replaces the older one.
+    this.entries = new Lru<CachedReply>(maxBytes, groupVersion);
   }
 
   get(key: string): CachedReply | undefined {
@@ -70,10 +75,24 @@ export class ReplyCache {
     const entry: CachedReply = { json };
     this.entries.set(key, entry, json.length);
     if (json.length >= MIN_COMPRESSED && this.entries.get(key) === entry) {
-      const task = this.compress(key, entry, json).finally(() => this.pending.delete(task));
-      this.pending.add(task);
+      // Waiting work for entries no longer kept would only hold their bytes.
+      this.queue = this.queue.filter((item) => this.entries.peek(item.key) === item.entry);
+      this.queue.push({ key, entry, json });
+      this.next();
     }
     return entry;
+  }
+
+  private next(): void {
+    if (this.running) return;
+    let item;
+    while ((item = this.queue.shift()) && this.entries.peek(item.key) !== item.entry);
+    if (!item) return;
+    const { key, entry, json } = item;
+    this.running = this.compress(key, entry, json).finally(() => {
+      this.running = undefined;
+      this.next();
+    });
   }
 
   private async compress(key: string, entry: CachedReply, json: Buffer): Promise<void> {
@@ -83,7 +102,11 @@ export class ReplyCache {
           params: {
             [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
             [constants.BROTLI_PARAM_QUALITY]: json.length <= BEST_LEVEL_UP_TO ? 11 : 9,
-            [constants.BROTLI_PARAM_LGWIN]: 24,
+            // A window just over the reply: the same result with far less memory when small.
+            [constants.BROTLI_PARAM_LGWIN]: Math.min(
+              24,
+              Math.max(16, Math.ceil(Math.log2(json.length + 16))),
+            ),
             [constants.BROTLI_PARAM_SIZE_HINT]: json.length,
           },
         }),
@@ -97,12 +120,13 @@ export class ReplyCache {
     }
   }
 
-  /** Resolves when the compressions started so far are done. */
+  /** Resolves when the compressions waiting so far are done. */
   async idle(): Promise<void> {
-    await Promise.all([...this.pending]);
+    while (this.running) await this.running;
   }
 
   clear(): void {
     this.entries.clear();
+    this.queue = [];
   }
 }

@@ -17,7 +17,7 @@ import {
 import { amountCell, BYTE_ORDER_MARK, csvLine, textCell } from './domain/csv.js';
 import { settleUp } from './domain/settle-up.js';
 import type { ChangeFeed } from './live/change-feed.js';
-import { Lru } from './lru.js';
+import { groupVersion, Lru } from './lru.js';
 import { ReplyCache, type CachedReply } from './reply-cache.js';
 import type { Db } from './repositories/db.js';
 import * as expenseRows from './repositories/expenses.js';
@@ -119,7 +119,7 @@ export class GroupService {
   // Replies keyed by group id and version: every write bumps the version in the same
   // transaction, so a cached reply is never served after a change, even across processes.
   // Both bounded by bytes: balances by the size of their JSON, replies by what they hold.
-  private readonly balancesCache = new Lru<BalancesReply>(8 * 1024 * 1024);
+  private readonly balancesCache = new Lru<BalancesReply>(8 * 1024 * 1024, groupVersion);
   private readonly replies = new ReplyCache(96 * 1024 * 1024);
   // Balances being computed, keyed like the cache, so that readers of one version share the work.
   private readonly balancesInFlight = new Map<string, Promise<Versioned<BalancesReply>>>();

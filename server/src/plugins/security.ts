@@ -65,6 +65,9 @@ export const security = fp<{ settings: Settings }>(
       max: settings.rateLimitMax,
       timeWindow: '1 minute',
       errorResponseBuilder: () => new ApiError(429, messages.tooManyRequests),
+      // Behind a proxy the address comes from X-Forwarded-For, which a client may fill with
+      // anything: the counters (a few thousand) must not hold long keys.
+      keyGenerator: (request) => request.ip.slice(0, 64),
     });
 
     // Group data must not linger in shared caches; reads that can be revalidated say so themselves.
