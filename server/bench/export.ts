@@ -2,6 +2,7 @@
 // server in its own process. Prints the time, size and the server's resident memory while it
 // streams, and how quickly it answers other requests meanwhile; not a test.
 import { spawn } from 'node:child_process';
+import { get } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -114,7 +115,24 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)]!;
 };
 
-async function exportOnce(origin: string, token: string, pid: number) {
+/** Downloads the export as sent (compressed or not), counting bytes and line ends. */
+function download(url: string, encoding: string): Promise<{ bytes: number; lines: number }> {
+  return new Promise((done, fail) => {
+    get(url, { headers: { 'accept-encoding': encoding } }, (reply) => {
+      if (reply.statusCode !== 200) fail(new Error(`export: ${reply.statusCode}`));
+      let bytes = 0;
+      let lines = 0;
+      reply.on('data', (chunk: Buffer) => {
+        bytes += chunk.length;
+        for (const byte of chunk) if (byte === 10) lines++;
+      });
+      reply.on('end', () => done({ bytes, lines }));
+      reply.on('error', fail);
+    }).on('error', fail);
+  });
+}
+
+async function exportOnce(origin: string, token: string, pid: number, encoding = 'identity') {
   let peak = residentMb(pid);
   const sampler = setInterval(() => {
     peak = Math.max(peak, residentMb(pid));
@@ -131,16 +149,7 @@ async function exportOnce(origin: string, token: string, pid: number) {
     }
   })();
   const started = performance.now();
-  const reply = await fetch(`${origin}/api/groups/${token}/export.csv`, {
-    headers: { 'accept-encoding': 'identity' },
-  });
-  if (!reply.ok || !reply.body) throw new Error(`export: ${reply.status}`);
-  let bytes = 0;
-  let lines = 0;
-  for await (const chunk of reply.body) {
-    bytes += chunk.length;
-    for (const byte of chunk) if (byte === 10) lines++;
-  }
+  const { bytes, lines } = await download(`${origin}/api/groups/${token}/export.csv`, encoding);
   const seconds = (performance.now() - started) / 1000;
   exporting = false;
   await prober;
@@ -203,6 +212,12 @@ async function main() {
     console.log(
       `GET /api/health during the export: median ${median(waits).toFixed(1)} ms, ` +
         `max ${Math.max(...waits).toFixed(1)} ms (${waits.length} requests)`,
+    );
+    // As a browser asks for it: compressed while it streams.
+    const br = await exportOnce(origin, token, pid, 'br');
+    console.log(
+      `with brotli: ${br.seconds.toFixed(2)} s, ${(br.bytes / 1024 / 1024).toFixed(2)} MB sent, ` +
+        `peak ${br.peak.toFixed(0)} MB, health median ${median(br.waits).toFixed(1)} ms`,
     );
   } finally {
     child.kill('SIGTERM');
