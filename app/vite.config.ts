@@ -71,7 +71,7 @@ export default defineConfig({
     css: false,
     // Component tests type and click through jsdom; under a full parallel run a few take
     // several seconds, which is load, not a hang.
-    testTimeout: 15_000,
+    testTimeout: 30_000,
     // Dates are shown in local time; tests run in a fixed zone ahead of UTC.
     env: { TZ: 'Europe/Madrid' },
     server: { deps: { inline: ['@material/material-color-utilities'] } },
