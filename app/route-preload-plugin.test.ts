@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dropEarlyReads, takeEarlyRead } from './src/early-reads';
+import { deviceTimeZone } from '@tallybrook/shared/stats';
+import { overviewPath } from './src/api-client';
+import { apiBase } from './src/config';
 import { preloadScript } from './route-preload-plugin';
 
 const token = '0123456789abcdef'.repeat(4);
@@ -41,9 +44,17 @@ describe('route preload script', () => {
     expect(linksAt(`/g/${token}`)).toEqual([
       'modulepreload /assets/group-screen.js',
       `read /api/groups/${token}`,
-      `read /api/groups/${token}/expenses`,
+      `read /api/groups/${token}/overview`,
       `read /api/groups/${token}/balances`,
     ]);
+  });
+
+  it("reads a member's overview at the very address the app asks for, in the device's zone", () => {
+    localStorage.setItem(`parvix:identity:${token}`, '{"id":"p1","name":"Ana"}');
+    linksAt(`/g/${token}`);
+    const asked = new URL(apiBase() + overviewPath(token, deviceTimeZone())).href;
+    expect(deviceTimeZone()).toBe('Europe/Madrid');
+    expect(takeEarlyRead(asked)).toBeInstanceOf(Promise);
   });
 
   it('reads from the configured server origin and leaves each reply for the app', () => {

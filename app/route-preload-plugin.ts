@@ -33,7 +33,11 @@ export function preloadScript(chunks: string[], apiOrigin: string): string {
   var member = false;
   try { member = localStorage.getItem('parvix:identity:' + token) !== null; } catch (e) {}
   if (member) {
-    ${JSON.stringify(memberEarlyReadPaths)}.forEach(function (path) { read(api + path); });
+    var zone = '';
+    try { zone = Intl.DateTimeFormat().resolvedOptions().timeZone; } catch (e) {}
+    ${JSON.stringify(memberEarlyReadPaths)}.forEach(function (path) {
+      read(api + path.replace('{tz}', encodeURIComponent(zone)));
+    });
   }
 })();
 `;

@@ -4,9 +4,26 @@ import { decodeBytes, replyEncoding } from './charset';
 import { apiBase } from './config';
 import { takeEarlyRead } from './early-reads';
 import { newIdempotencyKey } from './idempotency-key';
-import { Balances, Expense, Group, Participant, RecordTypeError, type JsonObject } from './models';
+import {
+  Balances,
+  Expense,
+  ExpensePage,
+  Group,
+  GroupOverview,
+  Participant,
+  RecordTypeError,
+  type JsonObject,
+} from './models';
 
 export const connectionFailedMessage = 'No se pudo conectar con el servidor.';
+
+/** Rows per page of the expense list: a few screens' worth. */
+export const expensePageSize = 50;
+
+/** The overview's path under the API; the page's own early read asks for the same one. */
+export function overviewPath(token: string, timeZone: string): string {
+  return `/groups/${pathSegment(token)}/overview?tz=${encodeURIComponent(timeZone)}`;
+}
 
 export class ApiException extends Error {
   override name = 'ApiException';
@@ -254,6 +271,33 @@ export class ApiClient {
   async listExpenses(token: string): Promise<Expense[]> {
     const value = await this.request('GET', `/groups/${pathSegment(token)}/expenses`);
     return expectObjectList(value).map(Expense.fromJson);
+  }
+
+  /** A page of the list, newest first, after the row `before` names (the first without it). */
+  async listExpensePage(
+    token: string,
+    before?: string,
+    limit = expensePageSize,
+  ): Promise<ExpensePage> {
+    const query = new URLSearchParams({ limit: String(limit) });
+    if (before !== undefined) query.set('before', before);
+    const value = await this.request('GET', `/groups/${pathSegment(token)}/expenses?${query}`);
+    return ExpensePage.fromJson(expectObject(value));
+  }
+
+  /** One expense with its shares. */
+  async getExpense(token: string, expenseId: string): Promise<Expense> {
+    const value = await this.request(
+      'GET',
+      `/groups/${pathSegment(token)}/expenses/${pathSegment(expenseId)}`,
+    );
+    return Expense.fromJson(expectObject(value));
+  }
+
+  /** The summary's and the statistics' figures, with the days of `timeZone`. */
+  async getOverview(token: string, timeZone: string): Promise<GroupOverview> {
+    const value = await this.request('GET', overviewPath(token, timeZone));
+    return GroupOverview.fromJson(expectObject(value));
   }
 
   async createExpense(

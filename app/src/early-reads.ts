@@ -26,6 +26,7 @@ export function dropEarlyReads(): void {
 
 /**
  * The reads, after the group's own, that a member's first load makes, as paths under the
- * group's API address. A read missing here is simply fetched when the load asks for it.
+ * group's API address; "{tz}" stands for the device's time zone, escaped as the API client
+ * writes it. A read missing here is simply fetched when the load asks for it.
  */
-export const memberEarlyReadPaths: readonly string[] = ['/expenses', '/balances'];
+export const memberEarlyReadPaths: readonly string[] = ['/overview?tz={tz}', '/balances'];

@@ -230,6 +230,92 @@ export const Expense = {
   },
 };
 
+/** One page of the expense list, newest first; `nextCursor` is null on the last page. */
+export interface ExpensePage {
+  readonly expenses: readonly ExpenseSummary[];
+  readonly nextCursor: string | null;
+}
+
+export const ExpensePage = {
+  fromJson(json: JsonObject): ExpensePage {
+    const o = asObject(json, 'expense page');
+    const cursor = o['nextCursor'];
+    if (cursor !== null && typeof cursor !== 'string') {
+      throw new RecordTypeError('"nextCursor": expected a string or null');
+    }
+    return { expenses: requiredList(o, 'expenses', ExpenseSummary.fromJson), nextCursor: cursor };
+  },
+};
+
+export interface ChartDatum {
+  readonly label: string;
+  readonly value: number;
+}
+
+function chartDatum(json: JsonObject): ChartDatum {
+  const o = asObject(json, 'datum');
+  return { label: requiredText(o, 'label'), value: requiredNumber(o, 'value') };
+}
+
+export interface CategoryTotal {
+  readonly label: string;
+  readonly sum: number;
+}
+
+/** The statistics section's figures, computed by the server for one time zone. */
+export interface OverviewStats {
+  readonly total: number;
+  readonly average: number;
+  readonly largestAmount: number;
+  readonly categoryData: readonly ChartDatum[];
+  readonly topCategoryDatum: ChartDatum;
+  readonly payerData: readonly ChartDatum[];
+  readonly topPayerDatum: ChartDatum;
+  readonly dayData: readonly ChartDatum[];
+}
+
+/** What the summary and the statistics show of a group, whatever its size. */
+export interface GroupOverview {
+  readonly total: number;
+  readonly count: number;
+  /** Every catalogue category in catalogue order, zero sums included. */
+  readonly categoryTotals: readonly CategoryTotal[];
+  /** The newest expenses, at most four, newest first. */
+  readonly latest: readonly ExpenseSummary[];
+  /** Null for a group without expenses. */
+  readonly stats: OverviewStats | null;
+}
+
+export const GroupOverview = {
+  fromJson(json: JsonObject): GroupOverview {
+    const o = asObject(json, 'overview');
+    const stats = o['stats'];
+    return {
+      total: requiredNumber(o, 'total'),
+      count: requiredNumber(o, 'count'),
+      categoryTotals: requiredList(o, 'categoryTotals', (c) => ({
+        label: requiredText(c, 'label'),
+        sum: requiredNumber(c, 'sum'),
+      })),
+      latest: requiredList(o, 'latest', ExpenseSummary.fromJson),
+      stats: stats === null ? null : overviewStats(asObject(stats, '"stats"')),
+    };
+  },
+};
+
+function overviewStats(o: JsonObject): OverviewStats {
+  return {
+    total: requiredNumber(o, 'total'),
+    average: requiredNumber(o, 'average'),
+    largestAmount: requiredNumber(o, 'largestAmount'),
+    categoryData: requiredList(o, 'categoryData', chartDatum),
+    topCategoryDatum: chartDatum(asObject(o['topCategoryDatum'], '"topCategoryDatum"')),
+    payerData: requiredList(o, 'payerData', chartDatum),
+    topPayerDatum: chartDatum(asObject(o['topPayerDatum'], '"topPayerDatum"')),
+    dayData: requiredList(o, 'dayData', chartDatum),
+  };
+}
+
 export interface BalanceEntry {
   readonly participantId: string;
   readonly name: string;

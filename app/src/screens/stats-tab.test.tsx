@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Expense, Group } from '../models';
 import { renderWithApp } from '../test-utils';
 import { StatsTab } from './stats-tab';
+import { overviewOf } from './group-screen/test-fixtures';
 
 const group: Group = { name: 'Piso', currency: 'EUR', token: 'b'.repeat(64), participants: [] };
 
@@ -22,11 +23,14 @@ const expense = (
   splits: [],
 });
 
+/** The figures the server sums for these expenses. */
+const statsOf = (expenses: Expense[]) => overviewOf(expenses).stats;
+
 const valueOf = (label: string) => screen.getByText(label).nextElementSibling;
 
 describe('StatsTab', () => {
   it('without expenses shows only the invitation', () => {
-    renderWithApp(<StatsTab group={group} expenses={[]} />);
+    renderWithApp(<StatsTab group={group} stats={statsOf([])} />);
     expect(screen.getByText('Agrega gastos para ver estadísticas del grupo.')).toBeInTheDocument();
     expect(screen.queryByText('ÚLTIMOS 14 DÍAS')).toBeNull();
   });
@@ -35,11 +39,11 @@ describe('StatsTab', () => {
     renderWithApp(
       <StatsTab
         group={group}
-        expenses={[
+        stats={statsOf([
           expense(30, 'Comida', 'Ana'),
           expense(10, 'Ocio', 'Bea'),
           expense(20, 'Ocio', 'Bea'),
-        ]}
+        ])}
       />,
     );
     expect(valueOf('Promedio por gasto')).toHaveTextContent('€20.00');
@@ -59,7 +63,7 @@ describe('StatsTab', () => {
 
   it('expenses before the 14 days: figures and charts, but the trend has no data', () => {
     const old = new Date(Date.now() - 40 * 86_400_000);
-    renderWithApp(<StatsTab group={group} expenses={[expense(12, 'Viajes', 'Ana', old)]} />);
+    renderWithApp(<StatsTab group={group} stats={statsOf([expense(12, 'Viajes', 'Ana', old)])} />);
     expect(valueOf('Categoría más usada')).toHaveTextContent('Otros · €12.00');
     expect(screen.getByText('Todavía no hay suficientes datos.')).toBeInTheDocument();
     expect(screen.getByText('Otros · 100%')).toBeInTheDocument();

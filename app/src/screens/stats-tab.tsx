@@ -3,13 +3,12 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { formatMoney } from '../formatting';
-import type { Expense, Group } from '../models';
+import type { Group, OverviewStats } from '../models';
 import { DonutChart } from '../widgets/charts/donut-chart';
 import { RankedBarChart } from '../widgets/charts/ranked-bar-chart';
 import { TrendChart } from '../widgets/charts/trend-chart';
 import { SectionHeading as HeadingText } from './group-screen/section-heading';
 import { typeRoles } from '../type-scale';
-import { deviceTimeZone, groupStats } from '@tallybrook/shared/stats';
 
 function Heading({ children }: { children: string }) {
   return (
@@ -21,7 +20,8 @@ function Heading({ children }: { children: string }) {
 
 export interface StatsTabProps {
   group: Group;
-  expenses: readonly Expense[];
+  /** The group's figures, null when it has no expenses. */
+  stats: OverviewStats | null;
 }
 
 function MiniStat({ label, value }: { label: string; value: string }) {
@@ -47,10 +47,8 @@ function ChartCard({ children }: { children: ReactNode }) {
   );
 }
 
-/** Figures and charts computed from the expenses alone. */
-export function StatsTab({ group, expenses }: StatsTabProps) {
-  // The clock is read on every rebuild: the 14-day window moves with the group screen.
-  const stats = groupStats(expenses, new Date(), deviceTimeZone());
+/** Figures and charts of the whole group, as the server summed them. */
+export function StatsTab({ group, stats }: StatsTabProps) {
   const money = (value: number) => formatMoney(value, group.currency);
 
   return (

@@ -43,11 +43,11 @@ import { rem } from '../type-scale';
 
 export const maxDescriptionLength = 120;
 
-/** Resolves when the sheet closes; `onSaved` runs after a successful save. */
+/** Resolves when the sheet closes; `onSaved` runs after a successful save, with the saved expense. */
 export async function showAddExpenseSheet(
   group: Group,
   identity: Identity,
-  onSaved: () => void,
+  onSaved: (saved: Expense) => void,
   token: string,
 ): Promise<void> {
   await openOverlay<void>(({ open, close }) => (
@@ -69,7 +69,7 @@ export async function showAddExpenseSheet(
 export async function showEditExpenseSheet(
   group: Group,
   expense: Expense,
-  onSaved: () => void,
+  onSaved: (saved: Expense) => void,
   token: string,
 ): Promise<void> {
   await openOverlay<void>(({ open, close }) => (
@@ -80,8 +80,8 @@ export async function showEditExpenseSheet(
       group={group}
       identity={expense.paidBy}
       editing={expense}
-      onSaved={() => {
-        onSaved();
+      onSaved={(saved) => {
+        onSaved(saved);
         showNotice('Gasto actualizado');
       }}
     />
@@ -96,7 +96,7 @@ interface AddExpenseSheetProps {
   identity: Identity;
   /** The stored expense being changed; absent for a new one. */
   editing?: Expense;
-  onSaved: () => void;
+  onSaved: (saved: Expense) => void;
 }
 
 const splitTypes: readonly { value: SplitType; label: string }[] = [
@@ -177,9 +177,11 @@ function AddExpenseSheet({
     }
     busy.current = true;
     setSaving(true);
+    let saved: Expense;
     try {
-      if (editing) await apiClient.updateExpense(token, editing.id, outcome.body, idempotencyKey);
-      else await apiClient.createExpense(token, outcome.body, idempotencyKey);
+      saved = editing
+        ? await apiClient.updateExpense(token, editing.id, outcome.body, idempotencyKey)
+        : await apiClient.createExpense(token, outcome.body, idempotencyKey);
     } catch (failure) {
       if (!shown.current) return;
       busy.current = false;
@@ -189,7 +191,7 @@ function AddExpenseSheet({
     }
     if (!shown.current) return;
     close();
-    onSaved();
+    onSaved(saved);
   };
 
   // An invalid field points at the error box that says why.

@@ -69,6 +69,34 @@ describe('expense detail sheet', () => {
     await waitFor(() => expect(isClosed()).toBe(true));
   });
 
+  it('a list row opens at once and reads its shares; a failed read offers a retry', async () => {
+    let reads = 0;
+    server.use(
+      http.get(`${api()}/groups/${token}/expenses/e1`, async () => {
+        reads += 1;
+        if (reads === 1)
+          return HttpResponse.json({ error: { message: 'Sin conexión.' } }, { status: 503 });
+        return HttpResponse.json(expenseJson('e1', 'Cena', 60));
+      }),
+    );
+    const user = userEvent.setup();
+    renderWithApp(<></>);
+    const { splits: _splits, ...row } = Expense.fromJson(expenseJson('e1', 'Cena', 60));
+    act(() => void showExpenseDetailSheet('EUR', row, () => {}, token));
+    const sheet = await screen.findByRole('dialog', { name: 'Cena' });
+    expect(within(sheet).getByText('€60.00')).toBeInTheDocument();
+    expect(await within(sheet).findByText('Sin conexión.')).toBeInTheDocument();
+    await user.click(within(sheet).getByRole('button', { name: 'Reintentar' }));
+    const shares = within(within(sheet).getByRole('list', { name: 'Repartido entre' }));
+    await waitFor(() =>
+      expect(shares.getAllByRole('listitem').map((r) => r.textContent)).toEqual([
+        'Ana€30.00',
+        'Luis€30.00',
+      ]),
+    );
+    expect(reads).toBe(2);
+  });
+
   it('an expense without shares shows an empty card', async () => {
     open(expenseJson('e1', 'Cena', 60, { splits: [] }));
     const sheet = await screen.findByRole('dialog', { name: 'Cena' });

@@ -7,10 +7,11 @@ import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import CircularProgress from '@mui/material/CircularProgress';
 import { ApiException, apiClient } from '../api-client';
 import { categoryIcon, expenseDate, formatMoney } from '../formatting';
-import type { Expense } from '../models';
+import type { Expense, ExpenseSummary } from '../models';
 import { showNotice } from '../notices';
 import { BottomSheet, DragHandle } from './bottom-sheet';
 import { openOverlay } from './overlay';
@@ -20,11 +21,12 @@ import { newIdempotencyKey } from '../idempotency-key';
 
 /**
  * Resolves when the sheet closes; `onDeleted` runs after a successful deletion, `onEdit`
- * once the sheet has closed to let the expense be changed.
+ * once the sheet has closed to let the expense be changed. A list row opens it at once;
+ * its shares are read when it opens.
  */
 export async function showExpenseDetailSheet(
   currency: string,
-  expense: Expense,
+  expense: ExpenseSummary | Expense,
   onDeleted: () => void,
   token: string,
   onEdit?: (expense: Expense) => void,
@@ -44,9 +46,9 @@ export async function showExpenseDetailSheet(
         }}
         {...(onEdit
           ? {
-              onEdit: () => {
+              onEdit: (full: Expense) => {
                 close();
-                onEdit(expense);
+                onEdit(full);
               },
             }
           : {})}
@@ -72,15 +74,16 @@ function Label({ children }: { children: string }) {
 
 interface ExpenseDetailSheetProps {
   token: string;
-  expense: Expense;
+  /** A list row is shown at once and its shares read; a whole expense is shown as it is. */
+  expense: ExpenseSummary | Expense;
   currency: string;
   /** False once the sheet has been asked to close. */
   open: boolean;
   onClose: () => void;
   /** Runs after the deletion succeeded while the sheet was still shown. */
   onDeleted: () => void;
-  /** Offers "Editar" when given. */
-  onEdit?: () => void;
+  /** Offers "Editar" when given, once the whole expense is here. */
+  onEdit?: (full: Expense) => void;
 }
 
 export function ExpenseDetailSheet({
@@ -98,6 +101,29 @@ export function ExpenseDetailSheet({
   // A retried deletion whose first reply was lost answers as the first did, not "not found".
   const [idempotencyKey] = useState(newIdempotencyKey);
   const Icon = categoryIcon(expense.category);
+  const [full, setFull] = useState(() => ('splits' in expense ? expense : undefined));
+  const splits = full?.splits;
+  const [readError, setReadError] = useState<string | undefined>();
+  const [attempt, setAttempt] = useState(0);
+  const needsRead = !('splits' in expense);
+  useEffect(() => {
+    if (!needsRead) return;
+    let current = true;
+    apiClient.getExpense(token, expense.id).then(
+      (read) => {
+        if (current && shown.current) setFull(read);
+      },
+      (failure: unknown) => {
+        if (!current || !shown.current) return;
+        setReadError(
+          failure instanceof ApiException ? failure.message : 'No se pudo cargar el gasto.',
+        );
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [needsRead, token, expense.id, attempt, shown]);
 
   async function remove() {
     setDeleting(true);
@@ -173,7 +199,38 @@ export function ExpenseDetailSheet({
           py: 0.5,
         }}
       >
-        {expense.splits.map((split, index) => (
+        {splits === undefined ? (
+          <Box
+            component="li"
+            sx={{
+              display: 'flex',
+              justifyContent: 'center',
+              alignItems: 'center',
+              gap: 1,
+              px: 2,
+              py: 0.75,
+            }}
+          >
+            {readError === undefined ? (
+              <CircularProgress size={20} aria-label="Cargando el reparto" />
+            ) : (
+              <>
+                <Typography sx={{ minWidth: 0, fontSize: 14, color: 'roles.onSurfaceVariant' }}>
+                  {readError}
+                </Typography>
+                <Button
+                  onClick={() => {
+                    setReadError(undefined);
+                    setAttempt((n) => n + 1);
+                  }}
+                >
+                  Reintentar
+                </Button>
+              </>
+            )}
+          </Box>
+        ) : null}
+        {(splits ?? []).map((split, index) => (
           <Box
             component="li"
             key={`${split.name}:${index}`}
@@ -208,8 +265,8 @@ export function ExpenseDetailSheet({
             fullWidth
             variant="outlined"
             startIcon={<EditOutlined />}
-            disabled={deleting}
-            onClick={onEdit}
+            disabled={deleting || !full}
+            onClick={() => full && onEdit(full)}
             sx={{ flex: 1 }}
           >
             Editar

@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { ExpenseSummary } from '../../models';
 import { renderWithApp } from '../../test-utils';
-import { ExpensesTab, type MorePages } from './expenses-tab';
+import type { MorePages } from './expense-list';
+import { ExpensesTab } from './expenses-tab';
 import { SectionStack } from './section-stack';
 
 const rows = (count: number): ExpenseSummary[] =>

@@ -9,11 +9,9 @@ import { useEffect } from 'react';
 import type { ExpenseSummary } from '../../models';
 import { EmptyState } from '../../widgets/empty-state';
 import { rem } from '../../type-scale';
+import type { MorePages } from './expense-list';
 import { ExpenseRow } from './expense-row';
 import { useSectionScroller } from './section-stack';
-
-/** How the pages after the first stand. */
-export type MorePages = 'none' | 'more' | 'loading' | 'failed';
 
 export interface ExpensesTabProps<T extends ExpenseSummary> {
   expenses: readonly T[];

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api-client';
-import type { Balances, Expense, Group } from '../../models';
+import type { Balances, Expense, ExpensePage, Group, GroupOverview } from '../../models';
 import {
   displayOf,
   GroupScreenModel,
@@ -22,6 +22,13 @@ const expense: Expense = {
   createdAt: new Date('2026-05-01T20:00:00Z'),
   splits: [{ participantId: ana.id, name: 'Ana', amount: 30 }],
 };
+const overview: GroupOverview = {
+  total: 30,
+  count: 1,
+  categoryTotals: [{ label: 'Comida', sum: 30 }],
+  latest: [expense],
+  stats: null,
+};
 const balances: Balances = {
   balances: [{ participantId: ana.id, name: 'Ana', netAmount: 0 }],
   settleUp: [],
@@ -40,7 +47,11 @@ function deferred<T>() {
 function fakeServices(overrides: Partial<GroupScreenServices> = {}) {
   const defaults = {
     getGroup: vi.fn(async () => group),
-    listExpenses: vi.fn(async () => [expense]),
+    getOverview: vi.fn(async () => overview),
+    listExpensePage: vi.fn(async (_token: string, _before?: string): Promise<ExpensePage> => ({
+      expenses: [expense],
+      nextCursor: null,
+    })),
     getBalances: vi.fn(async () => balances),
     deleteGroup: vi.fn(async (_token: string, _secret: string, _key: string) => {}),
     upsertRecent: vi.fn(async () => {}),
@@ -69,17 +80,17 @@ async function loaded(services: GroupScreenServices) {
 
 describe('opening a group', () => {
   it('a member goes through workspace-loading to the workspace and registers for push', async () => {
-    const expenses = deferred<Expense[]>();
-    const services = fakeServices({ listExpenses: vi.fn(() => expenses.promise) });
+    const expenses = deferred<GroupOverview>();
+    const services = fakeServices({ getOverview: vi.fn(() => expenses.promise) });
     const model = new GroupScreenModel(token, services);
     expect(displayOf(model.getState()).kind).toBe('loading');
     model.attach();
     await vi.waitFor(() => expect(displayOf(model.getState()).kind).toBe('workspaceLoading'));
     expect(services.upsertRecent).toHaveBeenCalledWith(token, 'Viaje', undefined);
     expect(services.registerForPushNotifications).toHaveBeenCalledWith(token, ana.id);
-    expenses.resolve([expense]);
+    expenses.resolve(overview);
     await vi.waitFor(() => expect(displayOf(model.getState()).kind).toBe('workspace'));
-    expect(model.getState().expenses).toEqual([expense]);
+    expect(model.getState().overview).toEqual(overview);
   });
 
   it('lists read before the creator secret arrive with the group, without a loading step', async () => {
@@ -89,11 +100,12 @@ describe('opening a group', () => {
     const kinds: string[] = [];
     model.subscribe(() => kinds.push(displayOf(model.getState()).kind));
     model.attach();
-    await vi.waitFor(() => expect(services.listExpenses).toHaveBeenCalled());
+    await vi.waitFor(() => expect(services.getOverview).toHaveBeenCalled());
     await new Promise((r) => setTimeout(r, 0));
     secret.resolve('secret');
     await vi.waitFor(() => expect(displayOf(model.getState()).kind).toBe('workspace'));
-    expect(kinds).toEqual(['loading', 'workspace']);
+    // The list's first page arriving later updates the workspace, never a loading step.
+    expect([...new Set(kinds)]).toEqual(['loading', 'workspace']);
     expect(model.getState().creatorSecret).toBe('secret');
     expect(services.registerForPushNotifications).toHaveBeenCalledWith(token, ana.id);
   });
@@ -106,7 +118,7 @@ describe('opening a group', () => {
     const model = await loaded(services);
     expect(displayOf(model.getState()).kind).toBe('namePicker');
     expect(services.registerForPushNotifications).not.toHaveBeenCalled();
-    expect(services.listExpenses).not.toHaveBeenCalled();
+    expect(services.getOverview).not.toHaveBeenCalled();
   });
 
   it.each([404, 410])('a %s shows not found and forgets the recent group', async (status) => {
@@ -146,7 +158,7 @@ describe('opening a group', () => {
   });
 
   it.each([
-    ['the expense list', 'listExpenses', new ApiException('Error 503', 503), 'Error 503'],
+    ['the overview', 'getOverview', new ApiException('Error 503', 503), 'Error 503'],
     ['the balances', 'getBalances', new TypeError('bad'), 'No se pudo cargar el grupo.'],
   ] as const)(
     '%s failing shows the retry view, not empty sections',
@@ -158,7 +170,7 @@ describe('opening a group', () => {
       expect(services.showNotice).not.toHaveBeenCalled();
       model.retry();
       await vi.waitFor(() => expect(displayOf(model.getState()).kind).toBe('workspace'));
-      expect(model.getState().expenses).toEqual([expense]);
+      expect(model.getState().overview).toEqual(overview);
       expect(services.getGroup).toHaveBeenCalledTimes(2);
     },
   );
@@ -193,7 +205,7 @@ describe('opening a group', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(services.upsertRecent).toHaveBeenCalled();
     expect(listener).not.toHaveBeenCalled();
-    expect(services.listExpenses).not.toHaveBeenCalled();
+    expect(services.getOverview).not.toHaveBeenCalled();
   });
 
   it('starts once even when attached again (a remount in development)', async () => {
@@ -212,12 +224,12 @@ describe('reloading', () => {
   it('a failed reload keeps what is shown and says so', async () => {
     const services = fakeServices();
     const model = await loaded(services);
-    services.listExpenses.mockRejectedValueOnce(new ApiException('Error 500', 500));
+    services.getOverview.mockRejectedValueOnce(new ApiException('Error 500', 500));
     await model.refreshData();
     expect(services.showNotice).toHaveBeenCalledWith(refreshFailedNotice);
     expect(displayOf(model.getState())).toMatchObject({
       kind: 'workspace',
-      expenses: [expense],
+      overview,
       balances,
     });
   });
@@ -225,17 +237,82 @@ describe('reloading', () => {
   it('the last reload to finish wins', async () => {
     const services = fakeServices();
     const model = await loaded(services);
-    const slow = deferred<Expense[]>();
-    const fast = deferred<Expense[]>();
-    services.listExpenses.mockReturnValueOnce(slow.promise).mockReturnValueOnce(fast.promise);
+    const slow = deferred<GroupOverview>();
+    const fast = deferred<GroupOverview>();
+    services.getOverview.mockReturnValueOnce(slow.promise).mockReturnValueOnce(fast.promise);
     const first = model.refreshData();
     const second = model.refreshData();
-    fast.resolve([]);
+    fast.resolve({ ...overview, count: 0 });
     await second;
-    expect(model.getState().expenses).toEqual([]);
-    slow.resolve([expense, expense]);
+    expect(model.getState().overview?.count).toBe(0);
+    slow.resolve({ ...overview, count: 2 });
     await first;
-    expect(model.getState().expenses).toHaveLength(2);
+    expect(model.getState().overview?.count).toBe(2);
+  });
+});
+
+describe('the expense list', () => {
+  const row = (n: number): Expense => ({ ...expense, id: `e${n}`, description: `Gasto ${n}` });
+  const page = (cursor: string | null, ...ns: number[]): ExpensePage => ({
+    expenses: ns.map(row),
+    nextCursor: cursor,
+  });
+  const listed = (model: GroupScreenModel) =>
+    model
+      .getState()
+      .list?.rows.map((r) => r.id)
+      .join(' ');
+
+  it('reads its first page once the workspace shows, then further pages on demand', async () => {
+    const services = fakeServices();
+    services.listExpensePage
+      .mockResolvedValueOnce(page('c2', 3, 2))
+      .mockRejectedValueOnce(new ApiException('Error 503', 503))
+      .mockResolvedValueOnce(page(null, 1));
+    const model = await loaded(services);
+    await vi.waitFor(() => expect(listed(model)).toBe('e3 e2'));
+    expect(services.listExpensePage).toHaveBeenLastCalledWith(token, undefined);
+    expect(model.getState().list?.more).toBe('more');
+
+    await model.loadMore();
+    expect(services.listExpensePage).toHaveBeenLastCalledWith(token, 'c2');
+    expect(model.getState().list?.more).toBe('failed');
+    await model.loadMore();
+    expect(listed(model)).toBe('e3 e2 e1');
+    expect(model.getState().list?.more).toBe('none');
+    await model.loadMore();
+    expect(services.listExpensePage).toHaveBeenCalledTimes(3);
+  });
+
+  it('a saved expense is listed at once; only the figures, balances and first page are read again', async () => {
+    const services = fakeServices();
+    services.listExpensePage.mockResolvedValueOnce(page('c2', 3, 2));
+    const model = await loaded(services);
+    await vi.waitFor(() => expect(listed(model)).toBe('e3 e2'));
+    const reply = deferred<ExpensePage>();
+    services.listExpensePage.mockReturnValueOnce(reply.promise);
+    const reads = { overview: services.getOverview.mock.calls.length, group: 1 };
+
+    model.expenseSaved(row(4));
+    expect(listed(model)).toBe('e4 e3 e2');
+    reply.resolve(page('c3', 4, 3));
+    await vi.waitFor(() => expect(services.getOverview).toHaveBeenCalledTimes(reads.overview + 1));
+    await vi.waitFor(() => expect(model.getState().list?.nextCursor).toBe('c2'));
+    expect(listed(model)).toBe('e4 e3 e2');
+    expect(services.listExpensePage).toHaveBeenLastCalledWith(token);
+    expect(services.getBalances).toHaveBeenCalledTimes(2);
+    expect(services.getGroup).toHaveBeenCalledTimes(reads.group);
+  });
+
+  it('a deleted expense leaves the list at once, also from a later page', async () => {
+    const services = fakeServices();
+    services.listExpensePage.mockResolvedValueOnce(page('c2', 3, 2));
+    const model = await loaded(services);
+    await vi.waitFor(() => expect(listed(model)).toBe('e3 e2'));
+    services.listExpensePage.mockResolvedValueOnce(page('c2', 3, 2));
+    await model.loadMore();
+    model.expenseRemoved('e2');
+    expect(listed(model)).not.toContain('e2');
   });
 });
 

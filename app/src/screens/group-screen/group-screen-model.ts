@@ -1,6 +1,21 @@
 // The group screen's data and the steps that load and change it, kept apart from the
 // views. Every step after an awaited call first checks that the screen is still shown.
-import type { Balances, Expense, Group, Identity, Participant } from '../../models';
+import type {
+  Balances,
+  ExpensePage,
+  ExpenseSummary,
+  Group,
+  GroupOverview,
+  Identity,
+  Participant,
+} from '../../models';
+import {
+  withAdded,
+  withFirstPage,
+  withNextPage,
+  withoutExpense,
+  type ExpenseList,
+} from './expense-list';
 import { newIdempotencyKey } from '../../idempotency-key';
 import { classifyGroupLoadFailure, failureText } from './failure-text';
 
@@ -15,7 +30,10 @@ export interface GroupScreenState {
   readonly needsName: boolean;
   readonly group?: Group;
   readonly identity?: Identity;
-  readonly expenses?: readonly Expense[];
+  /** What the summary and the statistics show. */
+  readonly overview?: GroupOverview;
+  /** The pages of the expense list read so far; absent until the first arrives. */
+  readonly list?: ExpenseList;
   readonly balances?: Balances;
   readonly section: number;
   readonly creatorSecret?: string;
@@ -38,8 +56,9 @@ export type GroupScreenDisplay =
       kind: 'workspace';
       group: Group;
       identity: Identity;
-      expenses: readonly Expense[];
+      overview: GroupOverview;
       balances: Balances;
+      list?: ExpenseList;
     };
 
 export function displayOf(state: GroupScreenState): GroupScreenDisplay {
@@ -47,17 +66,20 @@ export function displayOf(state: GroupScreenState): GroupScreenDisplay {
   if (state.notFound) return { kind: 'notFound' };
   if (state.loadError !== undefined) return { kind: 'loadFailed', message: state.loadError };
   if (state.needsName && state.group) return { kind: 'namePicker', group: state.group };
-  const { group, identity, expenses, balances } = state;
+  const { group, identity, overview, balances, list } = state;
   if (!group) return { kind: 'loading' };
-  if (state.loading || !identity || !expenses || !balances) {
+  if (state.loading || !identity || !overview || !balances) {
     return { kind: 'workspaceLoading', group };
   }
-  return { kind: 'workspace', group, identity, expenses, balances };
+  return { kind: 'workspace', group, identity, overview, balances, list };
 }
 
 export interface GroupScreenServices {
   getGroup(token: string): Promise<Group>;
-  listExpenses(token: string): Promise<Expense[]>;
+  /** The overview with the days of the device's time zone. */
+  getOverview(token: string): Promise<GroupOverview>;
+  /** A page of the expense list; the first without `before`. */
+  listExpensePage(token: string, before?: string): Promise<ExpensePage>;
   getBalances(token: string): Promise<Balances>;
   deleteGroup(token: string, creatorSecret: string, idempotencyKey: string): Promise<void>;
   upsertRecent(token: string, name: string, imageDataUrl?: string): Promise<void>;
@@ -85,7 +107,7 @@ export interface GroupScreenServices {
  */
 function startWorkspaceReads(services: GroupScreenServices, token: string) {
   return {
-    expenses: services.listExpenses(token),
+    overview: services.getOverview(token),
     balances: services.getBalances(token),
   };
 }
@@ -94,10 +116,14 @@ type WorkspaceReads = ReturnType<typeof startWorkspaceReads>;
 export type WorkspaceData = { [K in keyof WorkspaceReads]: Awaited<WorkspaceReads[K]> };
 
 /** All the results, or the first failure: a workspace is never shown with a read missing. */
-async function allArrived(reads: WorkspaceReads): Promise<WorkspaceData> {
-  const names = Object.keys(reads) as (keyof WorkspaceReads)[];
+async function allArrived<R extends Record<string, Promise<unknown>>>(
+  reads: R,
+): Promise<{ [K in keyof R]: Awaited<R[K]> }> {
+  const names = Object.keys(reads) as (keyof R)[];
   const values = await Promise.all(names.map((name) => reads[name]));
-  return Object.fromEntries(names.map((name, i) => [name, values[i]])) as WorkspaceData;
+  return Object.fromEntries(names.map((name, i) => [name, values[i]])) as {
+    [K in keyof R]: Awaited<R[K]>;
+  };
 }
 
 async function orAbsent<T>(read: Promise<T | undefined>): Promise<T | undefined> {
@@ -190,6 +216,7 @@ export class GroupScreenModel {
     // Lists already here go on screen with the group at once, without a loading step.
     if (settled && 'data' in settled) {
       this.update({ group, identity, creatorSecret, ...settled.data, loading: false });
+      void this.readFirstPage();
       return;
     }
     this.update({ group, identity, creatorSecret });
@@ -205,8 +232,61 @@ export class GroupScreenModel {
       await this.failLoad(error);
       return;
     }
-    if (this.shown) this.update({ ...data, loading: false });
+    if (!this.shown) return;
+    this.update({ ...data, loading: false });
+    void this.readFirstPage();
   }
+
+  /**
+   * The list's first page, read once the workspace shows (not beside its first reads, so
+   * as not to slow them): "Gastos" then opens on rows already here.
+   */
+  private async readFirstPage(): Promise<void> {
+    if (this.state.list) return;
+    this.update({ list: { rows: [], nextCursor: null, more: 'loading' } });
+    await this.loadPage(null);
+  }
+
+  /** The next page of the list, or the first again after it failed; one at a time. */
+  loadMore = async (): Promise<void> => {
+    const list = this.state.list;
+    if (!list || (list.more !== 'more' && list.more !== 'failed')) return;
+    this.update({ list: { ...list, more: 'loading' } });
+    await this.loadPage(list.nextCursor);
+  };
+
+  private async loadPage(cursor: string | null): Promise<void> {
+    let page: ExpensePage;
+    try {
+      page = await this.services.listExpensePage(this.token, cursor ?? undefined);
+    } catch {
+      const list = this.state.list;
+      if (this.shown && list?.more === 'loading' && list.nextCursor === cursor) {
+        this.update({ list: { ...list, more: 'failed' } });
+      }
+      return;
+    }
+    const list = this.state.list;
+    // A first page read again in between decides where the list goes on.
+    if (!this.shown || !list || list.nextCursor !== cursor) return;
+    this.update({
+      list: cursor === null ? withFirstPage(undefined, page) : withNextPage(list, page),
+    });
+  }
+
+  /** A saved expense from the save's reply, new or changed: listed at once, then the figures read again. */
+  expenseSaved = (expense: ExpenseSummary): void => {
+    const list = this.state.list;
+    if (list) this.update({ list: withAdded(list, expense) });
+    void this.refreshData();
+  };
+
+  /** A deleted expense leaves the list at once, wherever it was; the figures are read again. */
+  expenseRemoved = (expenseId: string): void => {
+    const list = this.state.list;
+    if (list) this.update({ list: withoutExpense(list, expenseId) });
+    void this.refreshData();
+  };
 
   private async failLoad(error: unknown): Promise<void> {
     const failure = classifyGroupLoadFailure(error);
@@ -227,19 +307,23 @@ export class GroupScreenModel {
   };
 
   /**
-   * Reloads the workspace's lists after a change; never fails. A failure keeps what is
+   * Reloads the figures, the balances and the list's first page after a change; never fails. A failure keeps what is
    * shown and says so. The last reload to finish wins.
    */
   refreshData = async (): Promise<void> => {
-    let data: WorkspaceData;
+    let data: WorkspaceData & { page: ExpensePage };
     try {
-      data = await this.readWorkspace();
+      data = await allArrived({
+        ...startWorkspaceReads(this.services, this.token),
+        page: this.services.listExpensePage(this.token),
+      });
     } catch {
       if (this.shown) this.services.showNotice(refreshFailedNotice);
       return;
     }
     if (!this.shown) return;
-    this.update(data);
+    const { page, ...read } = data;
+    this.update({ ...read, list: withFirstPage(this.state.list, page) });
     await this.catchUpMembers(data.balances);
   };
 

@@ -9,7 +9,17 @@ import { StorageService } from '../../storage';
 import { renderWithApp } from '../../test-utils';
 import { closeAllOverlays } from '../../widgets/overlay';
 import { GroupScreen } from './group-screen';
-import { ana, api, balancesJson, expenseJson, groupJson, luis, token } from './test-fixtures';
+import {
+  ana,
+  api,
+  balancesJson,
+  expenseJson,
+  expensePageJson,
+  groupJson,
+  luis,
+  overviewJson,
+  token,
+} from './test-fixtures';
 
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
@@ -37,7 +47,17 @@ function serveGroup({
   const requests = { join: [] as unknown[], pushTokens: 0 };
   server.use(
     http.get(`${api()}/groups/${token}`, () => HttpResponse.json(group as object)),
-    http.get(`${api()}/groups/${token}/expenses`, () => HttpResponse.json(expenses as object)),
+    http.get(`${api()}/groups/${token}/overview`, () =>
+      HttpResponse.json(overviewJson(expenses as ReturnType<typeof expenseJson>[])),
+    ),
+    http.get(`${api()}/groups/${token}/expenses`, () =>
+      HttpResponse.json(expensePageJson(expenses as ReturnType<typeof expenseJson>[])),
+    ),
+    http.get(`${api()}/groups/${token}/expenses/:id`, ({ params }) =>
+      HttpResponse.json(
+        (expenses as ReturnType<typeof expenseJson>[]).find((e) => e.id === params['id']) ?? {},
+      ),
+    ),
     http.get(`${api()}/groups/${token}/balances`, () => HttpResponse.json(balances as object)),
   );
   return requests;
@@ -129,8 +149,8 @@ describe('opening a group', () => {
   it.each([
     ['the group', '', () => new HttpResponse('<html>', { status: 500 }), 'Error 500'],
     [
-      'the expense list',
-      '/expenses',
+      'the overview',
+      '/overview',
       () => HttpResponse.error(),
       'No se pudo conectar con el servidor.',
     ],
@@ -146,8 +166,8 @@ describe('opening a group', () => {
     ],
     ['balances of {}', '/balances', () => HttpResponse.json({}), 'No se pudo cargar el grupo.'],
     [
-      'an unreadable list',
-      '/expenses',
+      'an unreadable overview',
+      '/overview',
       () => new HttpResponse('[{"id":', { headers: { 'Content-Type': 'application/json' } }),
       'No se pudo cargar el grupo.',
     ],
@@ -166,7 +186,7 @@ describe('opening a group', () => {
     await user.click(screen.getByRole('button', { name: 'Reintentar' }));
     await workspaceShown();
     server.events.removeAllListeners();
-    expect(asked.sort()).toEqual(['/', '/balances', '/expenses']);
+    expect(asked.sort()).toEqual(['/', '/balances', '/expenses', '/overview']);
     await user.click(screen.getByRole('button', { name: 'Gastos' }));
     expect(visibleSection().getByText('Cena en Alfama')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Balances' }));

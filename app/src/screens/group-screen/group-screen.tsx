@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { deviceTimeZone } from '@tallybrook/shared/stats';
 import { apiClient } from '../../api-client';
 import { groupLink } from '../../config';
 import { dropEarlyReads } from '../../early-reads';
-import type { Expense } from '../../models';
+import type { Expense, ExpenseSummary } from '../../models';
 import { showNotice } from '../../notices';
 import { registerForPushNotifications } from '../../push-notifications';
 import { navigation } from '../../routing';
@@ -38,7 +39,8 @@ function openWhenLoaded<M>(model: GroupScreenModel, load: () => Promise<M>, open
 function liveServices(): GroupScreenServices {
   return {
     getGroup: (token) => apiClient.getGroup(token),
-    listExpenses: (token) => apiClient.listExpenses(token),
+    getOverview: (token) => apiClient.getOverview(token, deviceTimeZone()),
+    listExpensePage: (token, before) => apiClient.listExpensePage(token, before),
     getBalances: (token) => apiClient.getBalances(token),
     deleteGroup: (token, secret, key) => apiClient.deleteGroup(token, secret, key),
     upsertRecent: (token, name, imageDataUrl) =>
@@ -76,17 +78,23 @@ function useWorkspaceHandlers(model: GroupScreenModel, token: string) {
       const group = model.getState().group;
       if (!group) return;
       openWhenLoaded(model, loadAddExpenseSheet, (m) => {
-        void m.showEditExpenseSheet(group, expense, model.refreshData, token);
+        void m.showEditExpenseSheet(group, expense, model.expenseSaved, token);
       });
     },
     [model, token],
   );
   const openExpense = useCallback(
-    (expense: Expense) => {
+    (expense: ExpenseSummary) => {
       const group = model.getState().group;
       if (!group) return;
       openWhenLoaded(model, loadExpenseDetailSheet, (m) => {
-        void m.showExpenseDetailSheet(group.currency, expense, model.refreshData, token, edit);
+        void m.showExpenseDetailSheet(
+          group.currency,
+          expense,
+          () => model.expenseRemoved(expense.id),
+          token,
+          edit,
+        );
       });
     },
     [model, token, edit],
@@ -96,7 +104,7 @@ function useWorkspaceHandlers(model: GroupScreenModel, token: string) {
     const { group, identity } = model.getState();
     if (!group || !identity) return;
     openWhenLoaded(model, loadAddExpenseSheet, (m) => {
-      void m.showAddExpenseSheet(group, identity, model.refreshData, token);
+      void m.showAddExpenseSheet(group, identity, model.expenseSaved, token);
     });
   }, [model, token]);
   const copyLink = useCallback(() => {
@@ -166,6 +174,7 @@ export function GroupScreen({ token }: { token: string }) {
           onAdd={handlers.add}
           onOpenExpense={handlers.openExpense}
           onChanged={model.refreshData}
+          onLoadMore={model.loadMore}
           onDeleteGroup={handlers.deleteGroup}
           onExport={model.exportExpenses}
         />

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Balances, type Expense, type Group } from '../../models';
 import { renderWithApp } from '../../test-utils';
 import { SummaryTab } from './summary-tab';
+import { overviewOf } from './test-fixtures';
 
 vi.mock('./expense-row', () => ({
   ExpenseRow: ({ expense, onTap }: { expense: Expense; onTap: () => void }) => (
@@ -40,7 +41,7 @@ function show(
   return renderWithApp(
     <SummaryTab
       group={props.group ?? group(2)}
-      expenses={props.expenses ?? []}
+      overview={overviewOf(props.expenses ?? [])}
       balances={props.balances ?? Balances.empty()}
       identity={{ id: 'p0' }}
       onOpenExpense={props.onOpen ?? (() => {})}

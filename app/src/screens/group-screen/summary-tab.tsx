@@ -6,7 +6,14 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { Fragment, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { categoryIcon, formatMoney, initials } from '../../formatting';
-import type { Balances, Expense, Group, Identity, Participant } from '../../models';
+import type {
+  Balances,
+  ExpenseSummary,
+  Group,
+  GroupOverview,
+  Identity,
+  Participant,
+} from '../../models';
 import { chartColorForIndex } from '../../widgets/charts/chart-datum';
 import { ProportionBar } from '../../widgets/charts/chart-parts';
 import { EmptyState } from '../../widgets/empty-state';
@@ -17,14 +24,13 @@ import { positiveTextGreen } from '../../theme';
 import { SectionHeading as HeadingText } from './section-heading';
 import { typeRoles, rem } from '../../type-scale';
 import { StatTile } from './stat-tile';
+import { listedCategoryTotals } from '@tallybrook/shared/summary';
 import {
   avatarStripLimit,
   categoryRows,
-  categoryTotals,
   myBalance,
   recentExpenseCount,
   tileColumns,
-  total,
 } from './summary-logic';
 
 function Heading({ children }: { children: string }) {
@@ -37,10 +43,10 @@ function Heading({ children }: { children: string }) {
 
 export interface SummaryTabProps {
   group: Group;
-  expenses: readonly Expense[];
+  overview: GroupOverview;
   balances: Balances;
   identity: Identity;
-  onOpenExpense: (expense: Expense) => void;
+  onOpenExpense: (expense: ExpenseSummary) => void;
 }
 
 /**
@@ -74,7 +80,7 @@ function useTileColumns(ref: RefObject<HTMLElement | null>): 2 | 4 {
 /** The group's dashboard: header, four figures, spending per category, latest expenses. */
 export function SummaryTab({
   group,
-  expenses,
+  overview,
   balances,
   identity,
   onOpenExpense,
@@ -87,8 +93,8 @@ export function SummaryTab({
   const tone = balanceTone(balance);
   const balanceColor =
     tone === 'positive' ? positiveTextGreen : tone === 'negative' ? roles.error : roles.onSurface;
-  const rows = categoryRows(categoryTotals(expenses));
-  const recent = expenses.slice(0, recentExpenseCount);
+  const rows = categoryRows(listedCategoryTotals(overview.categoryTotals));
+  const recent = overview.latest.slice(0, recentExpenseCount);
 
   return (
     <Box ref={listRef} component="section" sx={{ p: 2, containerType: 'inline-size' }}>
@@ -123,14 +129,14 @@ export function SummaryTab({
         }}
       >
         {[
-          { label: 'Total gastado', value: formatMoney(total(expenses), group.currency) },
+          { label: 'Total gastado', value: formatMoney(overview.total, group.currency) },
           {
             label: 'Tu balance',
             value: balanceText(balance, group.currency),
             valueColor: balanceColor,
           },
           { label: 'Participantes', value: String(group.participants.length) },
-          { label: 'Gastos registrados', value: String(expenses.length) },
+          { label: 'Gastos registrados', value: String(overview.count) },
         ].map((tile) => (
           // The ratio gives the least height (100cqw is the tile's width): with large text
           // a tile grows to fit its figure instead of clipping it.

@@ -1,3 +1,7 @@
+import { deviceTimeZone, groupStats } from '@tallybrook/shared/stats';
+import { catalogueTotals } from '@tallybrook/shared/summary';
+import { Expense, type ExpenseSummary, type GroupOverview } from '../../models';
+
 // Server replies as the API sends them, for component tests.
 export const token = 'c'.repeat(64);
 export const api = () => `${window.location.origin}/api`;
@@ -42,5 +46,33 @@ export function balancesJson(settle = true) {
       { participantId: luis.id, name: 'Luis', netAmount: -15 },
     ],
     settleUp: settle ? [{ from: luis, to: ana, amount: 15 }] : [],
+  };
+}
+
+/** The overview the server answers for these expenses (as the API sends them). */
+export function overviewJson(expenses: ReturnType<typeof expenseJson>[]) {
+  const decoded = expenses.map((e) => Expense.fromJson(e));
+  const { stats, ...figures } = overviewOf(decoded);
+  return {
+    ...figures,
+    timeZone: deviceTimeZone(),
+    latest: expenses.slice(0, 4).map(({ splits: _splits, ...row }) => row),
+    stats,
+  };
+}
+
+/** A page of the list as the API sends it: the rows without their shares. */
+export function expensePageJson(expenses: ReturnType<typeof expenseJson>[], nextCursor = null) {
+  return { expenses: expenses.map(({ splits: _splits, ...row }) => row), nextCursor };
+}
+
+/** The overview of these expenses, as the client holds it. */
+export function overviewOf(expenses: readonly (Expense | ExpenseSummary)[]): GroupOverview {
+  return {
+    total: expenses.reduce((sum, e) => sum + e.amount, 0),
+    count: expenses.length,
+    categoryTotals: catalogueTotals(expenses),
+    latest: expenses.slice(0, 4),
+    stats: groupStats(expenses, new Date(), deviceTimeZone()),
   };
 }

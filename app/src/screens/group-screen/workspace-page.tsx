@@ -10,7 +10,8 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import type { Balances, Expense, Group, Identity } from '../../models';
+import type { Balances, ExpenseSummary, Group, GroupOverview, Identity } from '../../models';
+import type { ExpenseList } from './expense-list';
 import { StatsTab } from '../stats-tab';
 import { SteadyProgress } from '../../widgets/loading-shell';
 import { useIsWideLayout } from '../../widgets/responsive';
@@ -27,8 +28,10 @@ import { rem } from '../../type-scale';
 
 export interface WorkspaceData {
   identity: Identity;
-  expenses: readonly Expense[];
+  overview: GroupOverview;
   balances: Balances;
+  /** The list's pages read so far; absent while the first is on its way. */
+  list?: ExpenseList;
 }
 
 export interface WorkspacePageProps {
@@ -41,8 +44,10 @@ export interface WorkspacePageProps {
   onSelectSection: (index: number) => void;
   onCopyLink: () => void;
   onAdd: () => void;
-  onOpenExpense: (expense: Expense) => void;
+  onOpenExpense: (expense: ExpenseSummary) => void;
   onChanged: () => void;
+  /** The expense list's next page is wanted. */
+  onLoadMore?: () => void;
   onDeleteGroup: () => void;
   /** Downloads the group's expenses; settles once the download started or failed. */
   onExport: () => Promise<void>;
@@ -50,6 +55,8 @@ export interface WorkspacePageProps {
 
 /** 352px at the default text size, in rem so large text counts as a narrower bar. */
 const narrowBar = '22rem';
+
+const noRows: readonly ExpenseSummary[] = [];
 
 export function WorkspacePage(props: WorkspacePageProps) {
   const { group, section, onSelectSection } = props;
@@ -63,14 +70,17 @@ export function WorkspacePage(props: WorkspacePageProps) {
         <SummaryTab
           key="summary"
           group={group}
-          expenses={props.data.expenses}
+          overview={props.data.overview}
           balances={props.data.balances}
           identity={props.data.identity}
           onOpenExpense={props.onOpenExpense}
         />,
         <ExpensesTab
           key="expenses"
-          expenses={props.data.expenses}
+          expenses={props.data.list?.rows ?? noRows}
+          more={props.data.list?.more ?? 'loading'}
+          onLoadMore={props.onLoadMore}
+          total={props.data.overview.count}
           currency={group.currency}
           onOpenExpense={props.onOpenExpense}
         />,
@@ -81,7 +91,7 @@ export function WorkspacePage(props: WorkspacePageProps) {
           currency={group.currency}
           onChanged={props.onChanged}
         />,
-        <StatsTab key="stats" group={group} expenses={props.data.expenses} />,
+        <StatsTab key="stats" group={group} stats={props.data.overview.stats} />,
         <ParticipantsTab
           key="participants"
           group={group}
