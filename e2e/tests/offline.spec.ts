@@ -99,8 +99,9 @@ test.describe('a refresh that fails', () => {
     await page.goto(`${server.origin}/g/${group.token}`);
     await expect(page.getByText('Luz de marzo')).toBeVisible();
 
-    await page.route(`**/api/groups/${group.token}/expenses`, (route) =>
-      route.request().method() === 'GET' ? route.abort() : route.continue(),
+    await page.route(
+      (url) => url.pathname === `/api/groups/${group.token}/expenses`,
+      (route) => (route.request().method() === 'GET' ? route.abort() : route.continue()),
     );
     await page.getByRole('button', { name: 'Agregar gasto' }).click();
     const sheet = page.getByRole('dialog', { name: 'Nuevo gasto' });
