@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
@@ -52,6 +52,11 @@ describe.each(dialects)('group event streams on %s', (dialect) => {
       deps: { eventHeartbeatMs: 50 },
     });
     origin = await listen(t.app);
+  });
+  afterEach(async () => {
+    // A closed stream keeps its slot until the server sees the connection go; the next test
+    // counts slots from none.
+    await vi.waitFor(() => expect(t.app.changeFeed.hub.listeners).toBe(0));
   });
   afterAll(async () => {
     await t.close();
@@ -162,6 +167,22 @@ describe.each(dialects)('group event streams on %s', (dialect) => {
     await t.call('POST', `/groups/${group.token}/participants`, { name: 'Beto' });
     // The first event to arrive is the join's.
     expect(await stream.next()).toEqual({ event: 'changed', data: String(version + 1) });
+    stream.close();
+  });
+
+  it('tells nothing of a change the first event already counts, when its notice comes late', async () => {
+    const { group } = await groupWithMembers(t, ['Ana', 'Beto']);
+    const { stream, version } = await openReady(origin, group.token);
+    // The joins' notices, heard only now.
+    for (const late of [version - 1, version]) {
+      t.app.changeFeed.hub.dispatch({ token: group.token, version: late });
+    }
+    await t.call('POST', `/groups/${group.token}/participants`, { name: 'Cris' });
+    expect(await stream.next()).toEqual({ event: 'changed', data: String(version + 1) });
+    // Nor twice of the same change.
+    t.app.changeFeed.hub.dispatch({ token: group.token, version: version + 1 });
+    await t.call('POST', `/groups/${group.token}/participants`, { name: 'Dani' });
+    expect(await stream.next()).toEqual({ event: 'changed', data: String(version + 2) });
     stream.close();
   });
 

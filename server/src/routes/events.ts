@@ -97,6 +97,16 @@ export const eventRoutes: FastifyPluginAsync<EventRouteOptions> = async (
       // client went away.
       raw.once('close', () => stream.end());
 
+      // A change can be heard after a read that already includes it (a notification arrives
+      // some time after its commit): a version the client has been told of is not news.
+      let told = 0;
+      const early: number[] = [];
+      const tell = (version: number) => {
+        if (version <= told) return;
+        told = version;
+        stream.write(eventText('changed', String(version)));
+      };
+
       // Subscribed before the version is read, so that no change falls in between; changes
       // heard meanwhile follow the first event.
       unsubscribe = feed.hub.subscribe(token, {
@@ -104,8 +114,10 @@ export const eventRoutes: FastifyPluginAsync<EventRouteOptions> = async (
           if (change.version === null) {
             stream.write(eventText('deleted', ''));
             stream.end();
+          } else if (started) {
+            tell(change.version);
           } else {
-            stream.write(eventText('changed', String(change.version)));
+            early.push(change.version);
           }
         },
         lost: () => stream.end(),
@@ -134,8 +146,10 @@ export const eventRoutes: FastifyPluginAsync<EventRouteOptions> = async (
         'x-accel-buffering': 'no',
       });
       raw.write(eventText('ready', JSON.stringify(current)));
+      told = current.version;
       for (const text of buffered.splice(0)) raw.write(text);
       started = true;
+      for (const version of early.splice(0)) tell(version);
       if (!open) raw.end();
       return reply;
     },
