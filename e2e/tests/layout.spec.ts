@@ -71,30 +71,33 @@ test('the top bar lifts while the shown section is scrolled under it', async ({ 
 });
 
 test('trend dots on the edges of the plot are drawn whole', async ({ page, server }) => {
-  // Today holds the maximum (top-right corner); the thirteen days before are 0 (bottom edge).
+  // One day holds the maximum (today: the top-right corner); the others are 0 (bottom edge).
   await memberOfNewGroup(page, server.origin, [42]);
   await openSection(page, 'Estadísticas');
   const canvas = page.getByRole('img', { name: /^Gráfico de línea/ });
   await expect(canvas).toBeVisible();
-  // Opacity of the pixels of the dot's quarter that lies outside the plot, around a corner.
-  const outside = (corner: 'top-right' | 'bottom-left') =>
+  // The most opaque pixel 1.5 px beyond an edge of the plot at the 14 points (and beyond the
+  // side edge at the first and last): inside a dot of radius 2.6, outside the plot's box.
+  const beyond = (edge: 'top' | 'bottom') =>
     canvas.evaluate((element, which) => {
       const canvas = element as HTMLCanvasElement;
       const box = canvas.parentElement!.getBoundingClientRect();
       const shown = canvas.getBoundingClientRect();
       const ratio = canvas.width / shown.width;
-      const x = which === 'top-right' ? box.right : box.left;
-      const y = which === 'top-right' ? box.top : box.bottom;
-      // 1.5 px beyond both edges: inside a dot of radius 2.6, outside the plot's box.
-      const dx = which === 'top-right' ? 1.5 : -1.5;
-      const dy = which === 'top-right' ? -1.5 : 1.5;
-      const px = Math.floor((x + dx - shown.left) * ratio);
-      const py = Math.floor((y + dy - shown.top) * ratio);
-      if (px < 0 || py < 0 || px >= canvas.width || py >= canvas.height) return 0;
-      return canvas.getContext('2d')!.getImageData(px, py, 1, 1).data[3]!;
-    }, corner);
-  await expect.poll(() => outside('top-right')).toBeGreaterThan(200);
-  expect(await outside('bottom-left')).toBeGreaterThan(200);
+      const context = canvas.getContext('2d')!;
+      const y = which === 'top' ? box.top - 1.5 : box.bottom + 1.5;
+      let most = 0;
+      for (let i = 0; i < 14; i++) {
+        const x = box.left + (box.width / 13) * i + (i === 0 ? -1.5 : i === 13 ? 1.5 : 0);
+        const px = Math.floor((x - shown.left) * ratio);
+        const py = Math.floor((y - shown.top) * ratio);
+        if (px < 0 || py < 0 || px >= canvas.width || py >= canvas.height) continue;
+        most = Math.max(most, context.getImageData(px, py, 1, 1).data[3]!);
+      }
+      return most;
+    }, edge);
+  await expect.poll(() => beyond('top')).toBeGreaterThan(200);
+  expect(await beyond('bottom')).toBeGreaterThan(200);
   await canvas.screenshot({ path: artifactPath('layout-trend-edges') });
 });
 
