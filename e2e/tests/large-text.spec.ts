@@ -1,5 +1,5 @@
-// Twice the text size on a phone, and a 320-wide window: nothing may stick out of the
-// window, spill out of its card, or sit under a floated field label.
+// Twice the text size on a phone and on a desktop, and a 320-wide window: nothing may
+// stick out of the window, spill out of its card, or sit under a floated field label.
 import type { Page } from '@playwright/test';
 import { addEqualExpense, createGroup, joinGroup, rememberIdentity } from '../support/api.js';
 import { artifactPath, expect, test } from '../support/fixtures.js';
@@ -7,6 +7,7 @@ import { artifactPath, expect, test } from '../support/fixtures.js';
 const setups = [
   { name: 'text-200', viewport: { width: 390, height: 844 }, textSize: '200%' },
   { name: 'width-320', viewport: { width: 320, height: 700 }, textSize: '100%' },
+  { name: 'desktop-text-200', viewport: { width: 1280, height: 800 }, textSize: '200%' },
 ];
 
 /** What is out of place on the page as it is now, each as a short description. */
@@ -58,9 +59,14 @@ function layoutFaults(page: Page): Promise<string[]> {
 }
 
 async function openSection(page: Page, name: string) {
-  await page.getByRole('button', { name: 'Abrir menú' }).click();
-  await page.locator('.MuiDrawer-paper').getByRole('button', { name }).click();
-  await expect(page.locator('.MuiDrawer-paper')).toBeHidden();
+  const rail = page.getByRole('navigation', { name: 'Secciones del grupo' });
+  if (await rail.isVisible()) {
+    await rail.getByRole('button', { name }).click();
+  } else {
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    await page.locator('.MuiDrawer-paper').getByRole('button', { name }).click();
+    await expect(page.locator('.MuiDrawer-paper')).toBeHidden();
+  }
   await expect(page.getByRole('heading', { level: 1 })).toContainText(name);
 }
 
@@ -146,6 +152,7 @@ for (const setup of setups) {
     await expect(page.getByRole('dialog', { name: 'Marcar como pagado' })).toBeVisible();
     await check('payment');
     await page.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(page.getByRole('dialog', { name: 'Marcar como pagado' })).toBeHidden();
 
     for (const name of ['Estadísticas', 'Participantes']) {
       await openSection(page, name);

@@ -19,8 +19,9 @@ export function NavigationRail({ group, selectedIndex, onSelect }: NavigationRai
     <Box
       component="nav"
       aria-label="Secciones del grupo"
+      // Widths in rem, so large text widens the rail instead of cutting its labels.
       sx={{
-        width: 88,
+        width: rem(88),
         flexShrink: 0,
         display: 'flex',
         flexDirection: 'column',
@@ -43,7 +44,7 @@ export function NavigationRail({ group, selectedIndex, onSelect }: NavigationRai
             onClick={() => onSelect(index)}
             aria-current={selected ? 'page' : undefined}
             sx={{
-              width: 80,
+              width: rem(80),
               display: 'flex',
               flexDirection: 'column',
               alignItems: 'center',
@@ -54,9 +55,9 @@ export function NavigationRail({ group, selectedIndex, onSelect }: NavigationRai
           >
             <Box
               sx={{
-                width: 56,
-                height: 32,
-                borderRadius: 16,
+                width: rem(56),
+                height: rem(32),
+                borderRadius: rem(16),
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
@@ -70,6 +71,9 @@ export function NavigationRail({ group, selectedIndex, onSelect }: NavigationRai
               sx={{
                 fontSize: rem(navigationRailStyle.labelSize),
                 fontWeight: selected ? navigationRailStyle.selectedLabelWeight : 500,
+                maxWidth: '100%',
+                textAlign: 'center',
+                overflowWrap: 'break-word',
                 color: selected ? navigationRailStyle.selectedLabelColor : 'roles.onSurfaceVariant',
               }}
             >

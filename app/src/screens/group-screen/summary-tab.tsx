@@ -122,6 +122,8 @@ export function SummaryTab({
           gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
           gap: 1.25,
           // Too narrow for two figures side by side at this text size: one per row.
+          // The same 480 as the column rule, in rem: with large text four figures take two rows.
+          '@container (width < 30rem)': { gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' },
           '@container (max-width: 15rem)': {
             gridTemplateColumns: 'minmax(0, 1fr)',
             '& > div > .MuiCard-root': { minHeight: 0 },
