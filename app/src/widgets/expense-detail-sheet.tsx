@@ -215,7 +215,9 @@ export function ExpenseDetailSheet({
               <CircularProgress size={20} aria-label="Cargando el reparto" />
             ) : (
               <>
-                <Typography sx={{ minWidth: 0, fontSize: 14, color: 'roles.onSurfaceVariant' }}>
+                <Typography
+                  sx={{ minWidth: 0, fontSize: rem(14), color: 'roles.onSurfaceVariant' }}
+                >
                   {readError}
                 </Typography>
                 <Button
