@@ -210,6 +210,36 @@ async function measure(app: FastifyInstance, kind: Kind, count: number) {
       `overview ${ms(figures.overview)}; cached: page ${us(cached.page)}, overview ${us(cached.overview)}, ` +
       `304 ${us(cached.notModified)} (a health check ${us(cached.health)}); page of 50 ${pageBytes.rawPayload.length} B br`,
   );
+  if (count <= 10_000) await wholeList(app, base, expense);
+}
+
+/** The whole list read cold, and how long health checks sent meanwhile wait. */
+async function wholeList(app: FastifyInstance, base: string, expense: () => object) {
+  await timed(app, 'POST', `${base}/expenses`, expense());
+  let done = false;
+  const list = timed(app, 'GET', `${base}/expenses`).finally(() => (done = true));
+  const waits: number[] = [];
+  while (!done) {
+    // Requests over a network arrive as I/O events; in-process ones would otherwise never
+    // leave the microtask queue for the list's pauses to end. A request's wait counts from
+    // here: it may arrive while a chunk of the list is being read.
+    const started = performance.now();
+    await new Promise((resolve) => setImmediate(resolve));
+    await timed(app, 'GET', '/api/health');
+    waits.push(performance.now() - started);
+  }
+  const { ms, reply } = await list;
+  await app.service.idle();
+  const stored = await app.inject({
+    method: 'GET',
+    url: `${base}/expenses`,
+    headers: { 'accept-encoding': 'br' },
+  });
+  console.log(
+    `  whole list (cold): ${ms.toFixed(0)} ms for ${(reply.rawPayload.length / 1e6).toFixed(1)} MB ` +
+      `(${(stored.rawPayload.length / 1e6).toFixed(2)} MB stored brotli); ${waits.length} health ` +
+      `checks meanwhile, median ${median(waits).toFixed(1)} ms, longest ${Math.max(...waits).toFixed(0)} ms`,
+  );
 }
 
 async function database(

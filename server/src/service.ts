@@ -134,6 +134,8 @@ export class GroupService {
     private readonly dialect: Dialect,
     private readonly now: () => Date = () => new Date(),
     private readonly feed?: ChangeFeed,
+    // Expenses per read of the whole list (tests make it small).
+    private readonly listChunk = 250,
   ) {}
 
   /** The current instant, as the service reads it. */
@@ -474,22 +476,26 @@ export class GroupService {
     key: string,
     state: { id: string; version: number } | undefined,
     build: (db: Db, groupId: string) => Promise<T>,
-    encode: (reply: T) => string,
+    encode: (reply: T) => string | Promise<string>,
   ): Promise<Versioned<CachedReply>> {
-    const group = state ?? (await this.groupState(token));
+    let group = state ?? (await this.groupState(token));
     const cached = this.replies.get(`${group.id}:${group.version}:${key}`);
     if (cached !== undefined) return { version: group.version, reply: cached };
-    const keep = (version: number, reply: T) => ({
+    const keep = async (version: number, reply: T) => ({
       version,
-      reply: this.replies.set(`${group.id}:${version}:${key}`, Buffer.from(encode(reply), 'utf8')),
+      reply:
+        this.replies.get(`${group.id}:${version}:${key}`) ??
+        this.replies.set(`${group.id}:${version}:${key}`, Buffer.from(await encode(reply), 'utf8')),
     });
-    if (this.dialect === 'postgres') {
-      // The reads go side by side over several connections. Every write bumps the version, so
-      // when it is unchanged afterwards no write committed in between and they saw one state.
+    // The reads run outside a transaction (side by side on PostgreSQL's connections, with pauses
+    // for other requests in a long list). Every write bumps the version, so when it is unchanged
+    // afterwards no write committed in between and they saw one state. A group written to all
+    // the while is read in one transaction at last.
+    for (let attempt = 0; attempt < 2; attempt++) {
       const reply = await build(this.db, group.id);
-      if ((await this.groupState(token)).version === group.version) {
-        return keep(group.version, reply);
-      }
+      const after = await this.groupState(token);
+      if (after.version === group.version) return keep(group.version, reply);
+      group = after;
     }
     return this.consistentRead(async (trx) => {
       const current = await this.groupByToken(trx, token);
@@ -500,7 +506,7 @@ export class GroupService {
   /** The expenses of a group with their shares, newest first, as the reply encoded by `encode`. */
   async listExpensesJson(
     token: string,
-    encode: (expenses: ExpenseReply[]) => string,
+    encode: (expenses: ExpenseReply[]) => string | Promise<string>,
     state?: { id: string; version: number },
   ): Promise<Versioned<CachedReply>> {
     return this.cachedReply(
@@ -609,35 +615,39 @@ export class GroupService {
     );
   }
 
-  private async loadExpenses(trx: Db, groupId: string): Promise<ExpenseReply[]> {
-    const [participants, { expenses, splits }] = await Promise.all([
-      participantRows.listOf(trx, groupId),
-      expenseRows.listOf(trx, groupId),
-    ]);
-    const names = new Map(participants.map((p) => [p.id, p.name]));
-    const splitsByExpense = new Map<string, SplitReply[]>();
-    for (const s of splits) {
-      let list = splitsByExpense.get(s.expense_id);
-      if (!list) splitsByExpense.set(s.expense_id, (list = []));
-      list.push({
-        participantId: s.participant_id,
-        name: names.get(s.participant_id) ?? '',
-        amount: fromHundredths(s.amount),
-        percent: s.percent,
-      });
+  /**
+   * Every expense with its shares, newest first, read a chunk at a time with a pause between
+   * chunks, so that a long list does not hold up the requests arriving meanwhile.
+   */
+  private async loadExpenses(db: Db, groupId: string): Promise<ExpenseReply[]> {
+    const names = new Map(
+      (await participantRows.listOf(db, groupId)).map((p) => [p.id, p.name] as const),
+    );
+    const expenses: ExpenseReply[] = [];
+    let before: number | undefined;
+    for (;;) {
+      const rows = await expenseRows.page(db, groupId, this.listChunk, before);
+      const splits = new Map<string, SplitReply[]>();
+      for (const s of await expenseRows.splitsOfExpenses(
+        db,
+        rows.map((r) => r.id),
+      )) {
+        let list = splits.get(s.expense_id);
+        if (!list) splits.set(s.expense_id, (list = []));
+        list.push({
+          participantId: s.participant_id,
+          name: names.get(s.participant_id) ?? '',
+          amount: fromHundredths(s.amount),
+          percent: s.percent,
+        });
+      }
+      for (const r of rows)
+        expenses.push({ ...listRow(groupId, r), splits: splits.get(r.id) ?? [] });
+      const last = rows.at(-1);
+      if (!last || rows.length < this.listChunk) return expenses;
+      before = last.seq;
+      await new Promise((resolve) => setImmediate(resolve));
     }
-    return expenses.map((e) => ({
-      id: e.id,
-      groupId,
-      description: e.description,
-      amount: fromHundredths(e.amount),
-      category: e.category,
-      splitType: e.split_type,
-      paidBy: { id: e.paid_by_id, name: names.get(e.paid_by_id) ?? '' },
-      createdAt: e.created_at,
-      ...(e.updated_at ? { updatedAt: e.updated_at } : {}),
-      splits: splitsByExpense.get(e.id) ?? [],
-    }));
   }
 
   /**

@@ -1,6 +1,7 @@
 // Pages of the expense list and the read of one expense.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeCursor } from '../src/service.js';
+import { bytesFor } from '../src/reply-cache.js';
+import { encodeCursor, GroupService } from '../src/service.js';
 import { dialects, groupWithMembers, startApp, type TestApp } from './harness.js';
 
 interface Row {
@@ -166,5 +167,61 @@ describe.each(dialects)('expense reads on %s', (dialect) => {
       expect(reply.status, path).toBe(404);
       expect((reply.body as { error: { message: string } }).error.message).toMatch(/^No se /);
     }
+  });
+});
+
+describe.each(dialects)('the whole list read in chunks on %s', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(dialect);
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  it('is the list of one version even while writes land between its chunks', async () => {
+    const { group, members } = await groupWithMembers(t, ['Ana', 'Bruno']);
+    const ids = members.map((m) => m.id);
+    const add = (i: number) =>
+      t.call('POST', `/groups/${group.token}/expenses`, {
+        description: `Gasto ${i}`,
+        amount: 1 + i,
+        category: 'Ocio',
+        paidById: ids[i % 2],
+        splitType: 'PERCENT',
+        splits: [
+          { participantId: ids[0], percent: 25 },
+          { participantId: ids[1], percent: 75 },
+        ],
+      });
+    const created: string[] = [];
+    for (let i = 0; i < 12; i++) created.push(((await add(i)).body as Row).id);
+    // The list as the app reads it, by version.
+    const lists = new Map<number, unknown>();
+    const snapshot = async () => {
+      const reply = await t.call('GET', `/groups/${group.token}/expenses`);
+      lists.set(Number(reply.headers['group-version']), reply.body);
+    };
+    await snapshot();
+    const chunked = new GroupService(t.app.service.database, dialect, undefined, undefined, 2);
+    const reading = Array.from({ length: 4 }, () =>
+      chunked.listExpensesJson(group.token, (expenses) => JSON.stringify(expenses)),
+    );
+    for (let i = 0; i < 6; i++) {
+      if (i % 2) await t.call('DELETE', `/groups/${group.token}/expenses/${created[i]}`);
+      else await add(100 + i);
+      await snapshot();
+    }
+    for (const read of await Promise.all(reading)) {
+      // Kept compressed once ready: read back as a client without codings would get it.
+      const json = (await bytesFor(read.reply, undefined)).body.toString();
+      expect(lists.has(read.version), `version ${read.version}`).toBe(true);
+      expect(JSON.parse(json)).toEqual(lists.get(read.version));
+    }
+    // Read again without writes, the chunks of two rows make one list of 12.
+    const quiet = await chunked.listExpensesJson(group.token, (e) => JSON.stringify(e));
+    const list = JSON.parse((await bytesFor(quiet.reply, undefined)).body.toString());
+    expect(list).toHaveLength(12);
+    expect(list).toEqual(lists.get(quiet.version));
   });
 });

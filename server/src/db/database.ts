@@ -131,8 +131,9 @@ export async function migrate(store: Store): Promise<void> {
   });
   let outcome = await migrator.migrateToLatest();
   // Its look-up of existing tables reads every schema of the database; another schema dropped
-  // during that read fails it ("schema … does not exist", "relation ….kysely_migration does not
-  // exist") although ours is fine. Nothing was applied then, so trying again is safe.
+  // during that read fails it (that schema, one of its tables or columns "does not exist")
+  // although ours is fine. Nothing was applied then, so trying again is safe; a fault of our
+  // own fails the same way every time.
   for (let attempt = 0; attempt < 5 && droppedMeanwhile(outcome.error, store.schema); attempt++) {
     outcome = await migrator.migrateToLatest();
   }
@@ -150,7 +151,7 @@ export async function migrate(store: Store): Promise<void> {
 function droppedMeanwhile(error: unknown, ours: string | undefined): boolean {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
   return (
-    (code === '3F000' || code === '42P01') &&
+    (code === '3F000' || code === '42P01' || code === '42703') &&
     typeof message === 'string' &&
     !(ours !== undefined && message.includes(`"${ours}`))
   );

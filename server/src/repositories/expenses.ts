@@ -52,44 +52,6 @@ export async function remove(db: Db, expenseId: string): Promise<void> {
   await db.deleteFrom('expenses').where('id', '=', expenseId).execute();
 }
 
-/** The group's expenses newest first, and all their splits in position order. */
-export async function listOf(
-  db: Db,
-  groupId: string,
-): Promise<{ expenses: ExpenseRow[]; splits: Omit<SplitRow, 'group_id'>[] }> {
-  const [expenses, splits] = await Promise.all([
-    db
-      .selectFrom('expenses')
-      .select([
-        'id',
-        'description',
-        'amount',
-        'category',
-        'split_type',
-        'paid_by_id',
-        'created_at',
-        'updated_at',
-      ])
-      .where('group_id', '=', groupId)
-      .orderBy('seq', 'desc')
-      .execute(),
-    db
-      .selectFrom('expense_splits')
-      .select(['expense_id', 'participant_id', 'position', 'amount', 'percent'])
-      .where('group_id', '=', groupId)
-      .execute(),
-  ]);
-  splits.sort((a, b) => a.position - b.position);
-  return {
-    expenses: expenses.map((e) => ({ ...e, amount: Number(e.amount) })),
-    splits: splits.map((s) => ({
-      ...s,
-      amount: Number(s.amount),
-      percent: s.percent === null ? null : Number(s.percent),
-    })),
-  };
-}
-
 /** An expense as a list row shows it, with the payer's name and its position in the list. */
 export interface ListRow extends ExpenseRow {
   seq: number;
@@ -200,16 +162,22 @@ export async function findForRemoval(
 export async function splitsOfExpenses(
   db: Db,
   expenseIds: readonly string[],
-): Promise<{ expense_id: string; participant_id: string; amount: number }[]> {
+): Promise<
+  { expense_id: string; participant_id: string; amount: number; percent: number | null }[]
+> {
   if (expenseIds.length === 0) return [];
   const rows = await db
     .selectFrom('expense_splits')
-    .select(['expense_id', 'participant_id', 'amount'])
+    .select(['expense_id', 'participant_id', 'amount', 'percent'])
     .where('expense_id', 'in', expenseIds)
     .orderBy('expense_id')
     .orderBy('position')
     .execute();
-  return rows.map((r) => ({ ...r, amount: Number(r.amount) }));
+  return rows.map((r) => ({
+    ...r,
+    amount: Number(r.amount),
+    percent: r.percent === null ? null : Number(r.percent),
+  }));
 }
 
 export async function largestAmount(db: Db, groupId: string): Promise<number> {

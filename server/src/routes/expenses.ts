@@ -37,6 +37,22 @@ export function pageQuery(query: ListQuery): { limit: number; before?: number } 
   return { limit, before };
 }
 
+/**
+ * A JSON array encoded by `encode` a hundred items at a time, with a pause between, so
+ * that encoding a long list does not hold up other requests.
+ */
+export async function encodedList(
+  items: readonly unknown[],
+  encode: (chunk: unknown[]) => string,
+): Promise<string> {
+  const parts: string[] = [];
+  for (let i = 0; i < items.length; i += 100) {
+    if (i > 0) await new Promise((resolve) => setImmediate(resolve));
+    parts.push(encode(items.slice(i, i + 100)).slice(1, -1));
+  }
+  return `[${parts.join(',')}]`;
+}
+
 export const expenseRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: GroupParams; Querystring: ListQuery }>(
     '/api/groups/:token/expenses',
@@ -54,10 +70,14 @@ export const expenseRoutes: FastifyPluginAsync = async (app) => {
             app.service.listExpensesJson(
               token,
               (expenses) =>
-                reply.serializeInput(
-                  expenses as unknown as Record<string, unknown>,
-                  '200',
-                ) as string,
+                encodedList(
+                  expenses,
+                  (chunk) =>
+                    reply.serializeInput(
+                      chunk as unknown as Record<string, unknown>,
+                      '200',
+                    ) as string,
+                ),
               known,
             ),
         });
