@@ -168,6 +168,12 @@ describe('add-expense sheet', () => {
     await fill(user, '   ', '');
     await user.click(saveButton());
     expect(screen.getByRole('alert')).toHaveTextContent(/^Escribe una descripción\.$/);
+    // Not by colour alone: the field is marked invalid, described by the message, and focused.
+    const descriptionField = screen.getByLabelText('Descripción');
+    expect(descriptionField).toHaveAttribute('aria-invalid', 'true');
+    expect(descriptionField).toHaveAccessibleDescription('Escribe una descripción.');
+    expect(descriptionField).toHaveFocus();
+    expect(screen.getByLabelText('Monto')).toHaveAttribute('aria-invalid', 'false');
 
     await user.clear(screen.getByLabelText('Descripción'));
     await fill(user, 'Cena', '1.234,56');
@@ -195,6 +201,9 @@ describe('add-expense sheet', () => {
     await user.type(share('Porcentaje de Ana'), '99.98');
     expect(hint()).toHaveTextContent('Suma: 100.0% de 100%');
     expect(hint()).toHaveStyle({ color: colorRoles.error });
+    // The hint is read out as it changes, and the shares it judges are marked invalid.
+    expect(hint()).toHaveAttribute('role', 'status');
+    expect(share('Porcentaje de Ana')).toHaveAttribute('aria-invalid', 'true');
     await user.click(saveButton());
     expect(screen.getByRole('alert')).toHaveTextContent('Los porcentajes deben sumar 100%.');
     expect(bodies).toEqual([]);
