@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import { join } from 'node:path';
+import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import headersOf from 'helmet';
 import { ApiError, messages } from '../errors.js';
@@ -57,6 +58,12 @@ export function securityHeaders(settings: Settings): Record<string, string> {
   return headers;
 }
 
+// Behind a proxy the address comes from X-Forwarded-For, which a client may fill with anything:
+// counters keyed by it (a few thousand) must not hold long keys.
+export function clientAddress(request: FastifyRequest): string {
+  return request.ip.slice(0, 64);
+}
+
 export const security = fp<{ settings: Settings }>(
   async (app, { settings }) => {
     await app.register(helmet, helmetOptions(settings));
@@ -65,9 +72,7 @@ export const security = fp<{ settings: Settings }>(
       max: settings.rateLimitMax,
       timeWindow: '1 minute',
       errorResponseBuilder: () => new ApiError(429, messages.tooManyRequests),
-      // Behind a proxy the address comes from X-Forwarded-For, which a client may fill with
-      // anything: the counters (a few thousand) must not hold long keys.
-      keyGenerator: (request) => request.ip.slice(0, 64),
+      keyGenerator: clientAddress,
     });
 
     // Group data must not linger in shared caches; reads that can be revalidated say so themselves.

@@ -4,6 +4,7 @@
 // closing it.
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, messages } from '../errors.js';
+import { clientAddress } from '../plugins/security.js';
 import type { GroupChange } from '../live/group-changes.js';
 import { eventsSchema } from './events.schemas.js';
 import type { GroupParams, RouteOptions } from './shared.js';
@@ -55,7 +56,7 @@ export const eventRoutes: FastifyPluginAsync<EventRouteOptions> = async (
     { schema: eventsSchema },
     async (request, reply) => {
       const { token } = request.params;
-      const address = request.ip;
+      const address = clientAddress(request);
       if (closing) throw new ApiError(503, messages.unavailable);
       if (
         streams.size >= settings.eventStreamsMax ||
