@@ -612,8 +612,9 @@ describe('requests about a group, as observers hear them', () => {
     const heard: string[] = [];
     const stop = api.observeGroupRequests({
       started: (t) => heard.push(`start ${t === token}`),
-      ended: (t, version) => heard.push(`end ${t === token} ${version}`),
+      ended: (t, version, path) => heard.push(`end ${t === token} ${version} ${path}`),
     });
+    const group = `/groups/${token}`;
     const withVersion = (r: Reply, version: string) => ({
       ...r,
       headers: { ...r.headers, 'Group-Version': version },
@@ -634,13 +635,13 @@ describe('requests about a group, as observers hear them', () => {
     await api.getGroup(token);
     expect(heard).toEqual([
       'start true',
-      'end true 7',
+      `end true 7 ${group}`,
       'start true',
-      'end true undefined',
+      `end true undefined ${group}`,
       'start true',
-      'end true undefined',
+      `end true undefined ${group}`,
       'start true',
-      'end true undefined',
+      `end true undefined ${group}/settlements`,
     ]);
   });
 });

@@ -130,7 +130,7 @@ function expectObjectList(value: unknown): JsonObject[] {
 /** Hears of each request about a group: reads name the group's data version they were read at. */
 export interface GroupRequestObserver {
   started(token: string): void;
-  ended(token: string, version?: number): void;
+  ended(token: string, version: number | undefined, path: string): void;
 }
 
 const GROUP_PATH = /^\/groups\/([0-9a-f]{64})(?:\/|$)/;
@@ -195,7 +195,7 @@ export class ApiClient {
         (reply) => (version = replyVersion(reply)),
       );
     } finally {
-      for (const observer of observers) observer.ended(token, version);
+      for (const observer of observers) observer.ended(token, version, path);
     }
   }
 

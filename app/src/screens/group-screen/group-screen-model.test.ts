@@ -317,17 +317,37 @@ describe('the expense list', () => {
 });
 
 describe('a member who joined elsewhere', () => {
+  const withLuis = { ...group, participants: [ana, luis] };
+  const balancesWithLuis: Balances = {
+    ...balances,
+    balances: [...balances.balances, { participantId: luis.id, name: 'Luis', netAmount: 0 }],
+  };
+
+  // The group is read before the figures: a join in between shows in the figures first.
+  it.each([
+    { when: 'opening the group', member: true, staleReads: 1 },
+    { when: 'joining it', member: false, staleReads: 2 },
+  ])('is read with the group when $when finds them in the balances', async (c) => {
+    const services = fakeServices({
+      getIdentity: vi.fn(async () => (c.member ? { id: ana.id } : undefined)),
+    });
+    for (let i = 0; i < c.staleReads; i++) services.getGroup.mockResolvedValueOnce(group);
+    services.getGroup.mockResolvedValue(withLuis);
+    services.getBalances.mockResolvedValue(balancesWithLuis);
+    const model = await loaded(services);
+    if (!c.member) await model.completeJoin(ana);
+    await vi.waitFor(() => expect(model.getState().group).toEqual(withLuis));
+    expect(services.getGroup).toHaveBeenCalledTimes(c.staleReads + 1);
+    expect(displayOf(model.getState()).kind).toBe('workspace');
+  });
+
   it('is read with the group when a refresh finds them in the balances, and only then', async () => {
-    const withLuis = { ...group, participants: [ana, luis] };
     const services = fakeServices();
     const model = await loaded(services);
     await model.refreshData();
     expect(services.getGroup).toHaveBeenCalledTimes(1);
     services.getGroup.mockResolvedValue(withLuis);
-    services.getBalances.mockResolvedValue({
-      ...balances,
-      balances: [...balances.balances, { participantId: luis.id, name: 'Luis', netAmount: 0 }],
-    });
+    services.getBalances.mockResolvedValue(balancesWithLuis);
     await model.refreshData();
     expect(services.getGroup).toHaveBeenCalledTimes(2);
     expect(model.getState().group).toEqual(withLuis);

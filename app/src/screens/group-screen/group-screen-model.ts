@@ -217,6 +217,7 @@ export class GroupScreenModel {
     if (settled && 'data' in settled) {
       this.update({ group, identity, creatorSecret, ...settled.data, loading: false });
       void this.readFirstPage();
+      await this.catchUpMembers(settled.data.balances);
       return;
     }
     this.update({ group, identity, creatorSecret });
@@ -235,6 +236,8 @@ export class GroupScreenModel {
     if (!this.shown) return;
     this.update({ ...data, loading: false });
     void this.readFirstPage();
+    // The group was read before these: someone may have joined in between.
+    await this.catchUpMembers(data.balances);
   }
 
   /**

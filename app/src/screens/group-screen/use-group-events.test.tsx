@@ -102,6 +102,36 @@ describe('useGroupEvents', () => {
     expect(target.refreshData).toHaveBeenCalledTimes(2);
   });
 
+  // Only the figures say what the whole workspace shows: a newer lone read leaves the rest stale.
+  it.each([
+    { read: 'the overview', path: `/groups/${token}/overview?tz=Europe%2FMadrid`, refreshes: 0 },
+    { read: 'the balances', path: `/groups/${token}/balances`, refreshes: 0 },
+    { read: 'a page of the list', path: `/groups/${token}/expenses`, refreshes: 1 },
+    { read: 'one expense', path: `/groups/${token}/expenses/e1`, refreshes: 1 },
+    { read: 'the group', path: `/groups/${token}`, refreshes: 1 },
+  ])(
+    'after $read read at the announced version, refreshes $refreshes times',
+    ({ path, refreshes }) => {
+      let observer: Parameters<typeof apiClient.observeGroupRequests>[0] | undefined;
+      const observe = apiClient.observeGroupRequests.bind(apiClient);
+      vi.spyOn(apiClient, 'observeGroupRequests').mockImplementation((o) => {
+        observer = o;
+        return observe(o);
+      });
+      const { target } = renderProbe();
+      const read = (at: string, version: number) => {
+        observer!.started(token);
+        observer!.ended(token, version, at);
+      };
+      read(`/groups/${token}/overview?tz=UTC`, 1);
+      lastSource().emit('ready', JSON.stringify({ groupId: 'g1', version: 1 }));
+      read(path, 2);
+      lastSource().emit('changed', '2');
+      act(() => void vi.advanceTimersByTime(300));
+      expect(target.refreshData).toHaveBeenCalledTimes(refreshes);
+    },
+  );
+
   it('hands a deletion to the screen and stops', () => {
     const { target } = renderProbe();
     lastSource().emit('deleted');

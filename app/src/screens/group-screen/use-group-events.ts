@@ -41,6 +41,10 @@ function openGroupStream(
   return { close: () => source.close() };
 }
 
+// The figures, read together by every refresh, say which version the whole workspace shows;
+// a lone read of the group, a page of the list or one expense may be newer than the rest.
+const FIGURES_PATH = /^\/groups\/[0-9a-f]{64}\/(?:overview|balances)(?:\?|$)/;
+
 /**
  * Keeps one event stream to the group while `workspaceShown` and the page is visible. Call it
  * before the screen starts loading: the versions of its first reads are what later events are
@@ -71,8 +75,8 @@ export function useGroupEvents(target: LiveTarget, workspaceShown: boolean): voi
       started: (t) => {
         if (t === token) controller.requestStarted();
       },
-      ended: (t, version) => {
-        if (t === token) controller.requestEnded(version);
+      ended: (t, version, path) => {
+        if (t === token) controller.requestEnded(FIGURES_PATH.test(path) ? version : undefined);
       },
     });
     const stopListening = onForegroundGroupMessage((id, version) => {
