@@ -497,10 +497,12 @@ export class GroupService {
       if (after.version === group.version) return keep(group.version, reply);
       group = after;
     }
-    return this.consistentRead(async (trx) => {
+    // Encoded after the transaction, which on SQLite holds the one connection.
+    const { version, reply } = await this.consistentRead(async (trx) => {
       const current = await this.groupByToken(trx, token);
-      return keep(current.version, await build(trx, current.id));
+      return { version: current.version, reply: await build(trx, current.id) };
     });
+    return keep(version, reply);
   }
 
   /** The expenses of a group with their shares, newest first, as the reply encoded by `encode`. */
