@@ -1,4 +1,4 @@
-// Twice the text size on a phone and on a desktop, and a 320-wide window: nothing may
+// Twice the text size on a phone and on a desktop, and narrow windows: nothing may
 // stick out of the window, spill out of its card, or sit under a floated field label.
 import type { Page } from '@playwright/test';
 import { addEqualExpense, createGroup, joinGroup, rememberIdentity } from '../support/api.js';
@@ -7,6 +7,8 @@ import { artifactPath, expect, test } from '../support/fixtures.js';
 const setups = [
   { name: 'text-200', viewport: { width: 390, height: 844 }, textSize: '200%' },
   { name: 'width-320', viewport: { width: 320, height: 700 }, textSize: '100%' },
+  // A 390-wide phone zoomed to 200 %.
+  { name: 'width-195', viewport: { width: 195, height: 422 }, textSize: '100%' },
   { name: 'desktop-text-200', viewport: { width: 1280, height: 800 }, textSize: '200%' },
 ];
 
@@ -33,9 +35,20 @@ function layoutFaults(page: Page): Promise<string[]> {
       const hasText = Array.from(el.childNodes).some(
         (n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '',
       );
+      if (!hasText) continue;
       const rect = el.getBoundingClientRect();
-      if (hasText && (rect.left < -1 || rect.right > window.innerWidth + 1)) {
+      if (rect.left < -1 || rect.right > window.innerWidth + 1) {
         faults.push(`${describe(el)} leaves the window`);
+        continue;
+      }
+      // Cut off sideways by the nearest box that clips what overflows it.
+      for (let box = el.parentElement; box; box = box.parentElement) {
+        if (getComputedStyle(box).overflowX === 'visible') continue;
+        const edges = box.getBoundingClientRect();
+        if (rect.left < edges.left - 1 || rect.right > edges.right + 1) {
+          faults.push(`${describe(el)} is cut off`);
+        }
+        break;
       }
     }
     for (const card of Array.from(document.querySelectorAll('.MuiCard-root'))) {

@@ -18,12 +18,30 @@ export interface ConfirmOptions {
 /** A yes-or-no dialog; dismissing it answers no. */
 export async function confirmDialog(options: ConfirmOptions): Promise<boolean> {
   const answer = await openOverlay<boolean>(({ open, close }) => (
-    <Dialog open={open} onClose={() => close(false)} aria-labelledby="confirm-title">
+    <Dialog
+      open={open}
+      onClose={() => close(false)}
+      aria-labelledby="confirm-title"
+      // Very narrow windows (or large text zoomed in) keep more of their width for the text.
+      slotProps={{
+        paper: {
+          sx: { '@media (max-width: 359.95px)': { m: 2, maxWidth: 'calc(100% - 32px)' } },
+        },
+      }}
+    >
       <DialogTitle id="confirm-title">{options.title}</DialogTitle>
       <DialogContent>
         <DialogContentText>{options.message}</DialogContentText>
       </DialogContent>
-      <DialogActions>
+      {/* The buttons go one under the other when they do not fit side by side. */}
+      <DialogActions
+        sx={{
+          flexWrap: 'wrap',
+          rowGap: 1,
+          '& > :not(style) ~ :not(style)': { ml: 1 },
+          '& > :not(style)': { flexShrink: 0, maxWidth: '100%' },
+        }}
+      >
         <Button variant="text" sx={{ width: 'auto' }} onClick={() => close(false)}>
           {options.cancelLabel ?? 'Cancelar'}
         </Button>
