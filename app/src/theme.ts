@@ -161,7 +161,12 @@ function createAppTheme(): Theme {
         defaultProps: { disableElevation: true },
         styleOverrides: {
           // Text buttons keep the toolkit's own height; only filled and outlined ones grow.
-          root: { borderRadius: 6 },
+          root: {
+            borderRadius: 6,
+            // The hover and focus tint under accent text leaves it below 4.5:1: blue 700 then.
+            '&.MuiButton-colorPrimary:is(.MuiButton-text, .MuiButton-outlined):is(:hover, .Mui-focusVisible)':
+              { color: accentText },
+          },
           contained: { minHeight: 44, width: '100%', fontSize: rem(14.5), fontWeight: 600 },
           outlined: {
             minHeight: 44,

@@ -24,7 +24,9 @@ async function audit(page: Page, state: string, found: string[]) {
   );
   const result = await new AxeBuilder({ page }).withTags(tags).analyze();
   for (const violation of result.violations) {
-    const targets = violation.nodes.map((node) => node.target.join(' ')).join(' | ');
+    const targets = violation.nodes
+      .map((node) => `${node.target.join(' ')} ${node.failureSummary ?? ''}`)
+      .join(' | ');
     found.push(`${state}: ${violation.id} (${violation.impact}) ${violation.help} → ${targets}`);
   }
 }
@@ -145,8 +147,13 @@ for (const [size, viewport] of Object.entries({ phone, desktop })) {
     const detail = page.getByRole('dialog', { name: 'Supermercado' });
     await expect(detail.getByText('Repartido entre')).toBeVisible();
     await audit(page, 'expense detail', found);
+    // Editing opens the same sheet, filled in.
+    await detail.getByRole('button', { name: 'Editar' }).click();
+    const editSheet = page.getByRole('dialog', { name: 'Editar gasto' });
+    await expect(editSheet.getByLabel('Descripción')).toHaveValue('Supermercado');
+    await audit(page, 'edit sheet', found);
     await page.keyboard.press('Escape');
-    await expect(detail).toBeHidden();
+    await expect(editSheet).toBeHidden();
 
     // Add-expense sheet with each split type, and an error.
     await page.getByRole('button', { name: 'Agregar gasto' }).click();
