@@ -115,7 +115,21 @@ for (const setup of setups) {
     }
     const found: string[] = [];
     const check = async (state: string) => {
-      await page.waitForTimeout(350); // sheets and dialogs slide in
+      // Sheets and dialogs slide in: two frames for a transition to start, then measure once
+      // every timed, finite animation has ended (the bar's lift follows the scroll, not the clock).
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+      await page.waitForFunction(() =>
+        document
+          .getAnimations()
+          .every(
+            (a) =>
+              a.playState !== 'running' ||
+              a.timeline !== document.timeline ||
+              a.effect?.getTiming().iterations === Infinity,
+          ),
+      );
       for (const fault of await layoutFaults(page)) found.push(`${state}: ${fault}`);
       await page.screenshot({ path: artifactPath(`large-text-${setup.name}-${state}`) });
     };
