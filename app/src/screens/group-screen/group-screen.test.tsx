@@ -188,7 +188,7 @@ describe('opening a group', () => {
     server.events.removeAllListeners();
     expect(asked.sort()).toEqual(['/', '/balances', '/expenses', '/overview']);
     await user.click(screen.getByRole('button', { name: 'Gastos' }));
-    expect(visibleSection().getByText('Cena en Alfama')).toBeInTheDocument();
+    expect(await visibleSection().findByText('Cena en Alfama')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Balances' }));
     expect(visibleSection().getByText('Toca para marcar como pagado')).toBeInTheDocument();
   });

@@ -14,6 +14,7 @@ import { LoadingShell } from '../../widgets/loading-shell';
 import { copyText } from './copy-text';
 import { saveFile } from './save-file';
 import { displayOf, GroupScreenModel, type GroupScreenServices } from './group-screen-model';
+import { preloadSections } from './lazy-sections';
 import { LoadFailedView } from './load-failed-view';
 import { NamePickerView } from './name-picker-view';
 import { NotFoundView } from './not-found-view';
@@ -136,6 +137,7 @@ export function GroupScreen({ token }: { token: string }) {
   }, [settled]);
   useEffect(() => {
     if (!workspaceShown) return;
+    preloadSections();
     const timer = window.setTimeout(() => {
       loadAddExpenseSheet().catch(() => undefined);
       loadExpenseDetailSheet().catch(() => undefined);

@@ -4,11 +4,13 @@ import {
   memo,
   useContext,
   useEffect,
+  Suspense,
   useRef,
   useState,
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { SteadyProgress } from '../../widgets/loading-shell';
 import { sections } from './sections';
 
 function sameProps(a: object, b: object): boolean {
@@ -77,6 +79,15 @@ function Region({
   );
 }
 
+/** A section whose code is still on its way. */
+function SectionLoading() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <SteadyProgress />
+    </Box>
+  );
+}
+
 /**
  * A section is mounted the first time it is shown and then stays mounted, one above the
  * other, with only the selected one visible, so each keeps its own scroll position (and
@@ -120,7 +131,9 @@ export function SectionStack({ index, children }: { index: number; children: Rea
                   flexDirection: 'column',
                 }}
               >
-                <Held active={selected}>{child}</Held>
+                <Suspense fallback={<SectionLoading />}>
+                  <Held active={selected}>{child}</Held>
+                </Suspense>
               </Box>
             )}
           </Region>
