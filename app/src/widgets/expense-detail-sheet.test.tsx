@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { delay, http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { apiClient } from '../api-client';
 import { Expense } from '../models';
 import { api, expenseJson, token } from '../screens/group-screen/test-fixtures';
 import { renderWithApp } from '../test-utils';
@@ -159,13 +160,18 @@ describe('expense detail sheet', () => {
         return new HttpResponse(null, { status: 204 });
       }),
     );
-    const { user, onDeleted } = open();
+    const deleting = vi.spyOn(apiClient, 'deleteExpense');
+    const { user, onDeleted, isClosed } = open();
     await user.click(await screen.findByRole('button', { name: 'Eliminar gasto' }));
     act(() => closeAllOverlays());
-    // Waits inside act for the reply and for the closed sheet to leave the overlay host.
-    await act(() => new Promise((r) => setTimeout(r, 350)));
+    // Waits inside act for the sheet to take the reply and for it to leave the overlay host.
+    await act(async () => {
+      await deleting.mock.results[0]!.value;
+      await vi.waitFor(() => expect(isClosed()).toBe(true));
+    });
     expect(answered).toBe(true);
     expect(onDeleted).not.toHaveBeenCalled();
     expect(screen.queryByText('Gasto eliminado')).not.toBeInTheDocument();
+    deleting.mockRestore();
   });
 });
