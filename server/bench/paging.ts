@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
-import { encodeCursor } from '../src/service.js';
+import { encodeCursor } from '../src/services/cursor.js';
 import { loadSettings, type DatabaseSettings } from '../src/settings.js';
 
 type Kind = 'sqlite' | 'postgres';

@@ -6,7 +6,7 @@ import type { ChangeFeed } from './live/change-feed.js';
 import { FcmSender } from './push/fcm.js';
 import { Notifier } from './push/notifier.js';
 import type { PushSender } from './push/sender.js';
-import { GroupService } from './service.js';
+import { Services } from './services/index.js';
 import { ajvOptions, schemaErrorFormatter } from './schemas.js';
 import type { Settings } from './settings.js';
 import { clientErrorHandler } from './plugins/client-errors.js';
@@ -46,7 +46,7 @@ export interface Deps {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    service: GroupService;
+    service: Services;
     notifier: Notifier;
     changeFeed: ChangeFeed;
   }
@@ -134,7 +134,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
     throw error;
   }
 
-  const service = new GroupService(store.db, store.dialect, deps.now, store.feed);
+  const service = new Services(store.db, store.dialect, deps.now, store.feed);
   const sender = deps.pushSender ?? (settings.fcm ? new FcmSender(settings.fcm) : undefined);
   app.decorate('service', service);
   app.decorate('changeFeed', store.feed);

@@ -1,12 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { GroupService, Versioned, BalancesReply } from '../src/service.js';
+import type { BalancesService } from '../src/services/balances.js';
+import type { Versioned, BalancesReply } from '../src/services/index.js';
 import { dialects, groupWithMembers, startApp, startLoggedApp, type TestApp } from './harness.js';
 
 type Compute = (token: string) => Promise<Versioned<BalancesReply>>;
 
 /** Counts (and can replace) the balance computations behind the cache. */
-const spyCompute = (service: GroupService) =>
-  vi.spyOn(service as unknown as { computeBalances: Compute }, 'computeBalances');
+const spyCompute = (balances: BalancesService) =>
+  vi.spyOn(balances as unknown as { compute: Compute }, 'compute');
 
 describe.each(dialects)('balances warm-up on %s', (dialect) => {
   let t: TestApp;
@@ -69,7 +70,7 @@ describe.each(dialects)('balances warm-up on %s', (dialect) => {
       ],
     ];
     for (const [name, write, nets] of writes) {
-      const compute = spyCompute(t.app.service);
+      const compute = spyCompute(t.app.service.balances);
       expect((await write()).status, name).toBeLessThan(300);
       await t.app.service.idle();
       expect(compute, name).toHaveBeenCalledTimes(1);
@@ -86,7 +87,7 @@ describe.each(dialects)('balances warm-up on %s', (dialect) => {
 
   it('does not warm up after a refused write', async () => {
     const { token, ids } = await groupWithExpense();
-    const compute = spyCompute(t.app.service);
+    const compute = spyCompute(t.app.service.balances);
     const refused = await t.call('POST', `/groups/${token}/settlements`, {
       fromParticipantId: ids[1],
       toParticipantId: '00000000-0000-4000-8000-000000000000',
@@ -100,12 +101,12 @@ describe.each(dialects)('balances warm-up on %s', (dialect) => {
   it('lets readers of one version share a computation', async () => {
     const { token, ids } = await groupWithExpense();
     const service = t.app.service;
-    const compute = spyCompute(service);
+    const compute = spyCompute(service.balances);
     for (const warm of [false, true]) {
       await bumpVersion(token);
       compute.mockClear();
-      if (warm) service.warmBalances(token, () => {});
-      const replies = await Promise.all([1, 2, 3].map(() => service.balances(token)));
+      if (warm) service.balances.warm(token, () => {});
+      const replies = await Promise.all([1, 2, 3].map(() => service.balances.read(token)));
       await service.idle();
       expect(compute).toHaveBeenCalledTimes(1);
       for (const r of replies) expect(r.reply).toBe(replies[0]!.reply);
@@ -116,12 +117,12 @@ describe.each(dialects)('balances warm-up on %s', (dialect) => {
   it('runs one warm-up at a time for a burst of writes and ends on the newest version', async () => {
     const { token } = await groupWithExpense();
     const service = t.app.service;
-    const original = (service as unknown as { computeBalances: Compute }).computeBalances.bind(
-      service,
+    const original = (service.balances as unknown as { compute: Compute }).compute.bind(
+      service.balances,
     );
     let running = 0;
     let most = 0;
-    const compute = spyCompute(service).mockImplementation(async (groupToken) => {
+    const compute = spyCompute(service.balances).mockImplementation(async (groupToken) => {
       most = Math.max(most, ++running);
       try {
         return await original(groupToken);
@@ -131,7 +132,7 @@ describe.each(dialects)('balances warm-up on %s', (dialect) => {
     });
     for (let i = 0; i < 5; i++) {
       await bumpVersion(token);
-      service.warmBalances(token, () => {});
+      service.balances.warm(token, () => {});
     }
     await service.idle();
     expect(most).toBe(1);
@@ -144,10 +145,10 @@ describe.each(dialects)('balances warm-up on %s', (dialect) => {
   it('retries on its own when the shared computation fails', async () => {
     const { token } = await groupWithExpense();
     await bumpVersion(token);
-    const compute = spyCompute(t.app.service).mockRejectedValueOnce(new Error('busy'));
+    const compute = spyCompute(t.app.service.balances).mockRejectedValueOnce(new Error('busy'));
     const outcomes = await Promise.allSettled([
-      t.app.service.balances(token),
-      t.app.service.balances(token),
+      t.app.service.balances.read(token),
+      t.app.service.balances.read(token),
     ]);
     expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
     expect(compute).toHaveBeenCalledTimes(2);
@@ -161,7 +162,7 @@ describe('a failing warm-up', () => {
       const { group, members } = await groupWithMembers(t, ['Ana', 'Bruno']);
       await t.app.service.idle();
       const token = group.token;
-      spyCompute(t.app.service).mockRejectedValueOnce(
+      spyCompute(t.app.service.balances).mockRejectedValueOnce(
         Object.assign(new Error(`no such group ${token}`), { code: 'XX000' }),
       );
       const reply = await t.call('POST', `/groups/${token}/settlements`, {

@@ -1,7 +1,8 @@
 // Pages of the expense list and the read of one expense.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bytesFor } from '../src/reply-cache.js';
-import { encodeCursor, GroupService } from '../src/service.js';
+import { encodeCursor } from '../src/services/cursor.js';
+import { Services } from '../src/services/index.js';
 import { dialects, groupWithMembers, startApp, type TestApp } from './harness.js';
 
 interface Row {
@@ -203,9 +204,9 @@ describe.each(dialects)('the whole list read in chunks on %s', (dialect) => {
       lists.set(Number(reply.headers['group-version']), reply.body);
     };
     await snapshot();
-    const chunked = new GroupService(t.app.service.database, dialect, undefined, undefined, 2);
+    const chunked = new Services(t.app.service.database, dialect, undefined, undefined, 2);
     const reading = Array.from({ length: 4 }, () =>
-      chunked.listExpensesJson(group.token, (expenses) => JSON.stringify(expenses)),
+      chunked.reads.list(group.token, (expenses) => JSON.stringify(expenses)),
     );
     for (let i = 0; i < 6; i++) {
       if (i % 2) await t.call('DELETE', `/groups/${group.token}/expenses/${created[i]}`);
@@ -219,7 +220,7 @@ describe.each(dialects)('the whole list read in chunks on %s', (dialect) => {
       expect(JSON.parse(json)).toEqual(lists.get(read.version));
     }
     // Read again without writes, the chunks of two rows make one list of 12.
-    const quiet = await chunked.listExpensesJson(group.token, (e) => JSON.stringify(e));
+    const quiet = await chunked.reads.list(group.token, (e) => JSON.stringify(e));
     const list = JSON.parse((await bytesFor(quiet.reply, undefined)).body.toString());
     expect(list).toHaveLength(12);
     expect(list).toEqual(lists.get(quiet.version));

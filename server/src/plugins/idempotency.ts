@@ -1,6 +1,6 @@
 // Idempotency-Key on writes. A route opts in with one line in its options,
 //   config: { idempotent: true },
-// and its service method runs its write through GroupService.write (src/idempotency.ts). A
+// and its service method runs its write through the services' write (src/idempotency.ts). A
 // request with the header whose key is already known is answered here with the stored reply
 // (same status and body) when the request is the same, and refused with 422 when it differs;
 // without the header the route works as it always did. Keys live for a day.

@@ -1,7 +1,7 @@
 // Tells a group's other devices what changed. Runs after the reply, never delays or fails it.
 import type { FastifyBaseLogger } from 'fastify';
 import { replaying } from '../idempotency.js';
-import type { EventContext, GroupEvent, GroupService } from '../service.js';
+import type { EventContext, GroupEvent, Services } from '../services/index.js';
 import type { PushMessage, PushSender } from './sender.js';
 
 const money = (amount: number, currency: string) => `${amount.toFixed(2)} ${currency}`;
@@ -62,7 +62,7 @@ export class Notifier {
   private readonly pending = new Set<Promise<void>>();
 
   constructor(
-    private readonly service: GroupService,
+    private readonly service: Services,
     private readonly sender: PushSender | undefined,
     private readonly log: FastifyBaseLogger,
     private readonly publicOrigin?: string,
@@ -79,7 +79,7 @@ export class Notifier {
     if (!sender || replaying()) return;
     const task = new Promise<void>((resolve) => setImmediate(resolve))
       .then(async () => {
-        const context = await this.service.eventContext(groupToken);
+        const context = await this.service.groups.eventContext(groupToken);
         if (!context) return;
         const link = this.publicOrigin ? `${this.publicOrigin}/g/${groupToken}` : undefined;
         await this.deliver(sender, context, event, link);
@@ -97,7 +97,7 @@ export class Notifier {
     event: GroupEvent,
     link: string | undefined,
   ) {
-    const tokens = await this.service.pushTokens(context.groupId, actorOf(event));
+    const tokens = await this.service.pushTokens.listOf(context.groupId, actorOf(event));
     if (tokens.length === 0) return;
     const message = { ...messageFor(context, event), ...(link ? { link } : {}) };
     const results = await Promise.allSettled(tokens.map((t) => sender.send(t, message)));
@@ -109,7 +109,7 @@ export class Notifier {
       (r) => r.status === 'rejected' || (r.status === 'fulfilled' && r.value === 'failed'),
     ).length;
     if (failed > 0) this.log.warn({ failed, total: tokens.length }, 'some push messages failed');
-    await this.service.dropPushTokens(invalid);
+    await this.service.pushTokens.drop(invalid);
   }
 
   /** Resolves once every delivery started so far has finished. */

@@ -11,7 +11,7 @@ export const balanceRoutes: FastifyPluginAsync = async (app) => {
       sendCached(request, reply, {
         state: () => app.service.groupState(request.params.token),
         build: (state) =>
-          app.service.balancesJson(
+          app.service.balances.json(
             request.params.token,
             (balances) =>
               reply.serializeInput(balances as unknown as Record<string, unknown>, '200') as string,

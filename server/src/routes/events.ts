@@ -126,7 +126,8 @@ export const eventRoutes: FastifyPluginAsync<EventRouteOptions> = async (
 
       let current: { groupId: string; version: number };
       try {
-        current = await app.service.version(token);
+        const state = await app.service.groupState(token);
+        current = { groupId: state.id, version: state.version };
       } catch (error) {
         stream.end();
         throw error;

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { parseNewExpense, type NewExpenseBody } from '../domain/inputs.js';
 import type { ExpensePage } from '@tallybrook/shared/api-replies';
 import { ApiError, messages } from '../errors.js';
-import { decodeCursor } from '../service.js';
+import { decodeCursor } from '../services/cursor.js';
 import {
   createExpenseSchema,
   deleteExpenseSchema,
@@ -67,7 +67,7 @@ export const expenseRoutes: FastifyPluginAsync = async (app) => {
         return sendCached(request, reply, {
           state,
           build: (known) =>
-            app.service.listExpensesJson(
+            app.service.reads.list(
               token,
               (expenses) =>
                 encodedList(
@@ -85,7 +85,7 @@ export const expenseRoutes: FastifyPluginAsync = async (app) => {
       return sendCached(request, reply, {
         state,
         build: (known) =>
-          app.service.expensePage(
+          app.service.reads.page(
             token,
             page.limit,
             page.before,
@@ -107,7 +107,7 @@ export const expenseRoutes: FastifyPluginAsync = async (app) => {
       const { token, expenseId } = request.params;
       return sendVersioned(request, reply, {
         state: () => app.service.groupState(token),
-        build: () => app.service.getExpense(token, expenseId),
+        build: () => app.service.reads.one(token, expenseId),
       });
     },
   );
@@ -117,7 +117,7 @@ export const expenseRoutes: FastifyPluginAsync = async (app) => {
     { schema: createExpenseSchema, onResponse: warmBalances, config: { idempotent: true } },
     async (request, reply) => {
       const { token } = request.params;
-      const expense = await app.service.createExpense(token, parseNewExpense(request.body));
+      const expense = await app.service.expenses.create(token, parseNewExpense(request.body));
       app.notifier.notify(token, { kind: 'expense-added', expense });
       return reply.code(201).send(expense);
     },
@@ -130,7 +130,7 @@ export const expenseRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { token, expenseId } = request.params;
       const input = parseNewExpense(request.body);
-      const expense = await app.service.updateExpense(token, expenseId, input);
+      const expense = await app.service.expenses.update(token, expenseId, input);
       app.notifier.notify(token, { kind: 'expense-updated', expense });
       return expense;
     },
@@ -141,7 +141,7 @@ export const expenseRoutes: FastifyPluginAsync = async (app) => {
     { schema: deleteExpenseSchema, onResponse: warmBalances, config: { idempotent: true } },
     async (request, reply) => {
       const { token, expenseId } = request.params;
-      const deleted = await app.service.deleteExpense(token, expenseId);
+      const deleted = await app.service.expenses.remove(token, expenseId);
       app.notifier.notify(token, { kind: 'expense-deleted', ...deleted });
       return reply.code(204).send();
     },

@@ -10,7 +10,7 @@ export const exportRoutes: FastifyPluginAsync = async (app) => {
     '/api/groups/:token/export.csv',
     { schema: exportSchema },
     async (request, reply) => {
-      const { groupName, chunks } = await app.service.exportCsv(request.params.token);
+      const { groupName, chunks } = await app.service.exports.csv(request.params.token);
       return reply
         .type('text/csv; charset=utf-8')
         .header('content-disposition', attachmentHeader(groupName, 'csv'))

@@ -19,7 +19,7 @@ export const groupRoutes: FastifyPluginAsync<RouteOptions> = async (app, { setti
       schema: createGroupSchema,
     },
     async (request, reply) => {
-      const group = await app.service.createGroup(parseNewGroup(request.body));
+      const group = await app.service.groups.create(parseNewGroup(request.body));
       return reply.code(201).send(group);
     },
   );
@@ -32,7 +32,7 @@ export const groupRoutes: FastifyPluginAsync<RouteOptions> = async (app, { setti
         state: () => app.service.groupState(request.params.token),
         // With its picture the group can be a megabyte: encoded and compressed once per version.
         build: (state) =>
-          app.service.groupJson(
+          app.service.groups.json(
             request.params.token,
             (group) =>
               reply.serializeInput(group as unknown as Record<string, unknown>, '200') as string,
@@ -45,7 +45,7 @@ export const groupRoutes: FastifyPluginAsync<RouteOptions> = async (app, { setti
     '/api/groups/:token',
     { schema: deleteGroupSchema, config: { idempotent: true } },
     async (request, reply) => {
-      await app.service.deleteGroup(request.params.token, request.body.creatorSecret);
+      await app.service.groups.remove(request.params.token, request.body.creatorSecret);
       return reply.code(204).send();
     },
   );

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { GroupOverview } from '@tallybrook/shared/api-replies';
 import { canonicalTimeZone } from '@tallybrook/shared/overview';
 import { ApiError, messages } from '../errors.js';
-import { overviewKey } from '../service.js';
+import { overviewKey } from '../services/overview.js';
 import { overviewSchema } from './overview.schemas.js';
 import { sendCached, type GroupParams } from './shared.js';
 
@@ -23,7 +23,7 @@ export const overviewRoutes: FastifyPluginAsync = async (app) => {
         state: () => app.service.groupState(token),
         part,
         build: (known) =>
-          app.service.overview(
+          app.service.overview.read(
             token,
             timeZone,
             now,

@@ -17,7 +17,7 @@ export const participantRoutes: FastifyPluginAsync<RouteOptions> = async (app, {
     },
     async (request, reply) => {
       const { token } = request.params;
-      const { participant } = await app.service.joinGroup(
+      const { participant } = await app.service.groups.join(
         token,
         parseParticipantName(request.body),
       );

@@ -9,7 +9,7 @@ export const pushTokenRoutes: FastifyPluginAsync = async (app) => {
     { schema: registerPushTokenSchema, config: { idempotent: true } },
     async (request, reply) => {
       const { token, participantId } = request.params;
-      await app.service.registerPushToken(token, participantId, request.body.pushToken);
+      await app.service.pushTokens.register(token, participantId, request.body.pushToken);
       return reply.code(204).send();
     },
   );

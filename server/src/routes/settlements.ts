@@ -13,7 +13,7 @@ export const settlementRoutes: FastifyPluginAsync = async (app) => {
     { schema: createSettlementSchema, onResponse: warmBalances, config: { idempotent: true } },
     async (request, reply) => {
       const { token } = request.params;
-      const settlement = await app.service.createSettlement(
+      const settlement = await app.service.settlements.create(
         token,
         parseNewSettlement(request.body),
       );

@@ -2,7 +2,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, safeError } from '../errors.js';
 import { bytesFor, type CachedReply } from '../reply-cache.js';
-import type { Versioned } from '../service.js';
+import type { Versioned } from '../services/index.js';
 import type { Settings } from '../settings.js';
 
 /** Options every route module is registered with. */
@@ -85,7 +85,7 @@ export async function sendCached(
 // reply travels, so the client's following read finds them ready (or shares the computation).
 export async function warmBalances(this: unknown, request: FastifyRequest, reply: FastifyReply) {
   if (reply.statusCode >= 300) return;
-  request.server.service.warmBalances((request.params as GroupParams).token, (error) => {
+  request.server.service.balances.warm((request.params as GroupParams).token, (error) => {
     // A group deleted meanwhile is not a fault; anything else is reported without the token.
     if (error instanceof ApiError) return;
     request.log.warn({ err: safeError(error) }, 'balances warm-up failed');

@@ -1,0 +1,152 @@
+// What every group operation shares: the database, one transaction per write (with its
+// idempotency key), the version bump that feeds event streams, and the reply cache.
+import type { Kysely, Transaction } from 'kysely';
+import type { Dialect } from '../db/migrations.js';
+import type { Database } from '../db/schema.js';
+import { messages, notFound } from '../errors.js';
+import { idempotentWrite } from '../idempotency.js';
+import type { ChangeFeed } from '../live/change-feed.js';
+import { ReplyCache, type CachedReply } from '../reply-cache.js';
+import type { Db } from '../repositories/db.js';
+import * as groupRows from '../repositories/groups.js';
+import type { GroupRow } from '../repositories/groups.js';
+import * as participantRows from '../repositories/participants.js';
+import type { GroupState, ParticipantReply, Versioned } from './replies.js';
+
+export class ServiceCore {
+  // Replies keyed by group id and version: every write bumps the version in the same
+  // transaction, so a cached reply is never served after a change, even across processes.
+  // Bounded by the bytes they hold.
+  private readonly replies = new ReplyCache(96 * 1024 * 1024);
+
+  constructor(
+    readonly db: Kysely<Database>,
+    private readonly dialect: Dialect,
+    private readonly now: () => Date = () => new Date(),
+    private readonly feed?: ChangeFeed,
+  ) {}
+
+  /** The current instant, as the service reads it. */
+  clock(): Date {
+    return this.now();
+  }
+
+  timestamp(): string {
+    return this.now().toISOString();
+  }
+
+  /**
+   * Runs several reads on one snapshot, so that a write committing in between cannot mix old
+   * and new rows (SQLite: the one connection is held; PostgreSQL: repeatable read).
+   */
+  consistentRead<T>(fn: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+    const transaction = this.db.transaction();
+    return (
+      this.dialect === 'postgres' ? transaction.setIsolationLevel('repeatable read') : transaction
+    ).execute(fn);
+  }
+
+  /**
+   * Every write runs here, in one transaction: a request sent with an Idempotency-Key claims
+   * its key in the same transaction, so a retried request is never applied twice.
+   */
+  write<T>(fn: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+    return idempotentWrite(this.db, () => this.now().getTime(), fn);
+  }
+
+  /** The group's row; the picture (up to a megabyte) only when asked for. */
+  async groupByToken(db: Db, token: string, withPicture = false): Promise<GroupRow> {
+    const row = await groupRows.findByToken(db, token, withPicture);
+    if (!row) throw notFound(messages.groupNotFound);
+    return row;
+  }
+
+  /**
+   * Locks the group row for the rest of the transaction and marks its data as changed; the
+   * group's open streams hear of it once the transaction commits.
+   */
+  async bumpVersion(
+    trx: Transaction<Database>,
+    token: string,
+    { deleting = false } = {},
+  ): Promise<GroupRow> {
+    const row = await groupRows.bumpVersion(trx, token);
+    if (!row) throw notFound(messages.groupNotFound);
+    await this.feed?.announce(trx, { token, version: deleting ? null : row.version });
+    return row;
+  }
+
+  /** The group's id and data version, for comparing validators before building a reply. */
+  async groupState(token: string): Promise<GroupState> {
+    const row = await this.groupByToken(this.db, token);
+    return { id: row.id, version: row.version };
+  }
+
+  /** The members of `ids` that belong to the group, by id; any other id is refused as not found. */
+  async members(
+    db: Db,
+    groupId: string,
+    ids: readonly string[],
+  ): Promise<Map<string, ParticipantReply>> {
+    const unique = [...new Set(ids)];
+    const found = await participantRows.findMembers(db, groupId, unique);
+    if (found.size !== unique.length) throw notFound(messages.participantNotFound);
+    return found;
+  }
+
+  /** A reply kept under `key` for the group's version, if one is. */
+  cached(groupId: string, version: number, key: string): CachedReply | undefined {
+    return this.replies.get(`${groupId}:${version}:${key}`);
+  }
+
+  /** Keeps the encoded reply under `key` for the group's version, unless one is already kept. */
+  keep(groupId: string, version: number, key: string, json: () => string): CachedReply {
+    return (
+      this.cached(groupId, version, key) ??
+      this.replies.set(`${groupId}:${version}:${key}`, Buffer.from(json(), 'utf8'))
+    );
+  }
+
+  /**
+   * A reply cached under `key` for the group's version, or built on one snapshot by `build`
+   * and encoded by `encode`. `state` is the version the caller already read, if any.
+   */
+  async cachedReply<T>(
+    token: string,
+    key: string,
+    state: GroupState | undefined,
+    build: (db: Db, groupId: string) => Promise<T>,
+    encode: (reply: T) => string | Promise<string>,
+  ): Promise<Versioned<CachedReply>> {
+    let group = state ?? (await this.groupState(token));
+    const cached = this.replies.get(`${group.id}:${group.version}:${key}`);
+    if (cached !== undefined) return { version: group.version, reply: cached };
+    const keep = async (version: number, reply: T) => ({
+      version,
+      reply:
+        this.replies.get(`${group.id}:${version}:${key}`) ??
+        this.replies.set(`${group.id}:${version}:${key}`, Buffer.from(await encode(reply), 'utf8')),
+    });
+    // The reads run outside a transaction (side by side on PostgreSQL's connections, with pauses
+    // for other requests in a long list). Every write bumps the version, so when it is unchanged
+    // afterwards no write committed in between and they saw one state. A group written to all
+    // the while is read in one transaction at last.
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const reply = await build(this.db, group.id);
+      const after = await this.groupState(token);
+      if (after.version === group.version) return keep(group.version, reply);
+      group = after;
+    }
+    // Encoded after the transaction, which on SQLite holds the one connection.
+    const { version, reply } = await this.consistentRead(async (trx) => {
+      const current = await this.groupByToken(trx, token);
+      return { version: current.version, reply: await build(trx, current.id) };
+    });
+    return keep(version, reply);
+  }
+
+  /** Resolves once the replies being compressed in the background are done. */
+  idle(): Promise<void> {
+    return this.replies.idle();
+  }
+}

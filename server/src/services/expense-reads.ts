@@ -1,0 +1,121 @@
+// Reading expenses: the whole list, one page of it, or one expense with its shares.
+import type { ExpensePage } from '@tallybrook/shared/api-replies';
+import { messages, notFound } from '../errors.js';
+import { fromHundredths } from '../domain/money.js';
+import type { CachedReply } from '../reply-cache.js';
+import type { Db } from '../repositories/db.js';
+import * as expenseRows from '../repositories/expenses.js';
+import * as participantRows from '../repositories/participants.js';
+import type { ServiceCore } from './core.js';
+import { encodeCursor } from './cursor.js';
+import {
+  listRow,
+  type ExpenseReply,
+  type GroupState,
+  type SplitReply,
+  type Versioned,
+} from './replies.js';
+
+export class ExpenseReadsService {
+  constructor(
+    private readonly core: ServiceCore,
+    // Expenses per read of the whole list (tests make it small).
+    private readonly listChunk = 250,
+  ) {}
+
+  /** The expenses of a group with their shares, newest first, as the reply encoded by `encode`. */
+  async list(
+    token: string,
+    encode: (expenses: ExpenseReply[]) => string | Promise<string>,
+    state?: GroupState,
+  ): Promise<Versioned<CachedReply>> {
+    return this.core.cachedReply(
+      token,
+      'all',
+      state,
+      (db, groupId) => this.loadExpenses(db, groupId),
+      encode,
+    );
+  }
+
+  /** Up to `limit` expenses newest first, after the position `before` when given. */
+  async page(
+    token: string,
+    limit: number,
+    before: number | undefined,
+    encode: (page: ExpensePage) => string,
+    state?: GroupState,
+  ): Promise<Versioned<CachedReply>> {
+    return this.core.cachedReply(
+      token,
+      `page:${limit}:${before ?? ''}`,
+      state,
+      async (db, groupId) => {
+        // One row more than asked tells whether another page follows.
+        const rows = await expenseRows.page(db, groupId, limit + 1, before);
+        const shown = rows.slice(0, limit);
+        return {
+          expenses: shown.map((r) => listRow(groupId, r)),
+          nextCursor: rows.length > limit ? encodeCursor(shown.at(-1)!.seq) : null,
+        };
+      },
+      encode,
+    );
+  }
+
+  /** One expense with its shares, as its creation answered it. */
+  async one(token: string, expenseId: string): Promise<Versioned<ExpenseReply>> {
+    return this.core.consistentRead(async (trx) => {
+      const group = await this.core.groupByToken(trx, token);
+      const found = await expenseRows.findWithSplits(trx, group.id, expenseId);
+      if (!found) throw notFound(messages.expenseNotFound);
+      return {
+        version: group.version,
+        reply: {
+          ...listRow(group.id, found.expense),
+          splits: found.splits.map((s) => ({
+            participantId: s.participant_id,
+            name: s.name,
+            amount: fromHundredths(s.amount),
+            percent: s.percent,
+          })),
+        },
+      };
+    });
+  }
+
+  /**
+   * Every expense with its shares, newest first, read a chunk at a time with a pause between
+   * chunks, so that a long list does not hold up the requests arriving meanwhile.
+   */
+  private async loadExpenses(db: Db, groupId: string): Promise<ExpenseReply[]> {
+    const names = new Map(
+      (await participantRows.listOf(db, groupId)).map((p) => [p.id, p.name] as const),
+    );
+    const expenses: ExpenseReply[] = [];
+    let before: number | undefined;
+    for (;;) {
+      const rows = await expenseRows.page(db, groupId, this.listChunk, before);
+      const splits = new Map<string, SplitReply[]>();
+      for (const s of await expenseRows.splitsOfExpenses(
+        db,
+        rows.map((r) => r.id),
+      )) {
+        let list = splits.get(s.expense_id);
+        if (!list) splits.set(s.expense_id, (list = []));
+        list.push({
+          participantId: s.participant_id,
+          name: names.get(s.participant_id) ?? '',
+          amount: fromHundredths(s.amount),
+          percent: s.percent,
+        });
+      }
+      for (const r of rows)
+        expenses.push({ ...listRow(groupId, r), splits: splits.get(r.id) ?? [] });
+      const last = rows.at(-1);
+      if (!last || rows.length < this.listChunk) return expenses;
+      before = last.seq;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+}

@@ -1,0 +1,192 @@
+// Writing expenses: adding, editing and deleting one, with the running sums kept in step.
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { messages, notFound } from '../errors.js';
+import { newId } from '../ids.js';
+import type { NewExpense } from '../domain/inputs.js';
+import {
+  equalShares,
+  exactShares,
+  fromHundredths,
+  percentShares,
+  rotationFor,
+} from '../domain/money.js';
+import * as expenseRows from '../repositories/expenses.js';
+import * as totalRows from '../repositories/totals.js';
+import type { MemberDelta } from '../repositories/totals.js';
+import type { ServiceCore } from './core.js';
+import type { ExpenseReply, ParticipantReply } from './replies.js';
+
+type SplitRows = expenseRows.SplitRow[];
+
+/** The split rows of an expense, with shares apportioned exactly as on creation. */
+function splitRowsOf(expenseId: string, groupId: string, input: NewExpense): SplitRows {
+  const n = input.participantIds.length;
+  // Seeded by the expense id, so an edit keeping the same split gives the same shares.
+  const rotation = rotationFor(expenseId, n);
+  const shares =
+    input.splitType === 'EQUAL'
+      ? equalShares(input.amount, n, rotation)
+      : input.splitType === 'EXACT'
+        ? exactShares(input.amount, input.shares, rotation)
+        : percentShares(input.amount, input.percents, rotation);
+  const percents = input.splitType === 'PERCENT' ? input.percents : undefined;
+  return input.participantIds.map((participantId, position) => ({
+    expense_id: expenseId,
+    group_id: groupId,
+    participant_id: participantId,
+    position,
+    amount: shares[position]!,
+    percent: percents?.[position] ?? null,
+  }));
+}
+
+/** What an expense adds to the running sums. */
+function counted(input: NewExpense, splitRows: SplitRows) {
+  return {
+    amount: input.amount,
+    category: input.category,
+    paidById: input.paidById,
+    shares: splitRows.map((r) => ({ participantId: r.participant_id, amount: r.amount })),
+  };
+}
+
+function expenseReply(
+  expense: { id: string; groupId: string; createdAt: string; updatedAt?: string },
+  input: NewExpense,
+  members: Map<string, ParticipantReply>,
+  splitRows: SplitRows,
+): ExpenseReply {
+  return {
+    id: expense.id,
+    groupId: expense.groupId,
+    description: input.description,
+    amount: fromHundredths(input.amount),
+    category: input.category,
+    splitType: input.splitType,
+    paidBy: members.get(input.paidById)!,
+    createdAt: expense.createdAt,
+    ...(expense.updatedAt === undefined ? {} : { updatedAt: expense.updatedAt }),
+    splits: splitRows.map((s) => ({
+      participantId: s.participant_id,
+      name: members.get(s.participant_id)!.name,
+      amount: fromHundredths(s.amount),
+      percent: s.percent,
+    })),
+  };
+}
+
+/**
+ * Adds an expense to the running sums (sign 1) or takes it back out (-1), in the write's
+ * transaction. Every write of an expense goes through here.
+ */
+async function countExpense(
+  trx: Transaction<Database>,
+  groupId: string,
+  expense: {
+    amount: number;
+    category: string;
+    paidById: string;
+    shares: readonly { participantId: string; amount: number }[];
+  },
+  sign: 1 | -1,
+): Promise<void> {
+  const deltas = new Map<string, MemberDelta>();
+  const of = (participantId: string) => {
+    let delta = deltas.get(participantId);
+    if (!delta) deltas.set(participantId, (delta = { participantId }));
+    return delta;
+  };
+  const payer = of(expense.paidById);
+  payer.paid = sign * expense.amount;
+  payer.paidCount = sign;
+  for (const share of expense.shares) {
+    const member = of(share.participantId);
+    member.owed = (member.owed ?? 0) + sign * share.amount;
+  }
+  await totalRows.addToMembers(trx, groupId, [...deltas.values()]);
+  await totalRows.addToCategory(trx, groupId, expense.category, sign * expense.amount, sign);
+}
+
+export class ExpensesService {
+  constructor(private readonly core: ServiceCore) {}
+
+  async create(token: string, input: NewExpense): Promise<ExpenseReply> {
+    return this.core.write(async (trx) => {
+      const group = await this.core.bumpVersion(trx, token);
+      const members = await this.core.members(trx, group.id, [
+        input.paidById,
+        ...input.participantIds,
+      ]);
+      const id = newId();
+      const splitRows = splitRowsOf(id, group.id, input);
+      const createdAt = this.core.timestamp();
+      await expenseRows.insert(
+        trx,
+        {
+          id,
+          group_id: group.id,
+          description: input.description,
+          amount: input.amount,
+          category: input.category,
+          split_type: input.splitType,
+          paid_by_id: input.paidById,
+          created_at: createdAt,
+        },
+        splitRows,
+      );
+      await countExpense(trx, group.id, counted(input, splitRows), 1);
+      return expenseReply({ id, groupId: group.id, createdAt }, input, members, splitRows);
+    });
+  }
+
+  /**
+   * Replaces an expense of the group with `input`, keeping its id and creation time; the
+   * running sums lose the old figures and gain the new ones in the same transaction.
+   */
+  async update(token: string, expenseId: string, input: NewExpense): Promise<ExpenseReply> {
+    return this.core.write(async (trx) => {
+      const group = await this.core.bumpVersion(trx, token);
+      const old = await expenseRows.findForRemoval(trx, group.id, expenseId);
+      if (!old) throw notFound(messages.expenseNotFound);
+      const members = await this.core.members(trx, group.id, [
+        input.paidById,
+        ...input.participantIds,
+      ]);
+      const splitRows = splitRowsOf(expenseId, group.id, input);
+      const updatedAt = this.core.timestamp();
+      await expenseRows.update(
+        trx,
+        expenseId,
+        {
+          description: input.description,
+          amount: input.amount,
+          category: input.category,
+          split_type: input.splitType,
+          paid_by_id: input.paidById,
+          updated_at: updatedAt,
+        },
+        splitRows,
+      );
+      await countExpense(trx, group.id, old, -1);
+      await countExpense(trx, group.id, counted(input, splitRows), 1);
+      return expenseReply(
+        { id: expenseId, groupId: group.id, createdAt: old.createdAt, updatedAt },
+        input,
+        members,
+        splitRows,
+      );
+    });
+  }
+
+  async remove(token: string, expenseId: string): Promise<{ description: string; amount: number }> {
+    return this.core.write(async (trx) => {
+      const group = await this.core.bumpVersion(trx, token);
+      const expense = await expenseRows.findForRemoval(trx, group.id, expenseId);
+      if (!expense) throw notFound(messages.expenseNotFound);
+      await expenseRows.remove(trx, expenseId);
+      await countExpense(trx, group.id, expense, -1);
+      return { description: expense.description, amount: fromHundredths(expense.amount) };
+    });
+  }
+}

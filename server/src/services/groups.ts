@@ -1,0 +1,106 @@
+// Groups and their members: creating, reading, deleting and joining a group.
+import { ApiError, messages, notFound } from '../errors.js';
+import { hashSecret, newId, newSecret, newToken, secretMatches } from '../ids.js';
+import type { NewGroup } from '../domain/inputs.js';
+import type { CachedReply } from '../reply-cache.js';
+import * as groupRows from '../repositories/groups.js';
+import type { GroupRow } from '../repositories/groups.js';
+import * as participantRows from '../repositories/participants.js';
+import type { ServiceCore } from './core.js';
+import type {
+  EventContext,
+  GroupReply,
+  GroupState,
+  ParticipantReply,
+  Versioned,
+} from './replies.js';
+
+function groupReply(row: GroupRow, participants: ParticipantReply[]): GroupReply {
+  return {
+    id: row.id,
+    name: row.name,
+    currency: row.currency,
+    imageDataUrl: row.image_data_url,
+    token: row.token,
+    createdAt: row.created_at,
+    participants,
+  };
+}
+
+export class GroupsService {
+  constructor(private readonly core: ServiceCore) {}
+
+  async create(input: NewGroup): Promise<GroupReply> {
+    const secret = newSecret();
+    const row = {
+      id: newId(),
+      token: newToken(),
+      name: input.name,
+      currency: input.currency,
+      image_data_url: input.imageDataUrl,
+      creator_secret_hash: hashSecret(secret),
+      created_at: this.core.timestamp(),
+    };
+    return this.core.write(async (trx) => {
+      await groupRows.insert(trx, row);
+      return { ...groupReply({ ...row, version: 0 }, []), creatorSecret: secret };
+    });
+  }
+
+  /** The group with its members and picture, as the reply encoded by `encode`. */
+  async json(
+    token: string,
+    encode: (group: GroupReply) => string,
+    state?: GroupState,
+  ): Promise<Versioned<CachedReply>> {
+    return this.core.cachedReply(
+      token,
+      'group',
+      state,
+      async (db) => {
+        const group = await this.core.groupByToken(db, token, true);
+        return groupReply(group, await participantRows.listOf(db, group.id));
+      },
+      encode,
+    );
+  }
+
+  async remove(token: string, secret: string): Promise<void> {
+    await this.core.write(async (trx) => {
+      // Locks the group first, so that no write can slip in while its data is removed.
+      await this.core.bumpVersion(trx, token, { deleting: true });
+      const row = await groupRows.findSecretHash(trx, token);
+      if (!row) throw notFound(messages.groupNotFound);
+      if (!secretMatches(secret, row.creator_secret_hash)) {
+        throw new ApiError(403, messages.wrongSecret);
+      }
+      await groupRows.removeWithData(trx, row.id);
+    });
+  }
+
+  async join(token: string, name: string): Promise<{ participant: ParticipantReply }> {
+    return this.core.write(async (trx) => {
+      const group = await this.core.bumpVersion(trx, token);
+      const participant = { id: newId(), name };
+      await participantRows.insert(trx, {
+        ...participant,
+        groupId: group.id,
+        createdAt: this.core.timestamp(),
+      });
+      return { participant };
+    });
+  }
+
+  /** What a push notice about the group says of it; undefined once the group is gone. */
+  async eventContext(token: string): Promise<EventContext | undefined> {
+    const row = await groupRows.findSummary(this.core.db, token);
+    return (
+      row && {
+        groupId: row.id,
+        groupName: row.name,
+        currency: row.currency,
+        version: row.version,
+      }
+    );
+  }
+}

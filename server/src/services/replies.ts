@@ -1,0 +1,98 @@
+// The shapes the group operations answer with.
+import type { ExpenseListRow } from '@tallybrook/shared/api-replies';
+import { fromHundredths } from '../domain/money.js';
+import type * as expenseRows from '../repositories/expenses.js';
+
+export interface ParticipantReply {
+  id: string;
+  name: string;
+}
+
+export interface GroupReply {
+  id: string;
+  name: string;
+  currency: string;
+  imageDataUrl: string | null;
+  token: string;
+  createdAt: string;
+  participants: ParticipantReply[];
+  creatorSecret?: string;
+}
+
+export interface SplitReply {
+  participantId: string;
+  name: string;
+  amount: number;
+  percent: number | null;
+}
+
+export interface ExpenseReply {
+  id: string;
+  groupId: string;
+  description: string;
+  amount: number;
+  category: string;
+  splitType: 'EQUAL' | 'EXACT' | 'PERCENT';
+  paidBy: ParticipantReply;
+  createdAt: string;
+  /** Present once the expense has been edited. */
+  updatedAt?: string;
+  splits: SplitReply[];
+}
+
+export interface BalancesReply {
+  balances: { participantId: string; name: string; netAmount: number }[];
+  settleUp: { from: ParticipantReply; to: ParticipantReply; amount: number }[];
+}
+
+export interface SettlementReply {
+  id: string;
+  groupId: string;
+  from: ParticipantReply;
+  to: ParticipantReply;
+  amount: number;
+  createdAt: string;
+}
+
+/** What happened, for the push notifications that follow a write. */
+export type GroupEvent =
+  | { kind: 'joined'; participant: ParticipantReply }
+  | { kind: 'expense-added'; expense: ExpenseReply }
+  | { kind: 'expense-updated'; expense: ExpenseReply }
+  | { kind: 'expense-deleted'; description: string; amount: number }
+  | { kind: 'settlement'; from: ParticipantReply; to: ParticipantReply; amount: number };
+
+export interface EventContext {
+  groupId: string;
+  groupName: string;
+  currency: string;
+  /** The group's data version when the notice is sent: the event's own or a later one. */
+  version: number;
+}
+
+/** A reply together with the group version it was read at. */
+export interface Versioned<T> {
+  version: number;
+  reply: T;
+}
+
+/** A group's id and data version, as a caller read them before asking for a reply. */
+export interface GroupState {
+  id: string;
+  version: number;
+}
+
+/** A list row of an expense read with its payer's name. */
+export function listRow(groupId: string, r: expenseRows.ListRow): ExpenseListRow {
+  return {
+    id: r.id,
+    groupId,
+    description: r.description,
+    amount: fromHundredths(r.amount),
+    category: r.category,
+    splitType: r.split_type,
+    paidBy: { id: r.paid_by_id, name: r.payer_name },
+    createdAt: r.created_at,
+    ...(r.updated_at ? { updatedAt: r.updated_at } : {}),
+  };
+}
