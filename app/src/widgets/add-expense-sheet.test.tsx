@@ -85,7 +85,9 @@ const hint = () => screen.getByTestId('split-hint');
 const member = (name: string) => screen.getByRole('checkbox', { name });
 const share = (label: string) => screen.getByRole('textbox', { name: label });
 
-async function fill(user: ReturnType<typeof userEvent.setup>, description: string, amount: string) {
+type User = ReturnType<typeof userEvent.setup>;
+
+async function fill(user: User, description: string, amount: string) {
   if (description) await user.type(screen.getByLabelText('Descripción'), description);
   if (amount) await user.type(screen.getByLabelText('Monto'), amount);
 }
@@ -161,51 +163,67 @@ describe('add-expense sheet', () => {
     expect([...description.value]).toEqual(Array<string>(120).fill('🍕'));
   });
 
-  it('reports the first failed check and sends nothing', async () => {
+  // One sheet per refusal, so that each case stays short on a busy machine.
+  it.each([
+    {
+      refused: 'a blank description',
+      enter: (user: User) => fill(user, '   ', ''),
+      alert: /^Escribe una descripción\.$/,
+      then: () => {
+        // Not by colour alone: the field is marked invalid, described by the message, and focused.
+        const descriptionField = screen.getByLabelText('Descripción');
+        expect(descriptionField).toHaveAttribute('aria-invalid', 'true');
+        expect(descriptionField).toHaveAccessibleDescription('Escribe una descripción.');
+        expect(descriptionField).toHaveFocus();
+        expect(screen.getByLabelText('Monto')).toHaveAttribute('aria-invalid', 'false');
+      },
+    },
+    {
+      refused: 'an amount written with thousands',
+      enter: (user: User) => fill(user, 'Cena', '1.234,56'),
+      alert: /^Ingresa un monto válido\.$/,
+    },
+    {
+      refused: 'a negative amount',
+      enter: async (user: User) => {
+        await fill(user, 'Cena', '-9');
+        expect(hint()).toHaveTextContent('-€3.00 por persona');
+      },
+      alert: /^Ingresa un monto válido\.$/,
+    },
+    {
+      refused: 'nobody to split between',
+      enter: async (user: User) => {
+        await fill(user, 'Cena', '10');
+        for (const name of ['Ana', 'Beto', 'Carla']) await user.click(member(name));
+        expect(hint()).toHaveTextContent(/^Selecciona al menos una persona$/);
+        expect(hint()).toHaveStyle({ color: colorRoles.onSurfaceVariant });
+      },
+      alert: 'Selecciona al menos una persona para dividir el gasto.',
+    },
+    {
+      refused: 'percentages that miss 100%',
+      enter: async (user: User) => {
+        await fill(user, 'Cena', '10');
+        for (const name of ['Ana', 'Beto', 'Carla']) await user.click(member(name));
+        await user.click(member('Ana'));
+        await user.click(screen.getByRole('button', { name: '%' }));
+        await user.type(share('Porcentaje de Ana'), '99.98');
+        expect(hint()).toHaveTextContent('Suma: 100.0% de 100%');
+        expect(hint()).toHaveStyle({ color: colorRoles.error });
+        // The hint is read out as it changes, and the shares it judges are marked invalid.
+        expect(hint()).toHaveAttribute('role', 'status');
+        expect(share('Porcentaje de Ana')).toHaveAttribute('aria-invalid', 'true');
+      },
+      alert: 'Los porcentajes deben sumar 100%.',
+    },
+  ])('refuses $refused with the first failed check and sends nothing', async (c) => {
     const bodies = expenseEndpoint();
     const { user } = openSheet();
-
-    await fill(user, '   ', '');
+    await c.enter(user);
     await user.click(saveButton());
-    expect(screen.getByRole('alert')).toHaveTextContent(/^Escribe una descripción\.$/);
-    // Not by colour alone: the field is marked invalid, described by the message, and focused.
-    const descriptionField = screen.getByLabelText('Descripción');
-    expect(descriptionField).toHaveAttribute('aria-invalid', 'true');
-    expect(descriptionField).toHaveAccessibleDescription('Escribe una descripción.');
-    expect(descriptionField).toHaveFocus();
-    expect(screen.getByLabelText('Monto')).toHaveAttribute('aria-invalid', 'false');
-
-    await user.clear(screen.getByLabelText('Descripción'));
-    await fill(user, 'Cena', '1.234,56');
-    await user.click(saveButton());
-    expect(screen.getByRole('alert')).toHaveTextContent(/^Ingresa un monto válido\.$/);
-
-    await user.clear(screen.getByLabelText('Monto'));
-    await fill(user, '', '-9');
-    expect(hint()).toHaveTextContent('-€3.00 por persona');
-    await user.click(saveButton());
-    expect(screen.getByRole('alert')).toHaveTextContent(/^Ingresa un monto válido\.$/);
-
-    await user.clear(screen.getByLabelText('Monto'));
-    await fill(user, '', '10');
-    for (const name of ['Ana', 'Beto', 'Carla']) await user.click(member(name));
-    expect(hint()).toHaveTextContent(/^Selecciona al menos una persona$/);
-    expect(hint()).toHaveStyle({ color: colorRoles.onSurfaceVariant });
-    await user.click(saveButton());
-    expect(screen.getByRole('alert')).toHaveTextContent(
-      'Selecciona al menos una persona para dividir el gasto.',
-    );
-
-    await user.click(member('Ana'));
-    await user.click(screen.getByRole('button', { name: '%' }));
-    await user.type(share('Porcentaje de Ana'), '99.98');
-    expect(hint()).toHaveTextContent('Suma: 100.0% de 100%');
-    expect(hint()).toHaveStyle({ color: colorRoles.error });
-    // The hint is read out as it changes, and the shares it judges are marked invalid.
-    expect(hint()).toHaveAttribute('role', 'status');
-    expect(share('Porcentaje de Ana')).toHaveAttribute('aria-invalid', 'true');
-    await user.click(saveButton());
-    expect(screen.getByRole('alert')).toHaveTextContent('Los porcentajes deben sumar 100%.');
+    expect(screen.getByRole('alert')).toHaveTextContent(c.alert);
+    c.then?.();
     expect(bodies).toEqual([]);
   });
 
