@@ -7,131 +7,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
+import { seedGroup as seed, type Kind } from './seed-group.js';
 import { encodeCursor } from '../src/services/cursor.js';
 import { loadSettings, type DatabaseSettings } from '../src/settings.js';
 
-type Kind = 'sqlite' | 'postgres';
-
-const MEMBERS = 20;
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,50000').split(',').map(Number);
-const CATEGORIES = ['Comida', 'Transporte', 'Alojamiento', 'Ocio', 'Compras', 'Otros', 'Viajes'];
-// Expenses spread over two years, so the 14-day window holds a realistic share of them.
-const SPREAD_MS = 2 * 365 * 86_400_000;
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
 };
-
-function random(seed: number) {
-  return () => {
-    seed = (seed * 1103515245 + 12345) % 2147483648;
-    return seed / 2147483648;
-  };
-}
-
-/** A group of `count` expenses split equally among 20 members, with its running sums. */
-async function seed(app: FastifyInstance, kind: Kind, count: number) {
-  const created = await app.inject({
-    method: 'POST',
-    url: '/api/groups',
-    payload: { name: 'Banco de pruebas', currency: 'EUR' },
-  });
-  const group = created.json() as { id: string; token: string };
-  const ids: string[] = [];
-  for (let i = 0; i < MEMBERS; i++) {
-    const joined = await app.inject({
-      method: 'POST',
-      url: `/api/groups/${group.token}/participants`,
-      payload: { name: `Persona ${i + 1}` },
-    });
-    ids.push((joined.json() as { id: string }).id);
-  }
-  const rnd = random(count);
-  const now = Date.now();
-  const paid = new Map<string, { paid: number; count: number }>();
-  const owed = new Map<string, number>();
-  const categories = new Map<string, { total: number; count: number }>();
-  const started = performance.now();
-  await app.service.database.transaction().execute(async (trx) => {
-    const expenses = [];
-    const splits: {
-      expense_id: string;
-      group_id: string;
-      participant_id: string;
-      position: number;
-      amount: number;
-      percent: null;
-    }[] = [];
-    for (let i = 0; i < count; i++) {
-      const amount = Math.round(rnd() * 20000) + 100;
-      const payer = ids[Math.floor(rnd() * MEMBERS)]!;
-      const category = CATEGORIES[Math.floor(rnd() * CATEGORIES.length)]!;
-      const id = `${randomBytes(4).toString('hex')}-0000-4000-8000-${String(i).padStart(12, '0')}`;
-      expenses.push({
-        id,
-        group_id: group.id,
-        description: `Gasto ${i}`,
-        amount,
-        category,
-        split_type: 'EQUAL' as const,
-        paid_by_id: payer,
-        // Oldest first, so the list position follows the date.
-        created_at: new Date(now - SPREAD_MS + (i * SPREAD_MS) / count).toISOString(),
-      });
-      const share = Math.floor(amount / MEMBERS);
-      ids.forEach((participantId, position) => {
-        const part = share + (position < amount - share * MEMBERS ? 1 : 0);
-        splits.push({
-          expense_id: id,
-          group_id: group.id,
-          participant_id: participantId,
-          position,
-          amount: part,
-          percent: null,
-        });
-        owed.set(participantId, (owed.get(participantId) ?? 0) + part);
-      });
-      const p = paid.get(payer) ?? { paid: 0, count: 0 };
-      paid.set(payer, { paid: p.paid + amount, count: p.count + 1 });
-      const c = categories.get(category) ?? { total: 0, count: 0 };
-      categories.set(category, { total: c.total + amount, count: c.count + 1 });
-      // Splits go in after their expenses.
-      if (expenses.length === 200) {
-        await trx.insertInto('expenses').values(expenses.splice(0)).execute();
-        while (splits.length)
-          await trx.insertInto('expense_splits').values(splits.splice(0, 2000)).execute();
-      }
-    }
-    if (expenses.length) await trx.insertInto('expenses').values(expenses).execute();
-    while (splits.length)
-      await trx.insertInto('expense_splits').values(splits.splice(0, 2000)).execute();
-    await trx
-      .insertInto('member_totals')
-      .values(
-        ids.map((participant_id) => ({
-          group_id: group.id,
-          participant_id,
-          paid: paid.get(participant_id)?.paid ?? 0,
-          paid_count: paid.get(participant_id)?.count ?? 0,
-          owed: owed.get(participant_id) ?? 0,
-          sent: 0,
-          received: 0,
-        })),
-      )
-      .execute();
-    await trx
-      .insertInto('category_totals')
-      .values([...categories].map(([category, c]) => ({ group_id: group.id, category, ...c })))
-      .execute();
-  });
-  // A table that grew over time has planner statistics; right after one bulk load it has none.
-  if (kind === 'postgres') await sql`analyze`.execute(app.service.database);
-  return { token: group.token, ids, seconds: (performance.now() - started) / 1000 };
-}
 
 async function timed(app: FastifyInstance, method: 'GET' | 'POST', url: string, payload?: object) {
   const started = performance.now();

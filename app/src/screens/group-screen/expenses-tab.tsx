@@ -5,7 +5,7 @@ import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useEffect } from 'react';
+import { memo, useEffect, type ReactElement } from 'react';
 import type { ExpenseSummary } from '../../models';
 import { EmptyState } from '../../widgets/empty-state';
 import { rem } from '../../type-scale';
@@ -48,6 +48,43 @@ function measureRow(
   const cached = instance.measurementsCache[index]?.size;
   return cached ?? estimatedRowHeight;
 }
+
+interface RowProps<T extends ExpenseSummary> {
+  index: number;
+  start: number;
+  setSize: number;
+  measure: (element: Element | null) => void;
+  expense: T;
+  currency: string;
+  onOpen: (expense: T) => void;
+}
+
+// A row renders again only when it moves or its expense changes, not on every scroll frame.
+const Row = memo(function Row<T extends ExpenseSummary>({
+  index,
+  start,
+  setSize,
+  measure,
+  expense,
+  currency,
+  onOpen,
+}: RowProps<T>) {
+  return (
+    <Card
+      component="li"
+      data-index={index}
+      ref={measure}
+      variant="outlined"
+      aria-setsize={setSize}
+      aria-posinset={index + 1}
+      style={{ ...place, transform: `translateY(${start}px)` }}
+    >
+      <ExpenseRow expense={expense} currency={currency} onTap={() => onOpen(expense)} />
+    </Card>
+  );
+}) as <T extends ExpenseSummary>(props: RowProps<T>) => ReactElement;
+
+const place = { position: 'absolute', top: 0, left: 0, width: '100%' } as const;
 
 /**
  * The scroller's size: read once when observing starts, then taken from the observer's
@@ -101,6 +138,7 @@ export function ExpensesTab<T extends ExpenseSummary>({
     paddingEnd,
   });
   const items = virtualizer.getVirtualItems();
+  const setSize = total ?? (more === 'none' ? expenses.length : -1);
   const lastDrawn = items[items.length - 1]?.index ?? -1;
   const nearEnd = lastDrawn >= expenses.length - loadAhead;
   useEffect(() => {
@@ -126,13 +164,6 @@ export function ExpensesTab<T extends ExpenseSummary>({
     >
       {items.map((item) => {
         const expense = expenses[item.index];
-        const place = {
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          width: '100%',
-          transform: `translateY(${item.start}px)`,
-        } as const;
         if (!expense) {
           return (
             <Box
@@ -140,7 +171,7 @@ export function ExpensesTab<T extends ExpenseSummary>({
               key={item.key}
               data-index={item.index}
               ref={virtualizer.measureElement}
-              style={place}
+              style={{ ...place, transform: `translateY(${item.start}px)` }}
               sx={{ display: 'flex', justifyContent: 'center', py: 1 }}
             >
               {more === 'failed' ? (
@@ -157,22 +188,16 @@ export function ExpensesTab<T extends ExpenseSummary>({
           );
         }
         return (
-          <Card
-            component="li"
+          <Row
             key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            variant="outlined"
-            aria-setsize={total ?? (more === 'none' ? expenses.length : -1)}
-            aria-posinset={item.index + 1}
-            style={place}
-          >
-            <ExpenseRow
-              expense={expense}
-              currency={currency}
-              onTap={() => onOpenExpense(expense)}
-            />
-          </Card>
+            index={item.index}
+            start={item.start}
+            setSize={setSize}
+            measure={virtualizer.measureElement}
+            expense={expense}
+            currency={currency}
+            onOpen={onOpenExpense}
+          />
         );
       })}
     </Box>
