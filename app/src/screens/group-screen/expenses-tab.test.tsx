@@ -7,6 +7,14 @@ import type { MorePages } from './expense-list';
 import { ExpensesTab } from './expenses-tab';
 import { SectionStack } from './section-stack';
 
+const rowRenders = new Map<string, number>();
+vi.mock('./expense-row', () => ({
+  ExpenseRow: ({ expense }: { expense: ExpenseSummary }) => {
+    rowRenders.set(expense.id, (rowRenders.get(expense.id) ?? 0) + 1);
+    return <p>{expense.description}</p>;
+  },
+}));
+
 const rows = (count: number): ExpenseSummary[] =>
   Array.from({ length: count }, (_, i) => ({
     id: `e${i}`,
@@ -54,6 +62,15 @@ describe('ExpensesTab', () => {
     expect(texts.some((t) => t.includes('Gasto 2000'))).toBe(true);
     expect(texts.some((t) => t.includes('Gasto 0'))).toBe(false);
     expect(drawn().length).toBeLessThan(40);
+
+    // A small scroll draws the rows coming in; the rows that stay are not drawn again.
+    rowRenders.clear();
+    act(() => {
+      scroller.scrollTop += 84;
+      fireEvent.scroll(scroller);
+    });
+    expect(rowRenders.size).toBeGreaterThan(0);
+    expect(rowRenders.size).toBeLessThan(4);
   });
 
   it.each([
