@@ -164,12 +164,14 @@ async function openOnce(browser: Browser, origin: string, group: Seeded, save: b
   if (save) {
     await page.getByRole('button', { name: 'Agregar gasto' }).click();
     const sheet = page.getByRole('dialog', { name: 'Nuevo gasto' });
-    await sheet.getByLabel('Descripción').fill('Compra de la semana');
+    // A description of its own each run: earlier runs saved theirs in the same group.
+    const description = `Compra ${Math.random().toString(36).slice(2, 8)}`;
+    await sheet.getByLabel('Descripción').fill(description);
     await sheet.getByLabel('Monto', { exact: true }).fill('42.50');
     await arm(
       page,
       'saved',
-      `[...document.querySelectorAll('ul[aria-label="Gastos"] > li')].some((li) => li.textContent.includes('Compra de la semana'))`,
+      `[...document.querySelectorAll('ul[aria-label="Gastos"] > li')].some((li) => li.textContent.includes('${description}'))`,
     );
     let bytes = 0;
     const counting = new Set<string>();
