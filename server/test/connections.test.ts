@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { messages } from '../src/errors.js';
 import { createGroup, dialects, joinGroup, startApp, type TestApp } from './harness.js';
 import { openEventStream } from './sse-client.js';
@@ -27,6 +27,24 @@ function exchange(port: number, ...pieces: (string | number)[]): Promise<string>
       }
     })();
   });
+}
+
+/** An exchange that also tells when the first bytes of the reply have come back. */
+function answeredExchange(port: number, text: string) {
+  let answered!: () => void;
+  const first = new Promise<void>((resolve) => (answered = resolve));
+  const socket = connect(port, '127.0.0.1');
+  let received = '';
+  const done = new Promise<string>((resolve, reject) => {
+    socket.on('data', (chunk: Buffer) => {
+      received += chunk.toString();
+      answered();
+    });
+    socket.on('close', () => resolve(received));
+    socket.on('error', reject);
+  });
+  socket.write(text);
+  return { answered: first, done };
 }
 
 function portOf(t: TestApp): number {
@@ -146,7 +164,10 @@ describe.each(dialects)('connections on %s', (dialect) => {
     const own = await startApp(dialect, { env: { SHUTDOWN_GRACE_MS: '60000' } });
     await own.app.listen({ port: 0, host: '127.0.0.1' });
     const ownPort = portOf(own);
-    const idle = exchange(ownPort, request(['GET /api/health HTTP/1.1', 'Host: x']));
+    // Requests whose headers arrive once the close began are turned away instead.
+    let requests = 0;
+    own.app.server.on('request', () => requests++);
+    const idle = answeredExchange(ownPort, request(['GET /api/health HTTP/1.1', 'Host: x']));
     const stalled = exchange(
       ownPort,
       request(['POST /api/groups HTTP/1.1', 'Host: x', 'Content-Type: application/json']).replace(
@@ -155,10 +176,22 @@ describe.each(dialects)('connections on %s', (dialect) => {
       ),
     );
     const halfHeaders = exchange(ownPort, 'GET /api/health HTTP/1.1\r\n');
-    await new Promise((r) => setTimeout(r, 200));
+    // The idle one has had its reply, the upload's headers are in, and the server holds all three.
+    await idle.answered;
+    const open = () =>
+      new Promise<number>((resolve, reject) =>
+        own.app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+      );
+    await vi.waitFor(
+      async () => {
+        expect(requests).toBe(2);
+        expect(await open()).toBe(3);
+      },
+      { timeout: 5000 },
+    );
     // The close resolves only once every connection is gone, so a hang here is the fault.
     await own.close();
-    expect(await idle).toMatch(/^HTTP\/1\.1 200 /);
+    expect(await idle.done).toMatch(/^HTTP\/1\.1 200 /);
     expect(await stalled).toBe('');
     expect(await halfHeaders).toBe('');
   });
@@ -200,7 +233,7 @@ describe('the server process', () => {
       });
       child.on('exit', () => reject(new Error(`exited before listening: ${out}`)));
     });
-    const idle = exchange(port, request(['GET /api/health HTTP/1.1', 'Host: x']));
+    const idle = answeredExchange(port, request(['GET /api/health HTTP/1.1', 'Host: x']));
     const stuck = exchange(
       port,
       request([
@@ -210,10 +243,10 @@ describe('the server process', () => {
         'Content-Length: 100',
       ]),
     );
-    await new Promise((r) => setTimeout(r, 300));
+    await idle.answered;
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
-    expect(await idle).toMatch(/^HTTP\/1\.1 200 /);
+    expect(await idle.done).toMatch(/^HTTP\/1\.1 200 /);
     expect(await stuck).toBe('');
   }, 20_000);
 });

@@ -56,7 +56,7 @@ describe.each(dialects)('group event streams on %s', (dialect) => {
   afterEach(async () => {
     // A closed stream keeps its slot until the server sees the connection go; the next test
     // counts slots from none.
-    await vi.waitFor(() => expect(t.app.changeFeed.hub.listeners).toBe(0));
+    await vi.waitFor(() => expect(t.app.changeFeed.hub.listeners).toBe(0), { timeout: 5000 });
   });
   afterAll(async () => {
     await t.close();
