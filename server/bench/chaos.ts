@@ -7,17 +7,22 @@
 //   CHAOS_DATABASE_URL=postgres://… npm run chaos -w server   # PostgreSQL (a throwaway schema)
 //   CHAOS_KEYS=0 …                                            # the same without keys, to compare
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import pg from 'pg';
+import { join } from 'node:path';
 import { openStore, type Store } from '../src/db/database.js';
 import type { DatabaseSettings } from '../src/settings.js';
+import {
+  databaseName,
+  freePort,
+  NO_RATE_LIMITS,
+  serverDir,
+  sleep,
+  throwawaySchema,
+  waitForHealth,
+} from './support.js';
 
-const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const ROUNDS = Number(process.env.CHAOS_ROUNDS ?? 12);
 const ACTIONS = Number(process.env.CHAOS_ACTIONS ?? 60);
 const WRITERS = Number(process.env.CHAOS_WRITERS ?? 8);
@@ -35,19 +40,6 @@ interface Action {
   key: string;
   answered: boolean;
 }
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 class Server {
   private child: ChildProcess | undefined;
@@ -67,16 +59,7 @@ class Server {
       },
     );
     this.child = child;
-    for (let i = 0; i < 300; i++) {
-      if (child.exitCode !== null) throw new Error('the server exited while starting');
-      try {
-        if ((await fetch(`${this.origin}/api/health`)).ok) return;
-      } catch {
-        // not listening yet
-      }
-      await sleep(50);
-    }
-    throw new Error('the server did not start');
+    await waitForHealth(this.origin, child, 300, 50);
   }
 
   /** SIGKILL: no draining, no closing of the database. */
@@ -223,22 +206,18 @@ function actionsFor(round: number, token: string, members: string[]): Action[] {
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'tallybrook-chaos-'));
-  const schema = `chaos_${randomBytes(5).toString('hex')}`;
   let database: DatabaseSettings;
+  let dropSchema: (() => Promise<void>) | undefined;
   const env: Record<string, string> = {
     HOST: '127.0.0.1',
     PORT: String(await freePort()),
-    RATE_LIMIT_MAX: '1000000000',
-    RATE_LIMIT_CREATE_GROUP: '1000000000',
-    RATE_LIMIT_JOIN: '1000000000',
+    ...NO_RATE_LIMITS,
     LOG_LEVEL: 'fatal',
     APP_DIST_DIR: join(dir, 'no-client'),
   };
   if (pgUrl) {
-    const admin = new pg.Client({ connectionString: pgUrl });
-    await admin.connect();
-    await admin.query(`CREATE SCHEMA ${schema}`);
-    await admin.end();
+    const { schema, drop } = await throwawaySchema(pgUrl, 'chaos');
+    dropSchema = drop;
     env.DATABASE_URL = pgUrl;
     env.CHAOS_SCHEMA = schema;
     database = { kind: 'postgres', url: pgUrl, schema };
@@ -279,7 +258,7 @@ async function main() {
     store = openStore(database);
 
     console.log(
-      `${pgUrl ? 'PostgreSQL' : 'SQLite'}, ${USE_KEYS ? 'with' : 'WITHOUT'} Idempotency-Key: ${ROUNDS} rounds of ${ACTIONS} writes, ${WRITERS} writers, SIGKILL at a random moment`,
+      `${databaseName(pgUrl)}, ${USE_KEYS ? 'with' : 'WITHOUT'} Idempotency-Key: ${ROUNDS} rounds of ${ACTIONS} writes, ${WRITERS} writers, SIGKILL at a random moment`,
     );
     console.log('round  no reply  stored anyway  once  twice  missing');
     for (let round = 1; round <= ROUNDS; round++) {
@@ -349,12 +328,7 @@ async function main() {
   } finally {
     await server.kill();
     await store?.destroy();
-    if (pgUrl) {
-      const admin = new pg.Client({ connectionString: pgUrl });
-      await admin.connect();
-      await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-      await admin.end();
-    }
+    await dropSchema?.();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -1,33 +1,19 @@
 // Export benchmark: a group of 20 members with 50,000 expenses, exported as CSV by the real
 // server in its own process. Prints the time, size and the server's resident memory while it
 // streams, and how quickly it answers other requests meanwhile; not a test.
-import { spawn } from 'node:child_process';
 import { get } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { migrate, openStore } from '../src/db/database.js';
 import { hashSecret, newId, newSecret, newToken } from '../src/ids.js';
 import type { ExpenseSplitsTable } from '../src/db/schema.js';
 import { equalShares } from '../src/domain/money.js';
+import { databaseName, median, resident, startServer } from './support.js';
 
-const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const MEMBERS = 20;
 const EXPENSES = Number(process.env.BENCH_EXPENSES ?? 50_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 /** Writes the group straight into the database: seeding through the API would take minutes. */
 async function seed(file: string): Promise<string> {
@@ -103,17 +89,7 @@ async function seed(file: string): Promise<string> {
   return token;
 }
 
-/** Resident memory of a process in MB (Linux). */
-function residentMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-  return kb / 1024;
-}
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
+const residentMb = (pid: number) => resident(pid).kb / 1024;
 
 /** Downloads the export as sent (compressed or not), counting bytes and line ends. */
 function download(url: string, encoding: string): Promise<{ bytes: number; lines: number }> {
@@ -166,35 +142,14 @@ async function main() {
     `seeded ${EXPENSES} expenses for ${MEMBERS} members in ` +
       `${((performance.now() - seeding) / 1000).toFixed(1)} s`,
   );
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', join(serverDir, 'src', 'index.ts')], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_FILE: file,
-      DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '',
-      RATE_LIMIT_MAX: '1000000000',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
+  const databaseUrl = process.env.BENCH_DATABASE_URL;
+  const server = await startServer({ databaseUrl, databaseFile: file }).catch((error: unknown) => {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
   });
+  const { origin, pid } = server;
   try {
-    for (let i = 0; ; i++) {
-      try {
-        if ((await fetch(`${origin}/api/health`)).ok) break;
-      } catch {
-        // not listening yet
-      }
-      if (i > 200 || child.exitCode !== null) throw new Error('server did not start');
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    const pid = child.pid!;
-    console.log(
-      `server on ${origin} (${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'SQLite'})`,
-    );
+    console.log(`server on ${origin} (${databaseName(databaseUrl)})`);
     const idle = residentMb(pid);
     const runs = [];
     for (let run = 0; run < RUNS; run++) runs.push(await exportOnce(origin, token, pid));
@@ -220,8 +175,7 @@ async function main() {
         `peak ${br.peak.toFixed(0)} MB, health median ${median(br.waits).toFixed(1)} ms`,
     );
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    await server.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

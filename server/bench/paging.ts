@@ -2,23 +2,17 @@
 // seeded with SQL in one transaction, read through the app in this process (no network).
 // Prints medians of a page, a deep page, the overview (cold: right after a write; cached) and
 // the cost of a write as the group grows; not a test.
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { seedGroup as seed, type Kind } from './seed-group.js';
 import { encodeCursor } from '../src/services/cursor.js';
 import { loadSettings, type DatabaseSettings } from '../src/settings.js';
+import { median, NO_RATE_LIMITS, throwawaySchema } from './support.js';
 
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,50000').split(',').map(Number);
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
 
 async function timed(app: FastifyInstance, method: 'GET' | 'POST', url: string, payload?: object) {
   const started = performance.now();
@@ -140,20 +134,8 @@ async function database(
     };
   }
   const url = process.env.BENCH_DATABASE_URL!;
-  const schema = `bench_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  await admin.end();
-  return {
-    settings: { kind, url, schema },
-    async dispose() {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-      await client.end();
-    },
-  };
+  const { schema, drop } = await throwawaySchema(url, 'bench');
+  return { settings: { kind, url, schema }, dispose: drop };
 }
 
 async function main() {
@@ -166,8 +148,7 @@ async function main() {
       {
         ...loadSettings({
           LOG_LEVEL: 'silent',
-          RATE_LIMIT_MAX: '1000000000',
-          RATE_LIMIT_JOIN: '1000000000',
+          ...NO_RATE_LIMITS,
         }),
         database: db.settings,
       },

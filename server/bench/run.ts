@@ -1,16 +1,10 @@
 // Load benchmark: a group of 20 members with 10,000 expenses (and one with 1,000), served by the
 // real server in its own process and loaded from this one over loopback. Prints throughput and
 // latency; not a test.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { findZeroSubset, greedyPlan, settleUp, type Balance } from '../src/domain/settle-up.js';
+import { call, databaseName, median, random, sleep, startServer } from './support.js';
 
-const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const MEMBERS = 20;
 const EXPENSES = Number(process.env.BENCH_EXPENSES ?? 10_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -19,34 +13,6 @@ const CONNECTIONS = 32;
 const SMALL_GROUP = 1_000;
 // About a phone's round trip between a write's reply and the next read.
 const PAUSE_MS = 50;
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-async function call<T>(origin: string, method: string, path: string, body?: unknown): Promise<T> {
-  const reply = await fetch(`${origin}/api${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!reply.ok) throw new Error(`${method} ${path}: ${reply.status} ${await reply.text()}`);
-  return (reply.status === 204 ? undefined : await reply.json()) as T;
-}
-
-function random(seed: number) {
-  return () => {
-    seed = (seed * 1103515245 + 12345) % 2147483648;
-    return seed / 2147483648;
-  };
-}
 
 async function seed(origin: string, expenses: number) {
   const group = await call<{ token: string }>(origin, 'POST', '/groups', {
@@ -123,13 +89,6 @@ async function load(name: string, url: string, connections = CONNECTIONS) {
   return result;
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
-
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 /**
  * Balances after a write, read at once (the warm-up started by the write may still be running)
  * and after a pause of about a phone's round trip (it has normally finished).
@@ -143,7 +102,7 @@ async function balancesAfterWrite(origin: string, token: string, ids: string[], 
         toParticipantId: ids[(i + 1) % MEMBERS],
         amount: 0.01,
       });
-      if (wait > 0) await pause(wait);
+      if (wait > 0) await sleep(wait);
       const started = performance.now();
       await call(origin, 'GET', `/groups/${token}/balances`);
       times.push(performance.now() - started);
@@ -211,37 +170,11 @@ function settleUpTimes() {
 }
 
 async function main() {
-  const dir = mkdtempSync(join(tmpdir(), 'tallybrook-bench-'));
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', join(serverDir, 'src', 'index.ts')], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_FILE: join(dir, 'bench.sqlite'),
-      DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '',
-      RATE_LIMIT_MAX: '1000000000',
-      RATE_LIMIT_CREATE_GROUP: '1000000000',
-      RATE_LIMIT_JOIN: '1000000000',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
+  const databaseUrl = process.env.BENCH_DATABASE_URL;
+  const server = await startServer({ databaseUrl });
+  const { origin } = server;
   try {
-    for (let i = 0; ; i++) {
-      try {
-        await call(origin, 'GET', '/health');
-        break;
-      } catch {
-        if (i > 200 || child.exitCode !== null) throw new Error('server did not start');
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    }
-    console.log(
-      `server on ${origin} (${process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'SQLite'})`,
-    );
+    console.log(`server on ${origin} (${databaseName(databaseUrl)})`);
     const { token, ids } = await seed(origin, EXPENSES);
     await balancesAfterWrite(origin, token, ids, `${EXPENSES} expenses`);
     if (EXPENSES !== SMALL_GROUP) {
@@ -257,9 +190,7 @@ async function main() {
     );
     settleUpTimes();
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
-    rmSync(dir, { recursive: true, force: true });
+    await server.stop();
   }
 }
 

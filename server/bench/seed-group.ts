@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
+import { random } from './support.js';
 
 export type Kind = 'sqlite' | 'postgres';
 
@@ -15,13 +16,6 @@ const MEMBERS = 20;
 const CATEGORIES = ['Comida', 'Transporte', 'Alojamiento', 'Ocio', 'Compras', 'Otros', 'Viajes'];
 // Expenses spread over two years, so the 14-day window holds a realistic share of them.
 const SPREAD_MS = 2 * 365 * 86_400_000;
-
-function random(seed: number) {
-  return () => {
-    seed = (seed * 1103515245 + 12345) % 2147483648;
-    return seed / 2147483648;
-  };
-}
 
 /** A group of `count` expenses split equally among 20 members, with its running sums. */
 export async function seedGroup(app: FastifyInstance, kind: Kind, count: number) {

@@ -2,32 +2,15 @@
 // balances, 30 % expense lists, 30 % new expenses, 32 connections, 20 groups), then idle.
 // Prints the server's resident memory every 10 s and a summary; not a test. SOAK_SECONDS and
 // SOAK_IDLE_SECONDS set the phases, SOAK_DATABASE_URL runs it on PostgreSQL.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { databaseName, random, resident, startServer } from './support.js';
 
-const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.SOAK_SECONDS ?? 180);
 const IDLE_SECONDS = Number(process.env.SOAK_IDLE_SECONDS ?? 30);
 const CONNECTIONS = 32;
 const GROUPS = 20;
 const MEMBERS = 8;
 const SAMPLE_MS = 10_000;
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
 
@@ -73,20 +56,6 @@ async function json<T>(port: number, method: string, path: string, body?: unknow
   return JSON.parse(reply.text) as T;
 }
 
-/** Resident memory in MB: all of it, and the part backed by files (mapped code, SQLite). */
-function resident(pid: number): { mb: number; fileMb: number } {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
-  return { mb: kb('VmRSS') / 1024, fileMb: (kb('RssFile') + kb('RssShmem')) / 1024 };
-}
-
-function random(seed: number) {
-  return () => {
-    seed = (seed * 1103515245 + 12345) % 2147483648;
-    return seed / 2147483648;
-  };
-}
-
 interface Group {
   token: string;
   ids: string[];
@@ -108,36 +77,14 @@ function newExpense(rnd: () => number, group: Group, n: number) {
 }
 
 async function main() {
-  const dir = mkdtempSync(join(tmpdir(), 'tallybrook-soak-'));
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(serverDir, 'src', 'index.ts')], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_FILE: join(dir, 'soak.sqlite'),
-      DATABASE_URL: process.env.SOAK_DATABASE_URL ?? '',
-      RATE_LIMIT_MAX: '1000000000',
-      RATE_LIMIT_CREATE_GROUP: '1000000000',
-      RATE_LIMIT_JOIN: '1000000000',
-      LOG_LEVEL: 'warn',
-      // As `npm run serve` starts it (see the README); SOAK_PLAIN_MALLOC=1 leaves it out.
-      ...(process.env.SOAK_PLAIN_MALLOC ? {} : { MALLOC_MMAP_THRESHOLD_: '131072' }),
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
+  const databaseUrl = process.env.SOAK_DATABASE_URL;
+  const server = await startServer({
+    databaseUrl,
+    // As `npm run serve` starts it (see the README); SOAK_PLAIN_MALLOC=1 leaves it out.
+    env: process.env.SOAK_PLAIN_MALLOC ? {} : { MALLOC_MMAP_THRESHOLD_: '131072' },
   });
-  const pid = child.pid!;
+  const { port, pid } = server;
   try {
-    for (let i = 0; ; i++) {
-      try {
-        await json(port, 'GET', '/health');
-        break;
-      } catch {
-        if (i > 200 || child.exitCode !== null) throw new Error('server did not start');
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    }
     const rnd = random(7);
     const groups: Group[] = [];
     for (let g = 0; g < GROUPS; g++) {
@@ -157,9 +104,8 @@ async function main() {
       }
       groups.push({ token, ids });
     }
-    const database = process.env.SOAK_DATABASE_URL ? 'PostgreSQL' : 'SQLite';
     console.log(
-      `soak on ${database}: ${GROUPS} groups of ${MEMBERS} members, ${CONNECTIONS} connections, ` +
+      `soak on ${databaseName(databaseUrl)}: ${GROUPS} groups of ${MEMBERS} members, ${CONNECTIONS} connections, ` +
         `${SECONDS} s of load then ${IDLE_SECONDS} s idle`,
     );
 
@@ -170,7 +116,9 @@ async function main() {
     let last = { ...counts };
     const sample = () => {
       const at = Math.round((Date.now() - started) / 1000);
-      const { mb, fileMb } = resident(pid);
+      const { kb, fileKb } = resident(pid);
+      const mb = kb / 1024;
+      const fileMb = fileKb / 1024;
       samples.push({ at, mb, phase });
       const done = (k: keyof typeof counts) => counts[k] - last[k];
       console.log(
@@ -226,9 +174,7 @@ async function main() {
         `${counts.balances + counts.lists} reads, ${counts.failed} failed`,
     );
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
-    rmSync(dir, { recursive: true, force: true });
+    await server.stop();
   }
 }
 
