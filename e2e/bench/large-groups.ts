@@ -152,7 +152,7 @@ async function openOnce(browser: Browser, origin: string, group: Seeded, save: b
   await arm(
     page,
     'firstRow',
-    `document.querySelector('ul[aria-label="Gastos"] > li [class*="MuiListItemButton"]')`,
+    `document.querySelector('ul[aria-label="Gastos"] > li button')`,
   );
   const gastosAt = await openSection(page, 'Gastos');
   const firstRow = (await mark(page, 'firstRow')) - gastosAt;

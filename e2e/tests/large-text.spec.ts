@@ -51,7 +51,9 @@ function layoutFaults(page: Page): Promise<string[]> {
         break;
       }
     }
-    for (const card of Array.from(document.querySelectorAll('.MuiCard-root'))) {
+    for (const card of Array.from(
+      document.querySelectorAll('.MuiCard-root, [aria-label="Gastos"] > li'),
+    )) {
       if (!shown(card) || card.closest('[aria-hidden="true"], [inert]')) continue;
       if (card.scrollHeight > card.clientHeight + 1 || card.scrollWidth > card.clientWidth + 1) {
         faults.push(`${describe(card)} spills out of its card`);

@@ -1,9 +1,75 @@
-import Box from '@mui/material/Box';
-import ListItemButton from '@mui/material/ListItemButton';
-import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
+import { colorRoles } from '../../color-roles';
 import { categoryIcon, expenseDate, formatMoney } from '../../formatting';
 import type { ExpenseSummary } from '../../models';
 import { rem } from '../../type-scale';
+
+const fontFamily = 'Roboto, system-ui, -apple-system, "Segoe UI", Arial, sans-serif';
+const body1 = { fontSize: '1rem', lineHeight: 1.5, letterSpacing: '0.00938em' } as const;
+
+// A plain button styled once: a long list mounts many rows while it scrolls, and the
+// toolkit's list button, ripple and text components cost several times as much per row.
+// Same look as the theme's list button: tinted on hover, shaded while keyboard-focused.
+const RowButton = styled('button')({
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  width: '100%',
+  minHeight: 48,
+  boxSizing: 'border-box',
+  margin: 0,
+  padding: '10px 16px',
+  border: 0,
+  borderRadius: 6,
+  outline: 0,
+  background: 'transparent',
+  color: 'inherit',
+  font: 'inherit',
+  fontFamily,
+  fontWeight: 400,
+  ...body1,
+  textAlign: 'left',
+  cursor: 'pointer',
+  userSelect: 'none',
+  WebkitTapHighlightColor: 'transparent',
+  transition: 'background-color 150ms cubic-bezier(0.4, 0, 0.2, 1)',
+  containerType: 'inline-size',
+  '@media (hover: hover)': { '&:hover': { backgroundColor: 'rgba(0, 0, 0, 0.04)' } },
+  '&:focus-visible': { backgroundColor: 'rgba(0, 0, 0, 0.12)' },
+  '& .row-icon': {
+    width: 40,
+    height: 40,
+    flexShrink: 0,
+    borderRadius: '50%',
+    backgroundColor: colorRoles.surfaceContainerHighest,
+    color: colorRoles.onSurfaceVariant,
+    fontSize: rem(18),
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  '& .row-text': { flex: 1, minWidth: 0 },
+  '& .row-line': {
+    display: 'block',
+    margin: 0,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+  },
+  '& .row-title': { fontWeight: 600 },
+  '& .row-meta': {
+    fontSize: '0.875rem',
+    lineHeight: 1.43,
+    letterSpacing: '0.01071em',
+    color: colorRoles.onSurfaceVariant,
+  },
+  '& .row-amount': { fontWeight: 700, flexShrink: 0, whiteSpace: 'nowrap' },
+  // A row narrow for its text (a small window or large text) wraps its lines rather than
+  // cutting the description down to a few letters.
+  '@container (max-width: 22rem)': {
+    '& .row-line': { whiteSpace: 'normal', overflowWrap: 'break-word' },
+  },
+});
 
 export function ExpenseRow({
   expense,
@@ -16,44 +82,15 @@ export function ExpenseRow({
 }) {
   const Icon = categoryIcon(expense.category);
   return (
-    <ListItemButton
-      onClick={onTap}
-      sx={{
-        gap: 1.5,
-        py: 1.25,
-        containerType: 'inline-size',
-        // A row narrow for its text (a small window or large text) wraps its lines
-        // rather than cutting the description down to a few letters.
-        '@container (max-width: 22rem)': {
-          '& .MuiTypography-noWrap': { whiteSpace: 'normal', overflowWrap: 'break-word' },
-        },
-      }}
-    >
-      <Box
-        sx={{
-          width: 40,
-          height: 40,
-          flexShrink: 0,
-          borderRadius: '50%',
-          bgcolor: 'roles.surfaceContainerHighest',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <Icon sx={{ fontSize: rem(18), color: 'roles.onSurfaceVariant' }} />
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 600 }}>
-          {expense.description}
-        </Typography>
-        <Typography variant="body2" noWrap sx={{ color: 'roles.onSurfaceVariant' }}>
-          {`${expense.paidBy.name} pagó · ${expenseDate(expense)}`}
-        </Typography>
-      </Box>
-      <Typography sx={{ fontWeight: 700, flexShrink: 0, whiteSpace: 'nowrap' }}>
-        {formatMoney(expense.amount, currency)}
-      </Typography>
-    </ListItemButton>
+    <RowButton type="button" onClick={onTap}>
+      <span className="row-icon">
+        <Icon fontSize="inherit" />
+      </span>
+      <span className="row-text">
+        <span className="row-line row-title">{expense.description}</span>
+        <span className="row-line row-meta">{`${expense.paidBy.name} pagó · ${expenseDate(expense)}`}</span>
+      </span>
+      <span className="row-amount">{formatMoney(expense.amount, currency)}</span>
+    </RowButton>
   );
 }

@@ -1,14 +1,16 @@
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, type ReactElement } from 'react';
 import type { ExpenseSummary } from '../../models';
+import { neutrals } from '../../theme';
 import { EmptyState } from '../../widgets/empty-state';
 import { rem } from '../../type-scale';
+import { colorRoles } from '../../color-roles';
 import type { MorePages } from './expense-list';
 import { ExpenseRow } from './expense-row';
 import { useSectionScroller } from './section-stack';
@@ -59,6 +61,17 @@ interface RowProps<T extends ExpenseSummary> {
   onOpen: (expense: T) => void;
 }
 
+// The theme's outlined card, styled once: rows mount by the dozen while the list scrolls.
+const RowCard = styled('li')({
+  boxSizing: 'border-box',
+  margin: 0,
+  overflow: 'hidden',
+  borderRadius: 8,
+  border: `1px solid ${neutrals.outline}`,
+  backgroundColor: neutrals.white,
+  color: colorRoles.onSurface,
+});
+
 // A row renders again only when it moves or its expense changes, not on every scroll frame.
 const Row = memo(function Row<T extends ExpenseSummary>({
   index,
@@ -70,17 +83,15 @@ const Row = memo(function Row<T extends ExpenseSummary>({
   onOpen,
 }: RowProps<T>) {
   return (
-    <Card
-      component="li"
+    <RowCard
       data-index={index}
       ref={measure}
-      variant="outlined"
       aria-setsize={setSize}
       aria-posinset={index + 1}
       style={{ ...place, transform: `translateY(${start}px)` }}
     >
       <ExpenseRow expense={expense} currency={currency} onTap={() => onOpen(expense)} />
-    </Card>
+    </RowCard>
   );
 }) as <T extends ExpenseSummary>(props: RowProps<T>) => ReactElement;
 
