@@ -149,11 +149,7 @@ async function openOnce(browser: Browser, origin: string, group: Seeded, save: b
     () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
   );
 
-  await arm(
-    page,
-    'firstRow',
-    `document.querySelector('ul[aria-label="Gastos"] > li button')`,
-  );
+  await arm(page, 'firstRow', `document.querySelector('ul[aria-label="Gastos"] > li button')`);
   const gastosAt = await openSection(page, 'Gastos');
   const firstRow = (await mark(page, 'firstRow')) - gastosAt;
   const heapGastosMb = await heapMb(cdp);
