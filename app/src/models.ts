@@ -1,6 +1,11 @@
 // Records exchanged with the server and kept on the device. Decoders are strict:
 // a record that breaks a rule fails as a whole, never partially.
 
+import type { CategoryTotal, GroupStats } from '@tallybrook/shared/api-replies';
+import type { ChartDatum } from '@tallybrook/shared/chart-datum';
+
+export type { GroupStats };
+
 export type JsonObject = { [member: string]: unknown };
 
 /** A member is missing or has the wrong JSON type. */
@@ -247,31 +252,9 @@ export const ExpensePage = {
   },
 };
 
-export interface ChartDatum {
-  readonly label: string;
-  readonly value: number;
-}
-
 function chartDatum(json: JsonObject): ChartDatum {
   const o = asObject(json, 'datum');
   return { label: requiredText(o, 'label'), value: requiredNumber(o, 'value') };
-}
-
-export interface CategoryTotal {
-  readonly label: string;
-  readonly sum: number;
-}
-
-/** The statistics section's figures, computed by the server for one time zone. */
-export interface OverviewStats {
-  readonly total: number;
-  readonly average: number;
-  readonly largestAmount: number;
-  readonly categoryData: readonly ChartDatum[];
-  readonly topCategoryDatum: ChartDatum;
-  readonly payerData: readonly ChartDatum[];
-  readonly topPayerDatum: ChartDatum;
-  readonly dayData: readonly ChartDatum[];
 }
 
 /** What the summary and the statistics show of a group, whatever its size. */
@@ -283,7 +266,7 @@ export interface GroupOverview {
   /** The newest expenses, at most four, newest first. */
   readonly latest: readonly ExpenseSummary[];
   /** Null for a group without expenses. */
-  readonly stats: OverviewStats | null;
+  readonly stats: GroupStats | null;
 }
 
 export const GroupOverview = {
@@ -303,7 +286,7 @@ export const GroupOverview = {
   },
 };
 
-function overviewStats(o: JsonObject): OverviewStats {
+function overviewStats(o: JsonObject): GroupStats {
   return {
     total: requiredNumber(o, 'total'),
     average: requiredNumber(o, 'average'),

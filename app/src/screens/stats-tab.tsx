@@ -3,7 +3,7 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { formatMoney } from '../formatting';
-import type { Group, OverviewStats } from '../models';
+import type { Group, GroupStats } from '../models';
 import { DonutChart } from '../widgets/charts/donut-chart';
 import { RankedBarChart } from '../widgets/charts/ranked-bar-chart';
 import { TrendChart } from '../widgets/charts/trend-chart';
@@ -21,7 +21,7 @@ function Heading({ children }: { children: string }) {
 export interface StatsTabProps {
   group: Group;
   /** The group's figures, null when it has no expenses. */
-  stats: OverviewStats | null;
+  stats: GroupStats | null;
 }
 
 function MiniStat({ label, value }: { label: string; value: string }) {
