@@ -50,16 +50,7 @@ export async function showAddExpenseSheet(
   onSaved: (saved: Expense) => void,
   token: string,
 ): Promise<void> {
-  await openOverlay<void>(({ open, close }) => (
-    <AddExpenseSheet
-      open={open}
-      close={close}
-      token={token}
-      group={group}
-      identity={identity}
-      onSaved={onSaved}
-    />
-  ));
+  await openSheet({ token, group, identity, onSaved });
 }
 
 /**
@@ -72,19 +63,21 @@ export async function showEditExpenseSheet(
   onSaved: (saved: Expense) => void,
   token: string,
 ): Promise<void> {
-  await openOverlay<void>(({ open, close }) => (
-    <AddExpenseSheet
-      open={open}
-      close={close}
-      token={token}
-      group={group}
-      identity={expense.paidBy}
-      editing={expense}
-      onSaved={(saved) => {
-        onSaved(saved);
-        showNotice('Gasto actualizado');
-      }}
-    />
+  await openSheet({
+    token,
+    group,
+    identity: expense.paidBy,
+    editing: expense,
+    onSaved: (saved) => {
+      onSaved(saved);
+      showNotice('Gasto actualizado');
+    },
+  });
+}
+
+function openSheet(props: Omit<AddExpenseSheetProps, 'open' | 'close'>): Promise<void> {
+  return openOverlay<void>(({ open, close }) => (
+    <AddExpenseSheet open={open} close={close} {...props} />
   ));
 }
 

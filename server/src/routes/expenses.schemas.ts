@@ -66,7 +66,7 @@ export const newExpenseBody = body(
   },
 );
 
-const expenseMembers = {
+const expenseRowMembers = {
   id: string,
   groupId: string,
   description: string,
@@ -76,6 +76,15 @@ const expenseMembers = {
   paidBy: participant,
   createdAt: string,
   updatedAt: string,
+};
+// "updatedAt" only once the expense has been edited.
+const editable = (members: Record<string, object>) => ({
+  ...record(members),
+  required: Object.keys(members).filter((key) => key !== 'updatedAt'),
+});
+
+export const expense = editable({
+  ...expenseRowMembers,
   splits: list(
     record({
       participantId: string,
@@ -84,38 +93,10 @@ const expenseMembers = {
       percent: { type: ['number', 'null'] },
     }),
   ),
-};
-// "updatedAt" only once the expense has been edited.
-export const expense = {
-  ...record(expenseMembers),
-  required: Object.keys(expenseMembers).filter((key) => key !== 'updatedAt'),
-};
+});
 
-// A list row: the expense without its shares; `updatedAt` once it has been edited.
-export const expenseRow = {
-  type: 'object',
-  required: [
-    'id',
-    'groupId',
-    'description',
-    'amount',
-    'category',
-    'splitType',
-    'paidBy',
-    'createdAt',
-  ],
-  properties: {
-    id: string,
-    groupId: string,
-    description: string,
-    amount: number,
-    category: string,
-    splitType: string,
-    paidBy: participant,
-    createdAt: string,
-    updatedAt: string,
-  },
-};
+// A list row: the expense without its shares.
+export const expenseRow = editable(expenseRowMembers);
 
 /** The reply of the paged form, encoded with this schema rather than the route's. */
 export const expensePageReply = record({

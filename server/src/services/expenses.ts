@@ -108,6 +108,17 @@ async function countExpense(
   await totalRows.addToCategory(trx, groupId, expense.category, sign * expense.amount, sign);
 }
 
+/** The columns an expense's input sets, when it is added and when it is changed. */
+function expenseColumns(input: NewExpense) {
+  return {
+    description: input.description,
+    amount: input.amount,
+    category: input.category,
+    split_type: input.splitType,
+    paid_by_id: input.paidById,
+  };
+}
+
 export class ExpensesService {
   constructor(private readonly core: ServiceCore) {}
 
@@ -126,11 +137,7 @@ export class ExpensesService {
         {
           id,
           group_id: group.id,
-          description: input.description,
-          amount: input.amount,
-          category: input.category,
-          split_type: input.splitType,
-          paid_by_id: input.paidById,
+          ...expenseColumns(input),
           created_at: createdAt,
         },
         splitRows,
@@ -159,11 +166,7 @@ export class ExpensesService {
         trx,
         expenseId,
         {
-          description: input.description,
-          amount: input.amount,
-          category: input.category,
-          split_type: input.splitType,
-          paid_by_id: input.paidById,
+          ...expenseColumns(input),
           updated_at: updatedAt,
         },
         splitRows,
