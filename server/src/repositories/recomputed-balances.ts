@@ -1,4 +1,5 @@
 // Net balances summed over every expense, share and payment: the check on the running totals.
+import { sql } from 'kysely';
 import type { Db } from './db.js';
 
 /** Net balance per member in hundredths, in joining order. */
@@ -6,30 +7,20 @@ export async function recomputedNetBalances(
   db: Db,
   groupId: string,
 ): Promise<{ id: string; name: string; net: number }[]> {
-  const paid = db
-    .selectFrom('expenses')
-    .select(['paid_by_id as pid', (eb) => eb.fn.sum<number>('amount').as('total')])
-    .where('group_id', '=', groupId)
-    .groupBy('paid_by_id')
-    .as('paid');
-  const owed = db
-    .selectFrom('expense_splits')
-    .select(['participant_id as pid', (eb) => eb.fn.sum<number>('amount').as('total')])
-    .where('group_id', '=', groupId)
-    .groupBy('participant_id')
-    .as('owed');
-  const sent = db
-    .selectFrom('settlements')
-    .select(['from_participant_id as pid', (eb) => eb.fn.sum<number>('amount').as('total')])
-    .where('group_id', '=', groupId)
-    .groupBy('from_participant_id')
-    .as('sent');
-  const received = db
-    .selectFrom('settlements')
-    .select(['to_participant_id as pid', (eb) => eb.fn.sum<number>('amount').as('total')])
-    .where('group_id', '=', groupId)
-    .groupBy('to_participant_id')
-    .as('received');
+  // Amounts summed per member, the member being the one `by` names in each row.
+  const sumBy = (
+    table: 'expenses' | 'expense_splits' | 'settlements',
+    by: 'paid_by_id' | 'participant_id' | 'from_participant_id' | 'to_participant_id',
+  ) =>
+    db
+      .selectFrom(table)
+      .select([sql.ref<string>(by).as('pid'), (eb) => eb.fn.sum<number>('amount').as('total')])
+      .where('group_id', '=', groupId)
+      .groupBy(sql.ref(by));
+  const paid = sumBy('expenses', 'paid_by_id').as('paid');
+  const owed = sumBy('expense_splits', 'participant_id').as('owed');
+  const sent = sumBy('settlements', 'from_participant_id').as('sent');
+  const received = sumBy('settlements', 'to_participant_id').as('received');
   const rows = await db
     .selectFrom('participants as p')
     .leftJoin(paid, 'paid.pid', 'p.id')
