@@ -55,7 +55,7 @@ describe('ExpensesTab', () => {
 
     const scroller = document.querySelector<HTMLElement>('[role=region]')!;
     act(() => {
-      scroller.scrollTop = 2000 * 84;
+      scroller.scrollTop = 2000 * 74;
       fireEvent.scroll(scroller);
     });
     const texts = drawn().map((row) => row.textContent ?? '');
@@ -66,7 +66,7 @@ describe('ExpensesTab', () => {
     // A small scroll draws the rows coming in; the rows that stay are not drawn again.
     rowRenders.clear();
     act(() => {
-      scroller.scrollTop += 84;
+      scroller.scrollTop += 74;
       fireEvent.scroll(scroller);
     });
     expect(rowRenders.size).toBeGreaterThan(0);

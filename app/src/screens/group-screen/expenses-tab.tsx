@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { styled } from '@mui/material/styles';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, type ReactElement } from 'react';
 import type { ExpenseSummary } from '../../models';
 import { neutrals } from '../../theme';
 import { EmptyState } from '../../widgets/empty-state';
@@ -27,9 +27,10 @@ export interface ExpensesTabProps<T extends ExpenseSummary> {
   total?: number;
 }
 
-// A card with its two lines of text; rows are measured once drawn, so larger text only
-// corrects the estimate.
-const estimatedRowHeight = 76;
+// A card with its two lines of text at the default size (24 + 20 high, 10 above and below, a
+// border each side). Rows are measured once drawn; a row that matches the estimate changes
+// nothing, so only larger text or wrapped lines make the list lay its rows out again.
+const estimatedRowHeight = 66;
 const rowGap = 8;
 const padding = 16;
 // Room at the bottom for the add button.
@@ -136,11 +137,14 @@ export function ExpensesTab<T extends ExpenseSummary>({
   const scroller = useSectionScroller();
   const footer = more === 'loading' || more === 'failed';
   const count = expenses.length + (footer ? 1 : 0);
+  // Kept the same between scroll frames: a new one makes the list measure every loaded row
+  // again on each frame.
+  const getItemKey = useCallback((index: number) => expenses[index]?.id ?? 'more', [expenses]);
   const virtualizer = useVirtualizer<HTMLElement, Element>({
     count,
     getScrollElement: () => scroller,
     estimateSize: () => estimatedRowHeight,
-    getItemKey: (index) => expenses[index]?.id ?? 'more',
+    getItemKey,
     measureElement: measureRow,
     observeElementRect: observeScroller,
     overscan,
