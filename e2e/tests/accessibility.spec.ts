@@ -4,6 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { addEqualExpense, joinGroup } from '../support/api.js';
 import { desktop, expect, phone, test } from '../support/fixtures.js';
+import { openSection } from '../support/workspace.js';
 
 const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 
@@ -29,18 +30,6 @@ async function audit(page: Page, state: string, found: string[]) {
       .join(' | ');
     found.push(`${state}: ${violation.id} (${violation.impact}) ${violation.help} → ${targets}`);
   }
-}
-
-async function openSection(page: Page, name: string) {
-  const rail = page.getByRole('navigation', { name: 'Secciones del grupo' });
-  if (await rail.isVisible()) {
-    await rail.getByRole('button', { name }).click();
-  } else {
-    await page.getByRole('button', { name: 'Abrir menú' }).click();
-    await page.locator('.MuiDrawer-paper').getByRole('button', { name }).click();
-    await expect(page.locator('.MuiDrawer-paper')).toBeHidden();
-  }
-  await expect(page.getByRole('heading', { level: 1 })).toContainText(name);
 }
 
 /** Another member and two expenses, added behind the page's back. */

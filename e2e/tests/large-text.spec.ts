@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { addEqualExpense, createGroup, joinGroup, rememberIdentity } from '../support/api.js';
 import { artifactPath, expect, test } from '../support/fixtures.js';
+import { openSection } from '../support/workspace.js';
 
 const setups = [
   { name: 'text-200', viewport: { width: 390, height: 844 }, textSize: '200%' },
@@ -71,18 +72,6 @@ function layoutFaults(page: Page): Promise<string[]> {
     }
     return faults;
   });
-}
-
-async function openSection(page: Page, name: string) {
-  const rail = page.getByRole('navigation', { name: 'Secciones del grupo' });
-  if (await rail.isVisible()) {
-    await rail.getByRole('button', { name }).click();
-  } else {
-    await page.getByRole('button', { name: 'Abrir menú' }).click();
-    await page.locator('.MuiDrawer-paper').getByRole('button', { name }).click();
-    await expect(page.locator('.MuiDrawer-paper')).toBeHidden();
-  }
-  await expect(page.getByRole('heading', { level: 1 })).toContainText(name);
 }
 
 const shownSection = (page: Page) => page.locator('[role=region]:not([aria-hidden])');
