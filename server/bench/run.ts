@@ -2,7 +2,7 @@
 // real server in its own process and loaded from this one over loopback. Prints throughput and
 // latency; not a test.
 import autocannon from 'autocannon';
-import { findZeroSubset, greedyPlan, settleUp, type Balance } from '../src/domain/settle-up.js';
+import { findZeroSubset, greedyPlan, settleUp, type Balance } from '@tallybrook/shared/settle-up';
 import { call, databaseName, median, random, sleep, startServer } from './support.js';
 
 const MEMBERS = 20;

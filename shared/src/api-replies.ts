@@ -62,3 +62,17 @@ export interface GroupOverview {
   readonly latest: readonly ExpenseListRow[];
   readonly stats: GroupStats | null;
 }
+
+/** `GET …/balances`: each member's net (positive when owed) and the suggested payments. */
+export interface BalancesReply {
+  readonly balances: readonly {
+    readonly participantId: string;
+    readonly name: string;
+    readonly netAmount: number;
+  }[];
+  readonly settleUp: readonly {
+    readonly from: ParticipantRef;
+    readonly to: ParticipantRef;
+    readonly amount: number;
+  }[];
+}

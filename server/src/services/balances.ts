@@ -1,7 +1,6 @@
 // Who owes whom: the balances of a group's current version, cached, shared by the readers of
 // one version and computed ahead after a write.
-import { fromHundredths } from '../domain/money.js';
-import { settleUp } from '../domain/settle-up.js';
+import { balancesReply } from '@tallybrook/shared/balances';
 import { groupVersion, Lru } from '../lru.js';
 import type { CachedReply } from '../reply-cache.js';
 import * as totalRows from '../repositories/totals.js';
@@ -97,19 +96,7 @@ export class BalancesService {
     return this.core.consistentRead(async (trx) => {
       const current = await this.core.groupByToken(trx, token);
       const nets = await totalRows.netBalances(trx, current.id);
-      const byId = new Map(nets.map((n) => [n.id, { id: n.id, name: n.name }]));
-      const reply: BalancesReply = {
-        balances: nets.map((n) => ({
-          participantId: n.id,
-          name: n.name,
-          netAmount: fromHundredths(n.net),
-        })),
-        settleUp: settleUp(nets).map((p) => ({
-          from: byId.get(p.from)!,
-          to: byId.get(p.to)!,
-          amount: fromHundredths(p.amount),
-        })),
-      };
+      const reply = balancesReply(nets);
       this.cache.set(`${current.id}:${current.version}`, reply, JSON.stringify(reply).length);
       return { version: current.version, reply };
     });

@@ -40,10 +40,7 @@ export interface ExpenseReply {
   splits: SplitReply[];
 }
 
-export interface BalancesReply {
-  balances: { participantId: string; name: string; netAmount: number }[];
-  settleUp: { from: ParticipantReply; to: ParticipantReply; amount: number }[];
-}
+export type { BalancesReply } from '@tallybrook/shared/api-replies';
 
 export interface SettlementReply {
   id: string;
