@@ -6,6 +6,7 @@ import type { ChangeFeed } from './live/change-feed.js';
 import { FcmSender } from './push/fcm.js';
 import { Notifier } from './push/notifier.js';
 import type { PushSender } from './push/sender.js';
+import { safeError } from './errors.js';
 import { Services } from './services/index.js';
 import { ajvOptions, schemaErrorFormatter } from './schemas.js';
 import type { Settings } from './settings.js';
@@ -18,6 +19,7 @@ import { jsonBody } from './plugins/json-body.js';
 import { security, securityHeaders } from './plugins/security.js';
 import { staticApp } from './plugins/static-app.js';
 import { textGuard } from './plugins/text-guard.js';
+import { activityRoutes } from './routes/activity.js';
 import { balanceRoutes } from './routes/balances.js';
 import { eventRoutes } from './routes/events.js';
 import { expenseRoutes } from './routes/expenses.js';
@@ -42,6 +44,8 @@ export interface Deps {
   eventHeartbeatMs?: number;
   /** How often expired idempotency keys are removed (hourly). */
   idempotencySweepMs?: number;
+  /** How often deleted expenses past their 30 days are forgotten (hourly). */
+  deletedSweepMs?: number;
 }
 
 declare module 'fastify' {
@@ -140,6 +144,18 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   app.decorate('changeFeed', store.feed);
   app.decorate('notifier', new Notifier(service, sender, app.log, settings.publicOrigin));
 
+  // Deleted expenses wait 30 days for a restore; after that they are gone for good.
+  const sweep = setInterval(
+    () => {
+      service.activity.sweepDeleted().catch((error: unknown) => {
+        app.log.warn({ err: safeError(error) }, 'deleted expenses sweep failed');
+      });
+    },
+    deps.deletedSweepMs ?? 60 * 60 * 1000,
+  );
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
+
   await app.register(jsonBody);
   // Before compression: the reply is kept as the handler's text, not as compressed bytes.
   await app.register(idempotency, {
@@ -162,6 +178,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   await app.register(overviewRoutes);
   await app.register(balanceRoutes);
   await app.register(settlementRoutes);
+  await app.register(activityRoutes);
   await app.register(eventRoutes, { ...routes, heartbeatMs: deps.eventHeartbeatMs ?? 25_000 });
 
   await app.register(staticApp, { settings });

@@ -15,6 +15,10 @@ export const notFound = (message: string) => new ApiError(404, message);
 export const messages = {
   groupNotFound: 'No se encontró el grupo.',
   expenseNotFound: 'No se encontró el gasto.',
+  deletedExpenseNotFound:
+    'Este gasto ya no se puede restaurar: no se eliminó o pasaron más de 30 días.',
+  restoreMemberGone:
+    'No se puede restaurar el gasto porque nombra a un participante que ya no está en el grupo.',
   participantNotFound: 'No se encontró el participante.',
   routeNotFound: 'No se encontró el recurso solicitado.',
   wrongSecret:

@@ -149,6 +149,8 @@ export async function snapshot(t: TestApp): Promise<string> {
     'push_tokens',
     'member_totals',
     'category_totals',
+    'activity',
+    'deleted_expenses',
   ] as const;
   const dump: Record<string, unknown[]> = {};
   for (const table of tables) {

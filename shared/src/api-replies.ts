@@ -76,3 +76,44 @@ export interface BalancesReply {
     readonly amount: number;
   }[];
 }
+
+/** What an activity entry was about, as it was when the entry was written. */
+export interface ActivityExpense {
+  readonly id: string;
+  readonly description: string;
+  readonly amount: number;
+}
+
+export type ActivityKind =
+  | 'expense-added'
+  | 'expense-edited'
+  | 'expense-deleted'
+  | 'expense-restored'
+  | 'payment-recorded'
+  | 'member-joined';
+
+/** One write to a group: what, when, and who (null: a device that did not say, "Alguien"). */
+export interface ActivityEntry {
+  readonly id: string;
+  readonly kind: ActivityKind;
+  readonly at: string;
+  readonly actor: ParticipantRef | null;
+  /** Expense entries: the expense after the write (for a deletion, as it was deleted). */
+  readonly expense?: ActivityExpense;
+  /** Edits: the expense before the write. */
+  readonly previous?: { readonly description: string; readonly amount: number };
+  /** Deletions: whether the expense can still be restored. */
+  readonly restorable?: boolean;
+  readonly payment?: {
+    readonly from: ParticipantRef;
+    readonly to: ParticipantRef;
+    readonly amount: number;
+  };
+  readonly member?: ParticipantRef;
+}
+
+/** `GET …/activity?limit=N&before=CURSOR`: newest first; `nextCursor` is null on the last page. */
+export interface ActivityPage {
+  readonly entries: readonly ActivityEntry[];
+  readonly nextCursor: string | null;
+}

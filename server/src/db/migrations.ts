@@ -223,6 +223,53 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('expenses').addColumn('updated_at', 'text').execute();
       },
     },
+    '0005_activity_and_deleted_expenses': {
+      async up(db: Kysely<unknown>) {
+        // A deleted expense leaves every table the reads look at and waits here, whole, for a
+        // restore or the sweep; so no read, sum or index has to skip it.
+        await db.schema
+          .createTable('deleted_expenses')
+          .addColumn('expense_id', 'text', (c) => c.primaryKey())
+          .addColumn('group_id', 'text', (c) =>
+            c.notNull().references('groups.id').onDelete('cascade'),
+          )
+          .addColumn('deleted_at', 'text', (c) => c.notNull())
+          .addColumn('expense', 'text', (c) => c.notNull())
+          .addColumn('splits', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('deleted_expenses_deleted_at')
+          .on('deleted_expenses')
+          .column('deleted_at')
+          .execute();
+        await db.schema
+          .createIndex('deleted_expenses_group')
+          .on('deleted_expenses')
+          .column('group_id')
+          .execute();
+
+        await db.schema
+          .createTable('activity')
+          .addColumn('seq', seqType, (col) =>
+            dialect === 'sqlite' ? col.primaryKey().autoIncrement() : col.primaryKey(),
+          )
+          .addColumn('group_id', 'text', (c) =>
+            c.notNull().references('groups.id').onDelete('cascade'),
+          )
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('actor_id', 'text')
+          .addColumn('actor_name', 'text')
+          .addColumn('subject_id', 'text')
+          .addColumn('details', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('activity_group_seq')
+          .on('activity')
+          .columns(['group_id', 'seq'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -92,6 +92,32 @@ export interface IdempotencyKeysTable {
   body: string | null;
 }
 
+/** An expense deleted within the last 30 days, kept whole so that it can be restored. */
+export interface DeletedExpensesTable {
+  expense_id: string;
+  group_id: string;
+  deleted_at: string;
+  /** The expenses row as it was, JSON. */
+  expense: string;
+  /** Its expense_splits rows, JSON. */
+  splits: string;
+}
+
+/** One entry per write to a group: who, when, and what it was about as it was then. */
+export interface ActivityTable {
+  seq: Generated<number>;
+  group_id: string;
+  kind: string;
+  /** The member the writing device said it acts as, when the group knew them. */
+  actor_id: string | null;
+  actor_name: string | null;
+  /** The expense, payment or member it was about. */
+  subject_id: string | null;
+  /** What the entry shows of its subject, JSON. */
+  details: string;
+  created_at: string;
+}
+
 export interface Database {
   groups: GroupsTable;
   participants: ParticipantsTable;
@@ -102,4 +128,6 @@ export interface Database {
   member_totals: MemberTotalsTable;
   category_totals: CategoryTotalsTable;
   idempotency_keys: IdempotencyKeysTable;
+  deleted_expenses: DeletedExpensesTable;
+  activity: ActivityTable;
 }

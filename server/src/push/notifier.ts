@@ -28,6 +28,12 @@ export function messageFor(context: EventContext, event: GroupEvent): PushMessag
         body: `${event.expense.paidBy.name} pagó ${money(event.expense.amount, context.currency)}: ${event.expense.description}`,
         data,
       };
+    case 'expense-restored':
+      return {
+        title: `Gasto restaurado en ${context.groupName}`,
+        body: `Se restauró «${event.expense.description}» (${money(event.expense.amount, context.currency)}).`,
+        data,
+      };
     case 'expense-deleted':
       return {
         title: `Gasto eliminado en ${context.groupName}`,

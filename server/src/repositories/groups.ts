@@ -79,6 +79,8 @@ export async function insert(db: Db, row: NewGroupRow): Promise<void> {
 export async function removeWithData(trx: Transaction<Database>, groupId: string): Promise<void> {
   // Children first, so the deletion does not depend on cascading being enabled.
   for (const table of [
+    'activity',
+    'deleted_expenses',
     'push_tokens',
     'member_totals',
     'category_totals',

@@ -128,3 +128,7 @@ export const deleteExpenseSchema = {
   params: groupParamsWith('expenseId', uuid(messages.expenseNotFound)),
   response: emptyReply,
 };
+export const restoreExpenseSchema = {
+  params: groupParamsWith('expenseId', uuid(messages.deletedExpenseNotFound)),
+  response: { 200: expense, ...errors },
+};

@@ -10,9 +10,16 @@ import {
   expensePageReply,
   getExpenseSchema,
   listExpensesSchema,
+  restoreExpenseSchema,
   updateExpenseSchema,
 } from './expenses.schemas.js';
-import { sendCached, sendVersioned, warmBalances, type GroupParams } from './shared.js';
+import {
+  actingMember,
+  sendCached,
+  sendVersioned,
+  warmBalances,
+  type GroupParams,
+} from './shared.js';
 
 const DEFAULT_LIMIT = 50;
 const MAX_LIMIT = 200;
@@ -117,7 +124,11 @@ export const expenseRoutes: FastifyPluginAsync = async (app) => {
     { schema: createExpenseSchema, onResponse: warmBalances, config: { idempotent: true } },
     async (request, reply) => {
       const { token } = request.params;
-      const expense = await app.service.expenses.create(token, parseNewExpense(request.body));
+      const expense = await app.service.expenses.create(
+        token,
+        parseNewExpense(request.body),
+        actingMember(request),
+      );
       app.notifier.notify(token, { kind: 'expense-added', expense });
       return reply.code(201).send(expense);
     },
@@ -130,7 +141,12 @@ export const expenseRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { token, expenseId } = request.params;
       const input = parseNewExpense(request.body);
-      const expense = await app.service.expenses.update(token, expenseId, input);
+      const expense = await app.service.expenses.update(
+        token,
+        expenseId,
+        input,
+        actingMember(request),
+      );
       app.notifier.notify(token, { kind: 'expense-updated', expense });
       return expense;
     },
@@ -141,9 +157,21 @@ export const expenseRoutes: FastifyPluginAsync = async (app) => {
     { schema: deleteExpenseSchema, onResponse: warmBalances, config: { idempotent: true } },
     async (request, reply) => {
       const { token, expenseId } = request.params;
-      const deleted = await app.service.expenses.remove(token, expenseId);
+      const deleted = await app.service.expenses.remove(token, expenseId, actingMember(request));
       app.notifier.notify(token, { kind: 'expense-deleted', ...deleted });
       return reply.code(204).send();
+    },
+  );
+
+  // Brings back an expense deleted within the last 30 days, as it was.
+  app.post<{ Params: GroupParams & { expenseId: string } }>(
+    '/api/groups/:token/expenses/:expenseId/restore',
+    { schema: restoreExpenseSchema, onResponse: warmBalances, config: { idempotent: true } },
+    async (request) => {
+      const { token, expenseId } = request.params;
+      const expense = await app.service.expenses.restore(token, expenseId, actingMember(request));
+      app.notifier.notify(token, { kind: 'expense-restored', expense });
+      return expense;
     },
   );
 };

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { parseNewSettlement } from '../domain/inputs.js';
 import { createSettlementSchema } from './settlements.schemas.js';
-import { warmBalances, type GroupParams } from './shared.js';
+import { actingMember, warmBalances, type GroupParams } from './shared.js';
 
 export const settlementRoutes: FastifyPluginAsync = async (app) => {
   app.post<{
@@ -16,6 +16,7 @@ export const settlementRoutes: FastifyPluginAsync = async (app) => {
       const settlement = await app.service.settlements.create(
         token,
         parseNewSettlement(request.body),
+        actingMember(request),
       );
       app.notifier.notify(token, { kind: 'settlement', ...settlement });
       return reply.code(201).send(settlement);

@@ -21,6 +21,19 @@ export function etagOf(version: number, part = ''): string {
   return `W/"${REPLY_REVISION}-${version}${part ? `-${part}` : ''}"`;
 }
 
+/** The request header naming the member a device acts as in its writes. */
+export const MEMBER_HEADER = 'tallybrook-member';
+const MEMBER_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/**
+ * The member the writing device says it acts as. Nothing can prove it without accounts, so it
+ * only names who the activity shows; anything but a member id counts as nobody.
+ */
+export function actingMember(request: FastifyRequest): string | undefined {
+  const value = request.headers[MEMBER_HEADER];
+  return typeof value === 'string' && MEMBER_ID.test(value) ? value : undefined;
+}
+
 /** A group read: the validator is compared before anything is built. */
 export interface VersionedRead<T> {
   /** The group's id and current version, one indexed row read. */

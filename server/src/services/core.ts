@@ -8,6 +8,7 @@ import { idempotentWrite } from '../idempotency.js';
 import type { ChangeFeed } from '../live/change-feed.js';
 import { ReplyCache, type CachedReply } from '../reply-cache.js';
 import type { Db } from '../repositories/db.js';
+import * as activityRows from '../repositories/activity.js';
 import * as groupRows from '../repositories/groups.js';
 import type { GroupRow } from '../repositories/groups.js';
 import * as participantRows from '../repositories/participants.js';
@@ -92,6 +93,28 @@ export class ServiceCore {
     const found = await participantRows.findMembers(db, groupId, unique);
     if (found.size !== unique.length) throw notFound(messages.participantNotFound);
     return found;
+  }
+
+  /**
+   * Records an entry of the group's activity in the write's transaction. `actorId` is the member
+   * the writing device says it acts as; one the group does not know is recorded as nobody.
+   */
+  async record(
+    trx: Transaction<Database>,
+    groupId: string,
+    actorId: string | undefined,
+    entry: { kind: string; subjectId: string | null; details: Record<string, unknown> },
+  ): Promise<void> {
+    const actor =
+      actorId === undefined
+        ? undefined
+        : (await participantRows.findMembers(trx, groupId, [actorId])).get(actorId);
+    await activityRows.insert(trx, {
+      groupId,
+      ...entry,
+      actor: actor ?? null,
+      createdAt: this.timestamp(),
+    });
   }
 
   /** A reply kept under `key` for the group's version, if one is. */

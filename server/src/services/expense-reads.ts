@@ -16,6 +16,22 @@ import {
   type Versioned,
 } from './replies.js';
 
+/** An expense read with its splits, as its creation answered it. */
+export function withSplits(
+  groupId: string,
+  found: NonNullable<Awaited<ReturnType<typeof expenseRows.findWithSplits>>>,
+): ExpenseReply {
+  return {
+    ...listRow(groupId, found.expense),
+    splits: found.splits.map((s) => ({
+      participantId: s.participant_id,
+      name: s.name,
+      amount: fromHundredths(s.amount),
+      percent: s.percent,
+    })),
+  };
+}
+
 export class ExpenseReadsService {
   constructor(
     private readonly core: ServiceCore,
@@ -69,18 +85,7 @@ export class ExpenseReadsService {
       const group = await this.core.groupByToken(trx, token);
       const found = await expenseRows.findWithSplits(trx, group.id, expenseId);
       if (!found) throw notFound(messages.expenseNotFound);
-      return {
-        version: group.version,
-        reply: {
-          ...listRow(group.id, found.expense),
-          splits: found.splits.map((s) => ({
-            participantId: s.participant_id,
-            name: s.name,
-            amount: fromHundredths(s.amount),
-            percent: s.percent,
-          })),
-        },
-      };
+      return { version: group.version, reply: withSplits(group.id, found) };
     });
   }
 

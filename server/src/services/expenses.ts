@@ -1,7 +1,7 @@
 // Writing expenses: adding, editing and deleting one, with the running sums kept in step.
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { messages, notFound } from '../errors.js';
+import { ApiError, messages, notFound } from '../errors.js';
 import { newId } from '../ids.js';
 import type { NewExpense } from '../domain/inputs.js';
 import {
@@ -11,10 +11,13 @@ import {
   percentShares,
   rotationFor,
 } from '../domain/money.js';
+import * as deletedRows from '../repositories/deleted-expenses.js';
 import * as expenseRows from '../repositories/expenses.js';
 import * as totalRows from '../repositories/totals.js';
 import type { MemberDelta } from '../repositories/totals.js';
 import type { ServiceCore } from './core.js';
+import { withSplits } from './expense-reads.js';
+import * as participantRows from '../repositories/participants.js';
 import type { ExpenseReply, ParticipantReply } from './replies.js';
 
 type SplitRows = expenseRows.SplitRow[];
@@ -119,10 +122,24 @@ function expenseColumns(input: NewExpense) {
   };
 }
 
+/** How long a deleted expense can be restored. */
+export const RESTORE_DAYS = 30;
+
+/** The earliest deletion time still restorable at `now`. */
+export function restorableSince(now: Date): string {
+  return new Date(now.getTime() - RESTORE_DAYS * 24 * 60 * 60 * 1000).toISOString();
+}
+
+/** What an activity entry keeps of an expense, in the group's currency units. */
+const about = (e: { description: string; amount: number }) => ({
+  description: e.description,
+  amount: fromHundredths(e.amount),
+});
+
 export class ExpensesService {
   constructor(private readonly core: ServiceCore) {}
 
-  async create(token: string, input: NewExpense): Promise<ExpenseReply> {
+  async create(token: string, input: NewExpense, actorId?: string): Promise<ExpenseReply> {
     return this.core.write(async (trx) => {
       const group = await this.core.bumpVersion(trx, token);
       const members = await this.core.members(trx, group.id, [
@@ -143,6 +160,11 @@ export class ExpensesService {
         splitRows,
       );
       await countExpense(trx, group.id, counted(input, splitRows), 1);
+      await this.core.record(trx, group.id, actorId, {
+        kind: 'expense-added',
+        subjectId: id,
+        details: about(input),
+      });
       return expenseReply({ id, groupId: group.id, createdAt }, input, members, splitRows);
     });
   }
@@ -151,7 +173,12 @@ export class ExpensesService {
    * Replaces an expense of the group with `input`, keeping its id and creation time; the
    * running sums lose the old figures and gain the new ones in the same transaction.
    */
-  async update(token: string, expenseId: string, input: NewExpense): Promise<ExpenseReply> {
+  async update(
+    token: string,
+    expenseId: string,
+    input: NewExpense,
+    actorId?: string,
+  ): Promise<ExpenseReply> {
     return this.core.write(async (trx) => {
       const group = await this.core.bumpVersion(trx, token);
       const old = await expenseRows.findForRemoval(trx, group.id, expenseId);
@@ -173,6 +200,11 @@ export class ExpensesService {
       );
       await countExpense(trx, group.id, old, -1);
       await countExpense(trx, group.id, counted(input, splitRows), 1);
+      await this.core.record(trx, group.id, actorId, {
+        kind: 'expense-edited',
+        subjectId: expenseId,
+        details: { ...about(input), previous: about(old) },
+      });
       return expenseReply(
         { id: expenseId, groupId: group.id, createdAt: old.createdAt, updatedAt },
         input,
@@ -182,14 +214,58 @@ export class ExpensesService {
     });
   }
 
-  async remove(token: string, expenseId: string): Promise<{ description: string; amount: number }> {
+  /** Takes the expense out of every read; it stays restorable for RESTORE_DAYS days. */
+  async remove(
+    token: string,
+    expenseId: string,
+    actorId?: string,
+  ): Promise<{ description: string; amount: number }> {
     return this.core.write(async (trx) => {
       const group = await this.core.bumpVersion(trx, token);
       const expense = await expenseRows.findForRemoval(trx, group.id, expenseId);
       if (!expense) throw notFound(messages.expenseNotFound);
-      await expenseRows.remove(trx, expenseId);
+      await deletedRows.keep(trx, group.id, expenseId, this.core.timestamp());
       await countExpense(trx, group.id, expense, -1);
-      return { description: expense.description, amount: fromHundredths(expense.amount) };
+      await this.core.record(trx, group.id, actorId, {
+        kind: 'expense-deleted',
+        subjectId: expenseId,
+        details: about(expense),
+      });
+      return about(expense);
+    });
+  }
+
+  /**
+   * Brings a deleted expense back as it was: same id, place in the list, shares and sums. Refused
+   * when it was never deleted here or too long ago, and when a member it names has gone.
+   */
+  async restore(token: string, expenseId: string, actorId?: string): Promise<ExpenseReply> {
+    return this.core.write(async (trx) => {
+      const group = await this.core.bumpVersion(trx, token);
+      const kept = await deletedRows.find(
+        trx,
+        group.id,
+        expenseId,
+        restorableSince(this.core.clock()),
+      );
+      if (!kept) throw notFound(messages.deletedExpenseNotFound);
+      const named = [
+        String(kept.expense.paid_by_id),
+        ...kept.splits.map((s) => String(s.participant_id)),
+      ];
+      const members = await participantRows.findMembers(trx, group.id, [...new Set(named)]);
+      if (members.size !== new Set(named).size) {
+        throw new ApiError(409, messages.restoreMemberGone);
+      }
+      await deletedRows.putBack(trx, expenseId, kept);
+      const expense = (await expenseRows.findForRemoval(trx, group.id, expenseId))!;
+      await countExpense(trx, group.id, expense, 1);
+      await this.core.record(trx, group.id, actorId, {
+        kind: 'expense-restored',
+        subjectId: expenseId,
+        details: about(expense),
+      });
+      return withSplits(group.id, (await expenseRows.findWithSplits(trx, group.id, expenseId))!);
     });
   }
 }

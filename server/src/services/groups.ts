@@ -87,6 +87,12 @@ export class GroupsService {
         groupId: group.id,
         createdAt: this.core.timestamp(),
       });
+      // Whoever joins is the one who acted.
+      await this.core.record(trx, group.id, participant.id, {
+        kind: 'member-joined',
+        subjectId: participant.id,
+        details: { name },
+      });
       return { participant };
     });
   }

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Dialect } from '../db/migrations.js';
 import type { Database } from '../db/schema.js';
 import type { ChangeFeed } from '../live/change-feed.js';
+import { ActivityService } from './activity.js';
 import { BalancesService } from './balances.js';
 import { ServiceCore } from './core.js';
 import { ExpenseReadsService } from './expense-reads.js';
@@ -25,6 +26,7 @@ export class Services {
   readonly exports: ExportService;
   readonly settlements: SettlementsService;
   readonly pushTokens: PushTokensService;
+  readonly activity: ActivityService;
   private readonly core: ServiceCore;
 
   constructor(
@@ -38,13 +40,14 @@ export class Services {
     const core = new ServiceCore(db, dialect, now, feed);
     this.core = core;
     this.groups = new GroupsService(core);
-    this.expenses = new ExpensesService(core);
     this.reads = new ExpenseReadsService(core, listChunk);
+    this.expenses = new ExpensesService(core);
     this.overview = new OverviewService(core);
     this.balances = new BalancesService(core);
     this.exports = new ExportService(core);
     this.settlements = new SettlementsService(core);
     this.pushTokens = new PushTokensService(core);
+    this.activity = new ActivityService(core);
   }
 
   /** The underlying database, for maintenance and tests. */

@@ -57,6 +57,7 @@ export type GroupEvent =
   | { kind: 'expense-added'; expense: ExpenseReply }
   | { kind: 'expense-updated'; expense: ExpenseReply }
   | { kind: 'expense-deleted'; description: string; amount: number }
+  | { kind: 'expense-restored'; expense: ExpenseReply }
   | { kind: 'settlement'; from: ParticipantReply; to: ParticipantReply; amount: number };
 
 export interface EventContext {

@@ -10,7 +10,7 @@ import type { SettlementReply } from './replies.js';
 export class SettlementsService {
   constructor(private readonly core: ServiceCore) {}
 
-  async create(token: string, input: NewSettlement): Promise<SettlementReply> {
+  async create(token: string, input: NewSettlement, actorId?: string): Promise<SettlementReply> {
     return this.core.write(async (trx) => {
       const group = await this.core.bumpVersion(trx, token);
       const members = await this.core.members(trx, group.id, [
@@ -35,14 +35,15 @@ export class SettlementsService {
           { participantId: input.toParticipantId, received: input.amount },
         ],
       );
-      return {
-        id: row.id,
-        groupId: group.id,
-        from: members.get(input.fromParticipantId)!,
-        to: members.get(input.toParticipantId)!,
-        amount: fromHundredths(input.amount),
-        createdAt: row.created_at,
-      };
+      const from = members.get(input.fromParticipantId)!;
+      const to = members.get(input.toParticipantId)!;
+      const amount = fromHundredths(input.amount);
+      await this.core.record(trx, group.id, actorId, {
+        kind: 'payment-recorded',
+        subjectId: row.id,
+        details: { from, to, amount },
+      });
+      return { id: row.id, groupId: group.id, from, to, amount, createdAt: row.created_at };
     });
   }
 }

@@ -1,0 +1,84 @@
+// Reading a group's activity, and forgetting deleted expenses once they can no longer be restored.
+import type { ActivityEntry, ActivityKind, ActivityPage } from '@tallybrook/shared/api-replies';
+import type { CachedReply } from '../reply-cache.js';
+import * as activityRows from '../repositories/activity.js';
+import * as deletedRows from '../repositories/deleted-expenses.js';
+import type { ServiceCore } from './core.js';
+import { encodeCursor } from './cursor.js';
+import { restorableSince } from './expenses.js';
+import type { GroupState, Versioned } from './replies.js';
+
+type Details = Record<string, unknown>;
+const ref = (value: unknown) => value as { id: string; name: string };
+const figures = (value: unknown) => value as { description: string; amount: number };
+
+function entryOf(row: activityRows.ActivityRow, restorable: Set<string>): ActivityEntry {
+  const d: Details = row.details;
+  const base = {
+    id: String(row.seq),
+    kind: row.kind as ActivityKind,
+    at: row.createdAt,
+    actor: row.actorId && row.actorName ? { id: row.actorId, name: row.actorName } : null,
+  };
+  switch (row.kind) {
+    case 'expense-added':
+    case 'expense-edited':
+    case 'expense-deleted':
+    case 'expense-restored':
+      return {
+        ...base,
+        expense: { id: row.subjectId!, ...figures(d) },
+        ...(row.kind === 'expense-edited' ? { previous: figures(d.previous) } : {}),
+        ...(row.kind === 'expense-deleted' ? { restorable: restorable.has(row.subjectId!) } : {}),
+      };
+    case 'payment-recorded':
+      return {
+        ...base,
+        payment: { from: ref(d.from), to: ref(d.to), amount: Number(d.amount) },
+      };
+    default:
+      return { ...base, member: { id: row.subjectId!, name: String(d.name) } };
+  }
+}
+
+export class ActivityService {
+  constructor(private readonly core: ServiceCore) {}
+
+  /** Up to `limit` entries newest first, after the position `before` when given. */
+  async page(
+    token: string,
+    limit: number,
+    before: number | undefined,
+    encode: (page: ActivityPage) => string,
+    state?: GroupState,
+  ): Promise<Versioned<CachedReply>> {
+    return this.core.cachedReply(
+      token,
+      `activity:${limit}:${before ?? ''}`,
+      state,
+      async (db, groupId) => {
+        const rows = await activityRows.page(db, groupId, limit + 1, before);
+        const shown = rows.slice(0, limit);
+        const deletions = shown
+          .filter((r) => r.kind === 'expense-deleted')
+          .map((r) => r.subjectId!);
+        const restorable = await deletedRows.restorable(
+          db,
+          groupId,
+          deletions,
+          restorableSince(this.core.clock()),
+        );
+        return {
+          entries: shown.map((r) => entryOf(r, restorable)),
+          nextCursor: rows.length > limit ? encodeCursor(shown.at(-1)!.seq) : null,
+        };
+      },
+      encode,
+    );
+  }
+
+  /** Forgets the deleted expenses that can no longer be restored; the number forgotten. */
+  sweepDeleted(): Promise<number> {
+    return deletedRows.sweep(this.core.db, restorableSince(this.core.clock()));
+  }
+}
