@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { migrate, openStore } from '../src/db/database.js';
 import { hashSecret, newId, newSecret, newToken } from '../src/ids.js';
 import type { ExpenseSplitsTable } from '../src/db/schema.js';
-import { equalShares } from '../src/domain/money.js';
+import { equalShares } from '@tallybrook/shared/split';
 import { databaseName, median, resident, startServer } from './support.js';
 
 const MEMBERS = 20;

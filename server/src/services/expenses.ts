@@ -4,13 +4,8 @@ import type { Database } from '../db/schema.js';
 import { ApiError, messages, notFound } from '../errors.js';
 import { newId } from '../ids.js';
 import type { NewExpense } from '../domain/inputs.js';
-import {
-  equalShares,
-  exactShares,
-  fromHundredths,
-  percentShares,
-  rotationFor,
-} from '../domain/money.js';
+import { equalShares, exactShares, percentShares, rotationFor } from '@tallybrook/shared/split';
+import { fromHundredths } from '../domain/money.js';
 import * as deletedRows from '../repositories/deleted-expenses.js';
 import * as expenseRows from '../repositories/expenses.js';
 import * as totalRows from '../repositories/totals.js';

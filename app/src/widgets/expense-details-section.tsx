@@ -1,0 +1,91 @@
+// What the expense is: its description and amount, and its category.
+import InputAdornment from '@mui/material/InputAdornment';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import type { RefObject } from 'react';
+import { categories } from '../categories';
+import { categoryIcon, currencySymbol } from '../formatting';
+import { limitCharacters } from '../text-limit';
+import { rem } from '../type-scale';
+import type { DraftField } from './add-expense-logic';
+import { ChoiceChips, Section } from './expense-sheet-parts';
+import type { DraftState } from './use-expense-draft';
+
+export const maxDescriptionLength = 120;
+
+export interface SectionProps {
+  state: DraftState;
+  /** The part of the entry the shown error is about. */
+  invalid: DraftField | undefined;
+  /** Points an invalid field at the error box that says why. */
+  describedBy: (isInvalid: boolean) => { 'aria-describedby'?: string };
+}
+
+export function ExpenseDetailsSection({
+  state,
+  invalid,
+  describedBy,
+  currency,
+  descriptionInput,
+  amountInput,
+}: SectionProps & {
+  currency: string;
+  descriptionInput: RefObject<HTMLInputElement | null>;
+  amountInput: RefObject<HTMLInputElement | null>;
+}) {
+  const { draft } = state;
+  return (
+    <Stack spacing={2}>
+      <TextField
+        label="Descripción"
+        placeholder="Cena, taxi, entradas…"
+        value={draft.description}
+        onChange={(e) =>
+          state.setDescription(limitCharacters(e.target.value, maxDescriptionLength))
+        }
+        fullWidth
+        inputRef={descriptionInput}
+        error={invalid === 'description'}
+        slotProps={{ htmlInput: describedBy(invalid === 'description') }}
+      />
+      <TextField
+        label="Monto"
+        value={draft.amountText}
+        onChange={(e) => state.setAmountText(e.target.value)}
+        fullWidth
+        inputRef={amountInput}
+        error={invalid === 'amount'}
+        slotProps={{
+          input: {
+            startAdornment: (
+              <InputAdornment position="start" sx={{ mr: 0, whiteSpace: 'pre' }}>
+                {`${currencySymbol(currency)} `}
+              </InputAdornment>
+            ),
+          },
+          htmlInput: {
+            inputMode: 'decimal',
+            autoComplete: 'off',
+            ...describedBy(invalid === 'amount'),
+          },
+        }}
+      />
+    </Stack>
+  );
+}
+
+export function ExpenseCategorySection({ state }: { state: DraftState }) {
+  return (
+    <Section title="Categoría">
+      <ChoiceChips
+        label="Categoría"
+        options={categories.map((c) => {
+          const Icon = categoryIcon(c.label);
+          return { value: c.label, label: c.label, icon: <Icon sx={{ fontSize: rem(16) }} /> };
+        })}
+        selected={state.draft.category}
+        onSelect={state.setCategory}
+      />
+    </Section>
+  );
+}

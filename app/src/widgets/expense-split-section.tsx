@@ -1,0 +1,116 @@
+// How the expense is divided: the split type, the members sharing it and their figures.
+import Card from '@mui/material/Card';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import { useId } from 'react';
+import type { Group } from '../models';
+import {
+  setIncluded,
+  splitHint,
+  splitHintError,
+  type ShareTexts,
+  type SplitType,
+} from './add-expense-logic';
+import type { SectionProps } from './expense-details-section';
+import { FigureHint, MemberRow, Section } from './expense-sheet-parts';
+
+const splitTypes: readonly { value: SplitType; label: string }[] = [
+  { value: 'EQUAL', label: 'Igual' },
+  { value: 'EXACT', label: 'Exacto' },
+  { value: 'PERCENT', label: '%' },
+];
+
+export function ExpenseSplitSection({ state, invalid, group }: SectionProps & { group: Group }) {
+  const { draft, setSplitType } = state;
+  const { splitType, included } = draft;
+  const hintId = useId();
+  const hintIsError = splitHintError(draft);
+  const sharesInvalid = hintIsError || invalid === 'shares';
+
+  const shareTexts = splitType === 'PERCENT' ? draft.percentTexts : draft.exactTexts;
+  const setShareText = (id: string, text: string) => {
+    const update = (texts: ShareTexts) => ({ ...texts, [id]: text });
+    if (splitType === 'PERCENT') state.setPercentTexts(update);
+    else state.setExactTexts(update);
+  };
+
+  return (
+    <>
+      <Section title="Tipo de división">
+        <ToggleButtonGroup
+          exclusive
+          fullWidth
+          size="small"
+          color="primary"
+          aria-label="Tipo de división"
+          value={splitType}
+          onChange={(_event, value: SplitType | null) => {
+            if (value) setSplitType(value);
+          }}
+        >
+          {splitTypes.map((t) => (
+            <ToggleButton
+              key={t.value}
+              value={t.value}
+              sx={{
+                textTransform: 'none',
+                fontWeight: 600,
+                borderRadius: 5,
+                '&.Mui-selected, &.Mui-selected:hover': {
+                  bgcolor: 'roles.primaryContainer',
+                  color: 'roles.onPrimaryContainer',
+                },
+              }}
+            >
+              {t.label}
+            </ToggleButton>
+          ))}
+        </ToggleButtonGroup>
+      </Section>
+
+      <Section title="Dividir entre">
+        <Card>
+          {group.participants.map((p, index) => {
+            const isIncluded = included.includes(p.id);
+            return (
+              <MemberRow
+                key={p.id}
+                name={p.name}
+                divider={index > 0}
+                checked={isIncluded}
+                invalid={invalid === 'members'}
+                onCheck={(checked) => state.setIncluded((ids) => setIncluded(ids, p.id, checked))}
+              >
+                {splitType !== 'EQUAL' && (
+                  <TextField
+                    size="small"
+                    value={shareTexts[p.id] ?? ''}
+                    onChange={(e) => setShareText(p.id, e.target.value)}
+                    disabled={!isIncluded}
+                    error={sharesInvalid && isIncluded}
+                    placeholder={splitType === 'EXACT' ? '0.00' : '%'}
+                    sx={{ width: 90, flexShrink: 0 }}
+                    slotProps={{
+                      htmlInput: {
+                        inputMode: 'decimal',
+                        autoComplete: 'off',
+                        'aria-label':
+                          splitType === 'EXACT' ? `Monto de ${p.name}` : `Porcentaje de ${p.name}`,
+                        'aria-describedby': hintId,
+                        style: { textAlign: 'right', paddingTop: 6, paddingBottom: 6 },
+                      },
+                    }}
+                  />
+                )}
+              </MemberRow>
+            );
+          })}
+        </Card>
+        <FigureHint id={hintId} testId="split-hint" error={hintIsError}>
+          {splitHint(draft, group.currency)}
+        </FigureHint>
+      </Section>
+    </>
+  );
+}

@@ -1,0 +1,52 @@
+import { useState } from 'react';
+import { categories } from '../categories';
+import type { Expense, Group, Identity } from '../models';
+import {
+  draftFromExpense,
+  type ExpenseDraft,
+  type ShareTexts,
+  type SplitType,
+} from './add-expense-logic';
+
+/** The add-expense sheet's entry as state: new, or filled in from a stored expense. */
+export function useExpenseDraft(group: Group, identity: Identity, editing?: Expense) {
+  const [initial] = useState(() => (editing ? draftFromExpense(editing) : undefined));
+  const [description, setDescription] = useState(initial?.description ?? '');
+  const [amountText, setAmountText] = useState(initial?.amountText ?? '');
+  // Typed shares live for the whole sheet: switching the split type or excluding a
+  // member keeps them, and they only count while their member is included.
+  const [exactTexts, setExactTexts] = useState<ShareTexts>(initial?.exactTexts ?? {});
+  const [percentTexts, setPercentTexts] = useState<ShareTexts>(initial?.percentTexts ?? {});
+  const [category, setCategory] = useState(
+    initial?.category ?? categories[categories.length - 1]!.label,
+  );
+  const [paidById, setPaidById] = useState(initial?.paidById ?? identity.id);
+  const [splitType, setSplitType] = useState<SplitType>(initial?.splitType ?? 'EQUAL');
+  const [included, setIncluded] = useState<readonly string[]>(
+    () => initial?.included ?? group.participants.map((p) => p.id),
+  );
+
+  const draft: ExpenseDraft = {
+    description,
+    amountText,
+    category,
+    paidById,
+    splitType,
+    included,
+    exactTexts,
+    percentTexts,
+  };
+  return {
+    draft,
+    setDescription,
+    setAmountText,
+    setCategory,
+    setPaidById,
+    setSplitType,
+    setIncluded,
+    setExactTexts,
+    setPercentTexts,
+  };
+}
+
+export type DraftState = ReturnType<typeof useExpenseDraft>;
