@@ -39,6 +39,9 @@ export const messages = {
   pageLimit: 'El tamaño de página debe ser un número entero entre 1 y 200.',
   pageCursor: 'La posición de página pedida no es válida. Vuelve a cargar la lista.',
   timeZone: 'La zona horaria no es válida.',
+  memberLeft: (name: string) => `${name} ya no está en el grupo.`,
+  nonzeroBalance: 'Solo se puede quitar a alguien con saldo cero.',
+  currencyLocked: 'La moneda no se puede cambiar en un grupo con gastos.',
 } as const;
 
 /** Name, code and message of an error for the log, with anything like a group token cut out. */

@@ -125,6 +125,28 @@ describe.each(dialects)('group event streams on %s', (dialect) => {
           t.call('PUT', `/groups/${group.token}/expenses/${expenseId}`, { ...expense, amount: 31 }),
       ],
       ['a deleted expense', () => t.call('DELETE', `/groups/${group.token}/expenses/${expenseId}`)],
+      ['an edited group', () => t.call('PATCH', `/groups/${group.token}`, { name: 'Piso' })],
+      [
+        'a renamed member',
+        () => t.call('PATCH', `/groups/${group.token}/participants/${beto.id}`, { name: 'Bea' }),
+      ],
+      [
+        'a payment that settles up',
+        () =>
+          t.call('POST', `/groups/${group.token}/settlements`, {
+            fromParticipantId: ana.id,
+            toParticipantId: beto.id,
+            amount: 15,
+          }),
+      ],
+      [
+        'a member who left',
+        () => t.call('DELETE', `/groups/${group.token}/participants/${beto.id}`),
+      ],
+      [
+        'a member back',
+        () => t.call('POST', `/groups/${group.token}/participants/${beto.id}/restore`),
+      ],
     ];
     let expected = version;
     for (const [name, write] of writes) {
@@ -158,8 +180,11 @@ describe.each(dialects)('group event streams on %s', (dialect) => {
         participantIds: [ana.id],
       }),
       t.call('DELETE', `/groups/${group.token}`, { creatorSecret: 'otra' }),
+      t.call('PATCH', `/groups/${group.token}/participants/00000000-0000-4000-8000-000000000000`, {
+        name: 'Nadie',
+      }),
     ]);
-    expect(refused.map((r) => r.status)).toEqual([404, 404, 404, 403]);
+    expect(refused.map((r) => r.status)).toEqual([404, 404, 404, 403, 404]);
     const push = await t.call('POST', `/groups/${group.token}/participants/${ana.id}/push-token`, {
       pushToken: 'dispositivo',
     });

@@ -14,7 +14,7 @@ import {
 const DAY = 24 * 60 * 60 * 1000;
 
 interface Write {
-  method: 'POST' | 'PUT' | 'DELETE';
+  method: 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   path: string;
   body?: Record<string, unknown>;
 }
@@ -126,6 +126,39 @@ describe.each(dialects)('Idempotency-Key on %s', (dialect) => {
         path: `/groups/${group.token}`,
         body: { creatorSecret: group.creatorSecret },
       }),
+    ],
+    [
+      'editing the group',
+      async () => ({
+        method: 'PATCH',
+        path: `/groups/${group.token}`,
+        body: { name: 'Casa nueva', imageDataUrl: null },
+      }),
+    ],
+    [
+      'renaming a member',
+      async () => ({
+        method: 'PATCH',
+        path: `/groups/${group.token}/participants/${bruno.id}`,
+        body: { name: 'Bruno G.' },
+      }),
+    ],
+    [
+      'taking a member out of the group',
+      async () => ({ method: 'DELETE', path: `/groups/${group.token}/participants/${bruno.id}` }),
+    ],
+    [
+      'bringing a member back',
+      async () => {
+        await send(expense('Taxi'));
+        await send({
+          method: 'POST',
+          path: `/groups/${group.token}/settlements`,
+          body: { fromParticipantId: bruno.id, toParticipantId: ana.id, amount: 15 },
+        });
+        await send({ method: 'DELETE', path: `/groups/${group.token}/participants/${bruno.id}` });
+        return { method: 'POST', path: `/groups/${group.token}/participants/${bruno.id}/restore` };
+      },
     ],
     [
       'registering a push token',

@@ -270,6 +270,12 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0006_participant_retired_at': {
+      async up(db: Kysely<unknown>) {
+        // Set when a member with history leaves the group; null while they are in it.
+        await db.schema.alterTable('participants').addColumn('retired_at', 'text').execute();
+      },
+    },
   };
 }
 

@@ -19,6 +19,8 @@ export interface ParticipantsTable {
   group_id: string;
   name: string;
   created_at: string;
+  /** When a member with history left the group; null while they are in it. */
+  retired_at: Generated<string | null>;
 }
 
 export interface ExpensesTable {

@@ -32,6 +32,7 @@ export const inputMessages = {
   settlementAmount: 'Ingresa un monto de pago válido: un número positivo con hasta dos decimales.',
   creatorSecret: 'Falta la clave de creador del grupo.',
   pushToken: 'El token de notificaciones no es válido.',
+  nothingToChange: 'Indica qué quieres cambiar del grupo: el nombre, la imagen o la moneda.',
 } as const;
 
 function charLength(text: string): number {
@@ -78,15 +79,46 @@ export interface NewGroup {
   imageDataUrl: string | null;
 }
 
-export function parseNewGroup(body: NewGroupBody): NewGroup {
-  const name = nameOf(body.name, 80, inputMessages.groupName);
-  const imageDataUrl = body.imageDataUrl ?? null;
+function pictureOf(imageDataUrl: string | null): string | null {
   if (imageDataUrl !== null) {
     const check = checkPicture(imageDataUrl);
     if (check === 'too-large') throw badRequest(inputMessages.pictureTooLarge);
     if (check === 'invalid') throw badRequest(inputMessages.picture);
   }
-  return { name, currency: body.currency, imageDataUrl };
+  return imageDataUrl;
+}
+
+export function parseNewGroup(body: NewGroupBody): NewGroup {
+  const name = nameOf(body.name, 80, inputMessages.groupName);
+  return { name, currency: body.currency, imageDataUrl: pictureOf(body.imageDataUrl ?? null) };
+}
+
+export interface GroupChangesBody {
+  name?: string;
+  currency?: string;
+  imageDataUrl?: string | null;
+  /** Another name for `imageDataUrl`. */
+  imageData?: string | null;
+}
+
+/** What an edit of the group sets; a member left out keeps its value. */
+export type GroupChanges = Partial<NewGroup>;
+
+export function parseGroupChanges(body: GroupChangesBody): GroupChanges {
+  const changes: GroupChanges = {};
+  if (body.name !== undefined) changes.name = nameOf(body.name, 80, inputMessages.groupName);
+  if (body.currency !== undefined) changes.currency = body.currency;
+  const picture = body.imageDataUrl !== undefined ? body.imageDataUrl : body.imageData;
+  if (
+    body.imageDataUrl !== undefined &&
+    body.imageData !== undefined &&
+    body.imageData !== body.imageDataUrl
+  ) {
+    throw badRequest(inputMessages.picture);
+  }
+  if (picture !== undefined) changes.imageDataUrl = pictureOf(picture);
+  if (Object.keys(changes).length === 0) throw badRequest(inputMessages.nothingToChange);
+  return changes;
 }
 
 export function parseParticipantName(body: { name: string }): string {

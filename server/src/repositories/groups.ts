@@ -93,3 +93,32 @@ export async function removeWithData(trx: Transaction<Database>, groupId: string
   await trx.deleteFrom('participants').where('group_id', '=', groupId).execute();
   await trx.deleteFrom('groups').where('id', '=', groupId).execute();
 }
+
+/** Sets the columns given; the others keep their values. */
+export async function update(
+  db: Db,
+  groupId: string,
+  changes: Partial<Pick<GroupsTable, 'name' | 'currency' | 'image_data_url'>>,
+): Promise<void> {
+  if (Object.keys(changes).length === 0) return;
+  await db.updateTable('groups').set(changes).where('id', '=', groupId).execute();
+}
+
+/** True once the group has an expense or a payment. */
+export async function hasMoney(db: Db, groupId: string): Promise<boolean> {
+  const [expense, payment] = await Promise.all([
+    db
+      .selectFrom('expenses')
+      .select('id')
+      .where('group_id', '=', groupId)
+      .limit(1)
+      .executeTakeFirst(),
+    db
+      .selectFrom('settlements')
+      .select('id')
+      .where('group_id', '=', groupId)
+      .limit(1)
+      .executeTakeFirst(),
+  ]);
+  return expense !== undefined || payment !== undefined;
+}

@@ -155,3 +155,15 @@ export async function newestPaidBy(db: Db, groupId: string): Promise<Map<string,
     .execute();
   return new Map(rows.map((r) => [r.participant_id, Number(r.newest ?? 0)]));
 }
+
+/** One member's net balance in hundredths (zero without a row). */
+export async function netOf(db: Db, groupId: string, participantId: string): Promise<number> {
+  const row = await db
+    .selectFrom('member_totals')
+    .select(['paid', 'owed', 'sent', 'received'])
+    .where('group_id', '=', groupId)
+    .where('participant_id', '=', participantId)
+    .executeTakeFirst();
+  if (!row) return 0;
+  return Number(row.paid) - Number(row.owed) + Number(row.sent) - Number(row.received);
+}

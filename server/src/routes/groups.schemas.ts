@@ -21,6 +21,13 @@ export const newGroupBody = body(['name', 'currency'], {
   imageDataUrl: { type: ['string', 'null'], [MESSAGE]: m.picture },
 });
 
+export const groupChangesBody = body([], {
+  name: text(m.groupName),
+  currency: { type: 'string', pattern: CURRENCY_CODE_PATTERN, [MESSAGE]: m.currency },
+  imageDataUrl: { type: ['string', 'null'], [MESSAGE]: m.picture },
+  imageData: { type: ['string', 'null'], [MESSAGE]: m.picture },
+});
+
 export const creatorSecretBody = body(['creatorSecret'], {
   creatorSecret: sized(1, 200, m.creatorSecret),
 });
@@ -33,6 +40,7 @@ const groupMembers = {
   token: string,
   createdAt: string,
   participants: list(participant),
+  retiredParticipants: list(participant),
 };
 
 export const createGroupSchema = {
@@ -41,6 +49,11 @@ export const createGroupSchema = {
 };
 export const getGroupSchema = {
   params: groupParams,
+  response: { 200: record(groupMembers), ...errors },
+};
+export const updateGroupSchema = {
+  params: groupParams,
+  body: groupChangesBody,
   response: { 200: record(groupMembers), ...errors },
 };
 export const deleteGroupSchema = {

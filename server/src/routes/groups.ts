@@ -1,7 +1,17 @@
 // Creating, reading and deleting a group.
 import type { FastifyPluginAsync } from 'fastify';
-import { parseNewGroup, type NewGroupBody } from '../domain/inputs.js';
-import { createGroupSchema, deleteGroupSchema, getGroupSchema } from './groups.schemas.js';
+import {
+  parseGroupChanges,
+  parseNewGroup,
+  type GroupChangesBody,
+  type NewGroupBody,
+} from '../domain/inputs.js';
+import {
+  createGroupSchema,
+  deleteGroupSchema,
+  getGroupSchema,
+  updateGroupSchema,
+} from './groups.schemas.js';
 import { sendCached, type GroupParams, type RouteOptions } from './shared.js';
 
 // A picture of about 1 MB as a data URL plus the other members.
@@ -39,6 +49,16 @@ export const groupRoutes: FastifyPluginAsync<RouteOptions> = async (app, { setti
             state,
           ),
       }),
+  );
+
+  // Any member may edit the group: the link is the key, as for everything else.
+  app.patch<{ Params: GroupParams; Body: GroupChangesBody }>(
+    '/api/groups/:token',
+    { bodyLimit: GROUP_BODY, schema: updateGroupSchema, config: { idempotent: true } },
+    async (request, reply) =>
+      reply.send(
+        await app.service.groups.update(request.params.token, parseGroupChanges(request.body)),
+      ),
   );
 
   app.delete<{ Params: GroupParams; Body: { creatorSecret: string } }>(

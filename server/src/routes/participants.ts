@@ -1,8 +1,12 @@
-// Joining a group as a new member.
+// Joining a group as a new member, renaming a member, and taking one out of the group or back.
 import type { FastifyPluginAsync } from 'fastify';
 import { parseParticipantName } from '../domain/inputs.js';
-import { joinSchema } from './participants.schemas.js';
+import { joinSchema, leaveSchema, renameSchema, restoreSchema } from './participants.schemas.js';
 import { warmBalances, type GroupParams, type RouteOptions } from './shared.js';
+
+interface MemberParams extends GroupParams {
+  participantId: string;
+}
 
 export const participantRoutes: FastifyPluginAsync<RouteOptions> = async (app, { settings }) => {
   app.post<{ Params: GroupParams; Body: { name: string } }>(
@@ -23,6 +27,36 @@ export const participantRoutes: FastifyPluginAsync<RouteOptions> = async (app, {
       );
       app.notifier.notify(token, { kind: 'joined', participant });
       return reply.code(201).send(participant);
+    },
+  );
+
+  // These changes reach the other devices through the live events alone, without a push.
+  app.patch<{ Params: MemberParams; Body: { name: string } }>(
+    '/api/groups/:token/participants/:participantId',
+    { schema: renameSchema, onResponse: warmBalances, config: { idempotent: true } },
+    async (request, reply) => {
+      const { token, participantId } = request.params;
+      return reply.send(
+        await app.service.members.rename(token, participantId, parseParticipantName(request.body)),
+      );
+    },
+  );
+
+  app.delete<{ Params: MemberParams }>(
+    '/api/groups/:token/participants/:participantId',
+    { schema: leaveSchema, onResponse: warmBalances, config: { idempotent: true } },
+    async (request, reply) => {
+      const { token, participantId } = request.params;
+      return reply.send(await app.service.members.leave(token, participantId));
+    },
+  );
+
+  app.post<{ Params: MemberParams }>(
+    '/api/groups/:token/participants/:participantId/restore',
+    { schema: restoreSchema, onResponse: warmBalances, config: { idempotent: true } },
+    async (request, reply) => {
+      const { token, participantId } = request.params;
+      return reply.send(await app.service.members.restore(token, participantId));
     },
   );
 };

@@ -15,7 +15,7 @@ export interface GroupParams {
 }
 
 // Bumped when the shape or computation of group replies changes, so old validators stop matching.
-const REPLY_REVISION = 2;
+const REPLY_REVISION = 3;
 
 export function etagOf(version: number, part = ''): string {
   return `W/"${REPLY_REVISION}-${version}${part ? `-${part}` : ''}"`;

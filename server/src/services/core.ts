@@ -3,7 +3,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Dialect } from '../db/migrations.js';
 import type { Database } from '../db/schema.js';
-import { messages, notFound } from '../errors.js';
+import { ApiError, messages, notFound } from '../errors.js';
 import { idempotentWrite } from '../idempotency.js';
 import type { ChangeFeed } from '../live/change-feed.js';
 import { ReplyCache, type CachedReply } from '../reply-cache.js';
@@ -83,16 +83,28 @@ export class ServiceCore {
     return { id: row.id, version: row.version };
   }
 
-  /** The members of `ids` that belong to the group, by id; any other id is refused as not found. */
+  /**
+   * The members of `ids` that belong to the group, by id; any other id is refused as not found.
+   * With `activeOnly`, a member who left the group is refused too, unless `except` names them
+   * (an edited expense keeps the people it already had).
+   */
   async members(
     db: Db,
     groupId: string,
     ids: readonly string[],
+    activeOnly?: { except: readonly string[] },
   ): Promise<Map<string, ParticipantReply>> {
     const unique = [...new Set(ids)];
     const found = await participantRows.findMembers(db, groupId, unique);
     if (found.size !== unique.length) throw notFound(messages.participantNotFound);
-    return found;
+    const members = new Map<string, ParticipantReply>();
+    for (const { id, name, retired } of found.values()) {
+      if (retired && activeOnly && !activeOnly.except.includes(id)) {
+        throw new ApiError(409, messages.memberLeft(name));
+      }
+      members.set(id, { id, name });
+    }
+    return members;
   }
 
   /**

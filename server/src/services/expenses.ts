@@ -137,10 +137,12 @@ export class ExpensesService {
   async create(token: string, input: NewExpense, actorId?: string): Promise<ExpenseReply> {
     return this.core.write(async (trx) => {
       const group = await this.core.bumpVersion(trx, token);
-      const members = await this.core.members(trx, group.id, [
-        input.paidById,
-        ...input.participantIds,
-      ]);
+      const members = await this.core.members(
+        trx,
+        group.id,
+        [input.paidById, ...input.participantIds],
+        { except: [] },
+      );
       const id = newId();
       const splitRows = splitRowsOf(id, group.id, input);
       const createdAt = this.core.timestamp();
@@ -178,10 +180,13 @@ export class ExpensesService {
       const group = await this.core.bumpVersion(trx, token);
       const old = await expenseRows.findForRemoval(trx, group.id, expenseId);
       if (!old) throw notFound(messages.expenseNotFound);
-      const members = await this.core.members(trx, group.id, [
-        input.paidById,
-        ...input.participantIds,
-      ]);
+      // Someone who has left stays in an old expense they were in, but joins no other.
+      const members = await this.core.members(
+        trx,
+        group.id,
+        [input.paidById, ...input.participantIds],
+        { except: [old.paidById, ...old.shares.map((s) => s.participantId)] },
+      );
       const splitRows = splitRowsOf(expenseId, group.id, input);
       const updatedAt = this.core.timestamp();
       await expenseRows.update(

@@ -1,11 +1,12 @@
 // Groups and their members: creating, reading, deleting and joining a group.
 import { ApiError, messages, notFound } from '../errors.js';
 import { hashSecret, newId, newSecret, newToken, secretMatches } from '../ids.js';
-import type { NewGroup } from '../domain/inputs.js';
+import type { GroupChanges, NewGroup } from '../domain/inputs.js';
 import type { CachedReply } from '../reply-cache.js';
 import * as groupRows from '../repositories/groups.js';
 import type { GroupRow } from '../repositories/groups.js';
 import * as participantRows from '../repositories/participants.js';
+import type { MemberRow } from '../repositories/participants.js';
 import type { ServiceCore } from './core.js';
 import type {
   EventContext,
@@ -15,7 +16,9 @@ import type {
   Versioned,
 } from './replies.js';
 
-function groupReply(row: GroupRow, participants: ParticipantReply[]): GroupReply {
+function groupReply(row: GroupRow, members: MemberRow[]): GroupReply {
+  const of = (retired: boolean) =>
+    members.filter((m) => m.retired === retired).map(({ id, name }) => ({ id, name }));
   return {
     id: row.id,
     name: row.name,
@@ -23,7 +26,8 @@ function groupReply(row: GroupRow, participants: ParticipantReply[]): GroupReply
     imageDataUrl: row.image_data_url,
     token: row.token,
     createdAt: row.created_at,
-    participants,
+    participants: of(false),
+    retiredParticipants: of(true),
   };
 }
 
@@ -59,10 +63,34 @@ export class GroupsService {
       state,
       async (db) => {
         const group = await this.core.groupByToken(db, token, true);
-        return groupReply(group, await participantRows.listOf(db, group.id));
+        return groupReply(group, await participantRows.listWithStatus(db, group.id));
       },
       encode,
     );
+  }
+
+  /**
+   * Changes the group's name, picture or currency. The currency only while nothing has been
+   * spent or paid in it, since every amount stored is in that currency.
+   */
+  async update(token: string, changes: GroupChanges): Promise<GroupReply> {
+    return this.core.write(async (trx) => {
+      const group = await this.core.bumpVersion(trx, token);
+      if (
+        changes.currency !== undefined &&
+        changes.currency !== group.currency &&
+        (await groupRows.hasMoney(trx, group.id))
+      ) {
+        throw new ApiError(409, messages.currencyLocked);
+      }
+      await groupRows.update(trx, group.id, {
+        ...(changes.name === undefined ? {} : { name: changes.name }),
+        ...(changes.currency === undefined ? {} : { currency: changes.currency }),
+        ...(changes.imageDataUrl === undefined ? {} : { image_data_url: changes.imageDataUrl }),
+      });
+      const row = await this.core.groupByToken(trx, token, true);
+      return groupReply(row, await participantRows.listWithStatus(trx, group.id));
+    });
   }
 
   async remove(token: string, secret: string): Promise<void> {

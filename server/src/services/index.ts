@@ -10,6 +10,7 @@ import { ExpenseReadsService } from './expense-reads.js';
 import { ExpensesService } from './expenses.js';
 import { ExportService } from './export.js';
 import { GroupsService } from './groups.js';
+import { MembersService } from './members.js';
 import { OverviewService } from './overview.js';
 import { PushTokensService } from './push-tokens.js';
 import type { GroupState } from './replies.js';
@@ -19,6 +20,7 @@ export type * from './replies.js';
 
 export class Services {
   readonly groups: GroupsService;
+  readonly members: MembersService;
   readonly expenses: ExpensesService;
   readonly reads: ExpenseReadsService;
   readonly overview: OverviewService;
@@ -40,6 +42,7 @@ export class Services {
     const core = new ServiceCore(db, dialect, now, feed);
     this.core = core;
     this.groups = new GroupsService(core);
+    this.members = new MembersService(core);
     this.reads = new ExpenseReadsService(core, listChunk);
     this.expenses = new ExpensesService(core);
     this.overview = new OverviewService(core);

@@ -15,7 +15,10 @@ export interface GroupReply {
   imageDataUrl: string | null;
   token: string;
   createdAt: string;
+  /** The members in the group. */
   participants: ParticipantReply[];
+  /** Members who left the group but stay in its history. */
+  retiredParticipants: ParticipantReply[];
   creatorSecret?: string;
 }
 
