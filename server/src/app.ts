@@ -1,7 +1,7 @@
 // The app factory: plugins for what every request shares, then one module per resource under /api,
 // then the built client for every other path.
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { migrate, openStore, type Store } from './db/database.js';
+import { migrateWhenReachable, openStore, type Store } from './db/database.js';
 import type { ChangeFeed } from './live/change-feed.js';
 import { FcmSender } from './push/fcm.js';
 import { Notifier } from './push/notifier.js';
@@ -12,6 +12,7 @@ import { ajvOptions, schemaErrorFormatter } from './schemas.js';
 import type { Settings } from './settings.js';
 import { clientErrorHandler } from './plugins/client-errors.js';
 import { compression } from './plugins/compression.js';
+import { databaseGate } from './plugins/database-gate.js';
 import { draining } from './plugins/draining.js';
 import { errorEnvelope, markRefusedUrl } from './plugins/error-envelope.js';
 import { idempotency } from './plugins/idempotency.js';
@@ -121,8 +122,11 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
     },
   });
 
-  const store = deps.store ?? openStore(settings.database);
+  const store = deps.store ?? openStore(settings.database, app.log);
+  let schemaReady = false;
+  let stopMigrating = () => {};
   app.addHook('onClose', async () => {
+    stopMigrating();
     // Let started deliveries finish (they time out on their own), but never hang the shutdown.
     await Promise.race([
       Promise.all([app.notifier.idle(), service.idle()]),
@@ -131,7 +135,9 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
     await store.destroy();
   });
   try {
-    await migrate(store);
+    stopMigrating = await migrateWhenReachable(store, app.log, () => {
+      schemaReady = true;
+    });
     await store.feed.start();
   } catch (error) {
     await store.destroy();
@@ -167,9 +173,14 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   await app.register(draining, { graceMs: settings.shutdownGraceMs });
   await app.register(errorEnvelope);
   await app.register(textGuard);
+  await app.register(databaseGate, { schemaReady: () => schemaReady });
 
   const routes = { settings };
-  await app.register(healthRoutes);
+  await app.register(healthRoutes, {
+    schemaReady: () => schemaReady,
+    ping: () => service.ping(),
+    feed: store.feed,
+  });
   await app.register(groupRoutes, routes);
   await app.register(participantRoutes, routes);
   await app.register(pushTokenRoutes);

@@ -32,6 +32,8 @@ export const messages = {
     'Hay demasiadas conexiones en directo abiertas. Espera un momento e inténtalo de nuevo.',
   internal: 'Ocurrió un error en el servidor. Inténtalo de nuevo más tarde.',
   unavailable: 'El servicio no está disponible en este momento. Inténtalo de nuevo más tarde.',
+  databaseUnavailable:
+    'No se puede acceder a los datos en este momento. Inténtalo de nuevo en unos segundos.',
   badRequest: 'La petición no es válida.',
   requestTimeout: 'La petición tardó demasiado en llegar. Inténtalo de nuevo.',
   invalidCharacters: 'La petición contiene caracteres no válidos.',

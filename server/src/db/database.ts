@@ -18,8 +18,10 @@ import {
   LocalChangeFeed,
   PostgresChangeFeed,
   type ChangeFeed,
+  type Logger,
 } from '../live/change-feed.js';
 import type { DatabaseSettings } from '../settings.js';
+import { isConnectionError } from './connection-errors.js';
 import { StaticMigrationProvider, type Dialect } from './migrations.js';
 import type { Database } from './schema.js';
 
@@ -34,6 +36,21 @@ export interface Store {
 }
 
 const INT8_OID = 20;
+const CONNECT_TIMEOUT_MS = 5000;
+
+/** How the server's connections are named in pg_stat_activity (per schema, for tests). */
+export function applicationName(schema: string | undefined): string {
+  return schema ? `tallybrook ${schema}` : 'tallybrook';
+}
+
+/** An error for the log: connection errors may quote the connection string. */
+export function withoutUrl(error: unknown): { message: string; code?: string } {
+  const { message, code } = (error ?? {}) as { message?: unknown; code?: unknown };
+  return {
+    message: String(message ?? error).replace(/postgres(ql)?:\/\/\S+/gi, 'postgres://…'),
+    ...(typeof code === 'string' ? { code } : {}),
+  };
+}
 const NUMERIC_OID = 1700;
 
 // Money sums and counters stay far below 2^53, so plain numbers are exact.
@@ -77,7 +94,11 @@ class AnnouncingSqliteDialect extends SqliteDialect {
   }
 }
 
-export function openStore(settings: DatabaseSettings): Store {
+/**
+ * Opens the database. On PostgreSQL a connection lost while idle (a restart, a failover, a
+ * proxy's idle cut) is logged and replaced on next use; it never ends the process.
+ */
+export function openStore(settings: DatabaseSettings, log?: Logger): Store {
   if (settings.kind === 'sqlite') {
     mkdirSync(dirname(settings.file), { recursive: true });
     const connection = new SQLite(settings.file);
@@ -106,10 +127,24 @@ export function openStore(settings: DatabaseSettings): Store {
     connectionString: settings.url,
     max: 10,
     types: pgTypes,
+    // An unreachable database fails requests after this instead of keeping them waiting.
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    keepAlive: true,
+    application_name: applicationName(settings.schema),
     ...(settings.schema ? { options: `-c search_path=${settings.schema}` } : {}),
   });
+  pool.on('error', (error) => {
+    log?.warn({ err: withoutUrl(error) }, 'idle database connection lost');
+  });
+  // The pool listens to a client's errors only while it is idle; one lost while a request holds
+  // it also fails that request's query, which answers for it, and is dropped on release.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  const feed = new PostgresChangeFeed(settings.url, changeChannel(settings.schema));
+  const feed = new PostgresChangeFeed(settings.url, changeChannel(settings.schema), log, {
+    application_name: applicationName(settings.schema),
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    keepAlive: true,
+  });
   return {
     db,
     dialect: 'postgres',
@@ -144,8 +179,62 @@ export async function migrate(store: Store): Promise<void> {
       `database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${
         error instanceof Error ? error.message : String(error ?? '')
       }`,
+      { cause: error },
     );
   }
+}
+
+const FIRST_MIGRATION_RETRY_MS = 500;
+const LAST_MIGRATION_RETRY_MS = 5000;
+
+/**
+ * Brings the schema up to date. When the database cannot be reached the server still starts:
+ * this keeps trying in the background (500 ms, doubling up to 5 s) and runs `ready` once the
+ * schema is current. Any other failure (a fault in a migration, a wrong password) is thrown.
+ * The returned function stops the retries.
+ */
+export async function migrateWhenReachable(
+  store: Store,
+  log: Logger | undefined,
+  ready: () => void,
+): Promise<() => void> {
+  let stopped = false;
+  let timer: NodeJS.Timeout | undefined;
+  const stop = () => {
+    stopped = true;
+    clearTimeout(timer);
+  };
+  try {
+    await migrate(store);
+    ready();
+    return stop;
+  } catch (error) {
+    if (!isConnectionError(error)) throw error;
+    log?.warn({ err: withoutUrl(error) }, 'database unreachable; migrating once it is back');
+  }
+  let delay = FIRST_MIGRATION_RETRY_MS;
+  const attempt = () => {
+    timer = setTimeout(() => {
+      migrate(store).then(
+        () => {
+          if (!stopped) ready();
+        },
+        (error: unknown) => {
+          if (stopped) return;
+          if (isConnectionError(error)) {
+            delay = Math.min(delay * 2, LAST_MIGRATION_RETRY_MS);
+            attempt();
+          } else {
+            // A fault of our own: no request could be served anyway, so it stays unready.
+            log?.error({ err: withoutUrl(error) }, 'database migration failed');
+          }
+        },
+      );
+    }, delay);
+    timer.unref();
+  };
+  attempt();
+  return stop;
 }
 
 function droppedMeanwhile(error: unknown, ours: string | undefined): boolean {

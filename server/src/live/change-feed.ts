@@ -4,6 +4,7 @@
 import type { Transaction } from 'kysely';
 import pg from 'pg';
 import type { Database } from '../db/schema.js';
+import { isConnectionError } from '../db/connection-errors.js';
 import { listen, notifyChange } from '../repositories/group-changes.js';
 import { decodeChange, encodeChange, GroupChanges, type GroupChange } from './group-changes.js';
 
@@ -54,10 +55,12 @@ export class LocalChangeFeed implements ChangeFeed {
 
 export interface Logger {
   warn(object: object, message: string): void;
+  error(object: object, message: string): void;
 }
 
-const FIRST_RETRY_MS = 1000;
-const LAST_RETRY_MS = 30_000;
+// Kept short: until the listener is back, new streams are refused and health reports 503.
+const FIRST_RETRY_MS = 500;
+const LAST_RETRY_MS = 5000;
 
 export class PostgresChangeFeed implements ChangeFeed {
   readonly hub = new GroupChanges();
@@ -72,6 +75,8 @@ export class PostgresChangeFeed implements ChangeFeed {
     /** One channel per schema, so that apps on other schemas of the database stay apart. */
     readonly channel: string,
     private readonly log?: Logger,
+    /** Further options of the listening connection (its name, time-outs). */
+    private readonly clientOptions: Omit<pg.ClientConfig, 'connectionString'> = {},
   ) {}
 
   get live(): boolean {
@@ -83,13 +88,22 @@ export class PostgresChangeFeed implements ChangeFeed {
     await notifyChange(trx, this.channel, encodeChange(change));
   }
 
-  /** Connects the listener; fails when the first connection cannot be made. */
+  /**
+   * Connects the listener. A database that cannot be reached now is tried again in the
+   * background (the feed is not live meanwhile); any other failure is thrown.
+   */
   async start(): Promise<void> {
-    await this.connect();
+    try {
+      await this.connect();
+    } catch (error) {
+      if (!isConnectionError(error)) throw error;
+      this.log?.warn({ err: safe(error) }, 'change listener cannot connect');
+      this.scheduleReconnect();
+    }
   }
 
   private async connect(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url });
+    const client = new pg.Client({ ...this.clientOptions, connectionString: this.url });
     let settled = false;
     const drop = (error?: unknown) => {
       if (!settled || this.client !== client) return;

@@ -2,7 +2,8 @@
 // without internals.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { ApiError, messages } from '../errors.js';
+import { isConnectionError } from '../db/connection-errors.js';
+import { ApiError, messages, safeError } from '../errors.js';
 
 // Marks a request whose URL the router refused (with the status to answer); it is answered by the
 // not-found handler so that it gets the usual hooks (security headers) and error envelope.
@@ -60,24 +61,22 @@ function clientMessage(error: FastifyError): { status: number; message: string }
 
 function isBusy(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;
-  // SQLite lock time-outs, PostgreSQL serialization and connection failures.
-  return (
-    code === 'SQLITE_BUSY' ||
-    code === 'SQLITE_LOCKED' ||
-    code === '40001' ||
-    code === '40P01' ||
-    code === '57P03' ||
-    code === 'ECONNREFUSED'
-  );
+  // SQLite lock time-outs, PostgreSQL serialization failures and deadlocks.
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED' || code === '40001' || code === '40P01';
 }
 
 export const errorEnvelope = fp(
   async (app) => {
     app.setErrorHandler((error: FastifyError, request, reply) => {
-      const { status, message } = isBusy(error)
-        ? { status: 503, message: messages.unavailable }
-        : clientMessage(error);
-      if (status >= 500) request.log.error({ err: error }, 'request failed');
+      const unreachable = isConnectionError(error);
+      const { status, message } = unreachable
+        ? { status: 503, message: messages.databaseUnavailable }
+        : isBusy(error)
+          ? { status: 503, message: messages.unavailable }
+          : clientMessage(error);
+      // An outage is logged once per lost connection (database and change feed), not per request.
+      if (unreachable) request.log.warn({ err: safeError(error) }, 'database unreachable');
+      else if (status >= 500) request.log.error({ err: error }, 'request failed');
       if (status === 503) reply.header('retry-after', '1');
       reply.code(status).type('application/json; charset=utf-8').send({ error: { message } });
     });

@@ -65,7 +65,7 @@ export const eventRoutes: FastifyPluginAsync<EventRouteOptions> = async (
         throw new ApiError(429, messages.tooManyStreams);
       }
       // Without the database's notifications a stream would stay silent through changes.
-      if (!feed.live) throw new ApiError(503, messages.unavailable);
+      if (!feed.live) throw new ApiError(503, messages.databaseUnavailable);
 
       // The slot is taken before anything is awaited, so concurrent requests respect the limits.
       const raw = reply.raw;

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Dialect } from '../db/migrations.js';
 import type { Database } from '../db/schema.js';
 import type { ChangeFeed } from '../live/change-feed.js';
+import * as health from '../repositories/health.js';
 import { ActivityService } from './activity.js';
 import { BalancesService } from './balances.js';
 import { ServiceCore } from './core.js';
@@ -56,6 +57,11 @@ export class Services {
   /** The underlying database, for maintenance and tests. */
   get database(): Kysely<Database> {
     return this.core.db;
+  }
+
+  /** Resolves when the database answers a query. */
+  async ping(): Promise<void> {
+    await health.ping(this.core.db);
   }
 
   /** The current instant, as the service reads it. */
