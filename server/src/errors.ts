@@ -20,6 +20,7 @@ export const messages = {
   restoreMemberGone:
     'No se puede restaurar el gasto porque nombra a un participante que ya no está en el grupo.',
   participantNotFound: 'No se encontró el participante.',
+  settlementNotFound: 'No se encontró el pago.',
   routeNotFound: 'No se encontró el recurso solicitado.',
   wrongSecret:
     'La clave de creador no es válida. Solo el dispositivo que creó el grupo puede eliminarlo.',

@@ -244,11 +244,13 @@ describe.each(dialects)('editing and exporting expenses on %s', (dialect) => {
       splitType: 'PERCENT',
       splits: [{ participantId: a, percent: 100 }],
     });
-    await t.call('POST', `/groups/${group.token}/settlements`, {
-      fromParticipantId: c,
-      toParticipantId: a,
-      amount: 10,
-    });
+    const payment = (
+      await t.call('POST', `/groups/${group.token}/settlements`, {
+        fromParticipantId: c,
+        toParticipantId: a,
+        amount: 10,
+      })
+    ).body as { createdAt: string };
 
     const reply = await t.app.inject({
       method: 'GET',
@@ -268,6 +270,7 @@ describe.each(dialects)('editing and exporting expenses on %s', (dialect) => {
     expect(bytes.subarray(3).toString('utf8')).toBe(
       [
         'Fecha;Descripción;Categoría;Pagado por;Monto;División;Ana;Bruno;Carla',
+        `${payment.createdAt};Pago a Ana;Pago;Carla;10,00;Pago;10,00;;`,
         `${first};"'=HYPERLINK(""http://x"")";Otros;Carla;0,05;Porcentaje;0,05;;`,
         `${second};"Taxi; ""rápido""\ny de noche";Transporte;Bruno;1234,50;Exacto;;1000,00;234,50`,
         `${third};Cena;Comida;Ana;30,00;Igual;10,00;10,00;10,00`,

@@ -28,6 +28,22 @@ export interface ExpensePage {
   readonly nextCursor: string | null;
 }
 
+/** A recorded payment from one member to another. */
+export interface SettlementRecord {
+  readonly id: string;
+  readonly groupId: string;
+  readonly from: ParticipantRef;
+  readonly to: ParticipantRef;
+  readonly amount: number;
+  readonly createdAt: string;
+}
+
+/** `GET …/settlements?limit=N&before=CURSOR`: newest first; `nextCursor` is null on the last page. */
+export interface SettlementPage {
+  readonly settlements: readonly SettlementRecord[];
+  readonly nextCursor: string | null;
+}
+
 export interface CategoryTotal {
   readonly label: string;
   readonly sum: number;
@@ -90,6 +106,7 @@ export type ActivityKind =
   | 'expense-deleted'
   | 'expense-restored'
   | 'payment-recorded'
+  | 'payment-deleted'
   | 'member-joined';
 
 /** One write to a group: what, when, and who (null: a device that did not say, "Alguien"). */

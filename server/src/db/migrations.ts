@@ -276,6 +276,16 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('participants').addColumn('retired_at', 'text').execute();
       },
     },
+    '0007_settlements_group_seq': {
+      async up(db: Kysely<unknown>) {
+        // Payments are listed a page at a time, newest first, like expenses.
+        await db.schema
+          .createIndex('settlements_group_seq')
+          .on('settlements')
+          .columns(['group_id', 'seq'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -46,6 +46,12 @@ export function messageFor(context: EventContext, event: GroupEvent): PushMessag
         body: `${event.from.name} pagó ${money(event.amount, context.currency)} a ${event.to.name}.`,
         data,
       };
+    case 'settlement-deleted':
+      return {
+        title: `Pago eliminado en ${context.groupName}`,
+        body: `Se eliminó el pago de ${event.from.name} a ${event.to.name} (${money(event.amount, context.currency)}).`,
+        data,
+      };
   }
 }
 

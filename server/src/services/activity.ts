@@ -32,6 +32,7 @@ function entryOf(row: activityRows.ActivityRow, restorable: Set<string>): Activi
         ...(row.kind === 'expense-deleted' ? { restorable: restorable.has(row.subjectId!) } : {}),
       };
     case 'payment-recorded':
+    case 'payment-deleted':
       return {
         ...base,
         payment: { from: ref(d.from), to: ref(d.to), amount: Number(d.amount) },

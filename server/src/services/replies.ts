@@ -61,7 +61,8 @@ export type GroupEvent =
   | { kind: 'expense-updated'; expense: ExpenseReply }
   | { kind: 'expense-deleted'; description: string; amount: number }
   | { kind: 'expense-restored'; expense: ExpenseReply }
-  | { kind: 'settlement'; from: ParticipantReply; to: ParticipantReply; amount: number };
+  | { kind: 'settlement'; from: ParticipantReply; to: ParticipantReply; amount: number }
+  | { kind: 'settlement-deleted'; from: ParticipantReply; to: ParticipantReply; amount: number };
 
 export interface EventContext {
   groupId: string;
