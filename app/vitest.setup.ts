@@ -2,6 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
 import { act, cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
+import { closeDeviceDb, deviceDbName } from './src/offline/device-db';
 import { closeAllOverlays } from './src/widgets/overlay';
 
 // Lazy sheets and pages load their chunks on first use; on a busy machine that can take longer
@@ -13,6 +14,14 @@ afterEach(async () => {
   // stops ripples in promise callbacks, which must still run inside act.
   await act(async () => closeAllOverlays());
   cleanup();
+  // What one test's screen kept or queued on the device must not open the next one's.
+  closeDeviceDb();
+  if (typeof indexedDB !== 'undefined') {
+    await new Promise((resolve) => {
+      const request = indexedDB.deleteDatabase(deviceDbName);
+      request.onsuccess = request.onerror = request.onblocked = resolve;
+    });
+  }
   // Node-environment test files have no localStorage.
   if (typeof localStorage !== 'undefined') localStorage.clear();
 });

@@ -159,8 +159,12 @@ export function attachmentName(header: string | null): string {
   return name ? name : 'gastos.csv';
 }
 
+/** Hears of each successful read, with the path it asked for and the decoded reply. */
+export type ReadObserver = (path: string, value: unknown) => void;
+
 export class ApiClient {
   private readonly observers = new Set<GroupRequestObserver>();
+  private readonly readObservers = new Set<ReadObserver>();
 
   constructor(private readonly base: () => string = apiBase) {}
 
@@ -169,11 +173,27 @@ export class ApiClient {
     return () => this.observers.delete(observer);
   }
 
+  observeReads(observer: ReadObserver): () => void {
+    this.readObservers.add(observer);
+    return () => this.readObservers.delete(observer);
+  }
+
   /**
    * The decoded JSON value of the reply, or undefined for nothing (204 included). A write
    * carries its action's Idempotency-Key.
    */
   private async request(
+    method: Method,
+    path: string,
+    body?: unknown,
+    key?: string,
+  ): Promise<unknown> {
+    const value = await this.observedRequest(method, path, body, key);
+    if (method === 'GET') for (const observer of this.readObservers) observer(path, value);
+    return value;
+  }
+
+  private async observedRequest(
     method: Method,
     path: string,
     body?: unknown,

@@ -1,44 +1,120 @@
 import { addEqualExpense, createGroup, joinGroup, rememberIdentity } from '../support/api.js';
+import type { Page } from '@playwright/test';
 import { artifactPath, desktop, expect, phone, test } from '../support/fixtures.js';
 import { startServer } from '../support/server.js';
+import { openSection } from '../support/workspace.js';
 
 test.use({ viewport: phone });
 
-test('a group opened while the server is down stays in the recent groups and opens on retry', async ({
-  page,
-}) => {
-  const server = await startServer();
-  try {
-    const group = await createGroup(server.origin, 'Casa de la playa', 'EUR');
+/** Waits until the page is under the offline worker and the device kept the group's reads. */
+async function readyOffline(page: Page, token: string) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  await expect
+    .poll(() =>
+      page.evaluate(async (t) => {
+        const open = indexedDB.open('tallybrook-offline');
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          open.onsuccess = () => resolve(open.result);
+          open.onerror = () => reject(open.error ?? new Error('open'));
+        });
+        try {
+          if (!db.objectStoreNames.contains('reads')) return [];
+          const get = db.transaction('reads').objectStore('reads').get(t);
+          const record = await new Promise<{ parts?: object } | undefined>((resolve) => {
+            get.onsuccess = () => resolve(get.result as { parts?: object } | undefined);
+          });
+          return Object.keys(record?.parts ?? {}).sort();
+        } finally {
+          db.close();
+        }
+      }, token),
+    )
+    .toEqual(['balances', 'group', 'overview', 'page']);
+}
+
+const offlineBanner = /^Sin conexión · datos de las \d\d:\d\d$/;
+
+test.describe('a group read before', () => {
+  test('opens from the device with the network off and reads again when it is back', async ({
+    page,
+    context,
+    server,
+  }) => {
+    const group = await createGroup(server.origin, 'Refugio', 'EUR');
     const ana = await joinGroup(server.origin, group.token, 'Ana');
+    const luis = await joinGroup(server.origin, group.token, 'Luis');
+    await addEqualExpense(server.origin, group.token, {
+      description: 'Leña',
+      amount: 30,
+      category: 'Compras',
+      paidById: ana.id,
+      participantIds: [ana.id, luis.id],
+    });
     await rememberIdentity(page, server.origin, group.token, ana);
     await page.goto(`${server.origin}/g/${group.token}`);
-    await expect(page.getByRole('button', { name: 'Copiar enlace' })).toBeVisible();
-    await page.getByRole('button', { name: 'Ir al inicio' }).click();
-    const recents = page.getByRole('region', { name: 'TUS GRUPOS' });
-    await expect(recents.getByText('Casa de la playa')).toBeVisible();
+    await expect(page.getByText('Leña').filter({ visible: true }).first()).toBeVisible();
+    await readyOffline(page, group.token);
 
-    await server.stop();
-    await recents.getByText('Casa de la playa').click();
-    await expect(page.getByText('No se pudo conectar con el servidor.')).toBeVisible();
-    await expect(page.getByText(/no existe o ya no está disponible/)).toHaveCount(0);
-    await page.screenshot({ path: artifactPath('offline-phone-retry'), animations: 'disabled' });
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByText(offlineBanner)).toBeVisible();
+    await expect(page.getByText('Las cifras pueden no estar al día.')).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1 })).toContainText('Refugio');
+    await openSection(page, 'Gastos');
+    await expect(page.getByText('Leña').filter({ visible: true }).first()).toBeVisible();
+    await openSection(page, 'Balances');
+    await expect(page.getByText('Toca para marcar como pagado')).toBeVisible();
+    await page.screenshot({ path: artifactPath('offline-phone-banner'), animations: 'disabled' });
 
-    await page.getByRole('button', { name: 'Volver al inicio' }).click();
-    await expect(recents.getByText('Casa de la playa')).toBeVisible();
-    await recents.getByText('Casa de la playa').click();
-    await expect(page.getByRole('button', { name: 'Reintentar' })).toBeVisible();
+    await addEqualExpense(server.origin, group.token, {
+      description: 'Gas',
+      amount: 10,
+      category: 'Compras',
+      paidById: luis.id,
+      participantIds: [ana.id, luis.id],
+    });
+    await context.setOffline(false);
+    await expect(page.getByText(offlineBanner)).toHaveCount(0);
+    await openSection(page, 'Gastos');
+    await expect(
+      page.getByText('Gas', { exact: true }).filter({ visible: true }).first(),
+    ).toBeVisible();
+  });
 
-    await server.start();
-    await page.getByRole('button', { name: 'Reintentar' }).click();
-    await expect(page.getByRole('button', { name: 'Copiar enlace' })).toBeVisible();
-    await expect(page.getByRole('heading', { level: 1 })).toContainText('Casa de la playa');
-  } finally {
-    await server.dispose();
-  }
+  test('opens from the device from the recent groups while the server is down', async ({
+    page,
+  }) => {
+    const server = await startServer();
+    try {
+      const group = await createGroup(server.origin, 'Casa de la playa', 'EUR');
+      const ana = await joinGroup(server.origin, group.token, 'Ana');
+      await rememberIdentity(page, server.origin, group.token, ana);
+      await page.goto(`${server.origin}/g/${group.token}`);
+      await expect(page.getByRole('button', { name: 'Copiar enlace' })).toBeVisible();
+      await readyOffline(page, group.token);
+      await page.getByRole('button', { name: 'Ir al inicio' }).click();
+      const recents = page.getByRole('region', { name: 'TUS GRUPOS' });
+      await expect(recents.getByText('Casa de la playa')).toBeVisible();
+
+      await server.stop();
+      await recents.getByText('Casa de la playa').click();
+      await expect(page.getByText(offlineBanner)).toBeVisible();
+      await expect(page.getByText('No se pudo conectar con el servidor.')).toHaveCount(0);
+
+      // The group's event stream finds the server again and the workspace reads again.
+      await server.start();
+      await expect(page.getByText(offlineBanner)).toHaveCount(0, { timeout: 20_000 });
+      await expect(page.getByRole('heading', { level: 1 })).toContainText('Casa de la playa');
+    } finally {
+      await server.dispose();
+    }
+  });
 });
 
-test('a link opened while the server is down retries into the group with all its data', async ({
+test('a link never read on this device shows the retry view while the server is down, and opens on retry', async ({
   page,
 }) => {
   await page.setViewportSize(desktop);
@@ -55,18 +131,20 @@ test('a link opened while the server is down retries into the group with all its
       participantIds: [ana.id, luis.id],
     });
     await rememberIdentity(page, server.origin, group.token, ana);
-    const link = `${server.origin}/g/${group.token}`;
-    await page.goto(link);
-    await expect(page.getByRole('button', { name: 'Copiar enlace' })).toBeVisible();
     // The offline shell comes from the worker, so the link still opens with the server gone.
+    await page.goto(`${server.origin}/`);
+    await expect(page.getByRole('button', { name: 'Crear grupo' }).first()).toBeVisible();
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
 
     await server.stop();
-    await page.goto(link);
+    await page.goto(`${server.origin}/g/${group.token}`);
     await expect(page.getByText('No se pudo conectar con el servidor.')).toBeVisible();
+    await expect(page.getByText(/no existe o ya no está disponible/)).toHaveCount(0);
+    await expect(page.getByText(offlineBanner)).toHaveCount(0);
+    await page.screenshot({ path: artifactPath('offline-phone-retry'), animations: 'disabled' });
     await server.start();
     await page.getByRole('button', { name: 'Reintentar' }).click();
     await expect(page.getByText('Compra del súper')).toBeVisible();

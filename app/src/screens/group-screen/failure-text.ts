@@ -17,3 +17,8 @@ export function classifyGroupLoadFailure(error: unknown): GroupLoadFailure {
   }
   return { kind: 'unavailable', message: failureText(error, 'No se pudo cargar el grupo.') };
 }
+
+/** No reply came: the network, or a server that is down. A reply of any status is not this. */
+export function isConnectionFailure(error: unknown): boolean {
+  return error instanceof ApiException && error.status === undefined;
+}

@@ -520,3 +520,77 @@ describe('exporting the expenses', () => {
     expect(services.saveFile).not.toHaveBeenCalled();
   });
 });
+
+describe('without a connection', () => {
+  const offline = () => Promise.reject(new ApiException('No se pudo conectar con el servidor.'));
+  const saved = {
+    at: new Date('2026-12-20T13:05:00Z'),
+    group,
+    overview,
+    balances,
+    page: { expenses: [expense], nextCursor: 'c1' },
+  };
+
+  it('opens a member’s workspace from the device’s copy and reads again when the network is back', async () => {
+    const services = fakeServices({
+      getGroup: vi.fn(offline),
+      getOverview: vi.fn(offline),
+      getBalances: vi.fn(offline),
+      listExpensePage: vi.fn(offline),
+      getSavedWorkspace: vi.fn(async () => saved),
+    });
+    const model = await loaded(services);
+    const shown = displayOf(model.getState());
+    expect(shown).toMatchObject({ kind: 'workspace', savedAt: saved.at });
+    expect(model.getState().list?.rows.map((r) => r.id)).toEqual(['e1']);
+
+    // Still offline: the banner already says so, no notice on top.
+    await model.refreshData();
+    expect(services.showNotice).not.toHaveBeenCalled();
+    expect(model.getState().savedAt).toBe(saved.at);
+
+    const fresh = { ...group, participants: [ana, luis] };
+    services.getGroup.mockImplementation(async () => fresh);
+    services.getOverview.mockImplementation(async () => overview);
+    services.getBalances.mockImplementation(async () => balances);
+    services.listExpensePage.mockImplementation(async () => ({ expenses: [], nextCursor: null }));
+    model.reconnect();
+    await vi.waitFor(() => expect(model.getState().savedAt).toBeUndefined());
+    expect(model.getState().group).toBe(fresh);
+    expect(model.getState().list?.rows).toEqual([]);
+  });
+
+  it.each([
+    ['never read on this device', undefined, { id: ana.id }],
+    ['read here by someone not a member', saved, undefined],
+  ])('shows the retry view for a group %s', async (_case, copy, identity) => {
+    const services = fakeServices({
+      getGroup: vi.fn(offline),
+      getSavedWorkspace: vi.fn(async () => copy),
+      getIdentity: vi.fn(async () => identity),
+    });
+    const model = await loaded(services);
+    expect(displayOf(model.getState())).toEqual({
+      kind: 'loadFailed',
+      message: 'No se pudo conectar con el servidor.',
+    });
+  });
+
+  it('does not open the copy when the server answered, and forgets a group that is gone', async () => {
+    const forgetSaved = vi.fn(async () => {});
+    const getSavedWorkspace = vi.fn(async () => saved);
+    const failing = fakeServices({
+      getGroup: vi.fn(() => Promise.reject(new ApiException('Error interno', 500))),
+      getSavedWorkspace,
+    });
+    expect(displayOf((await loaded(failing)).getState()).kind).toBe('loadFailed');
+    const gone = fakeServices({
+      getGroup: vi.fn(() => Promise.reject(new ApiException('No existe', 404))),
+      getSavedWorkspace,
+      forgetSaved,
+    });
+    expect(displayOf((await loaded(gone)).getState()).kind).toBe('notFound');
+    expect(forgetSaved).toHaveBeenCalledWith(token);
+    expect(getSavedWorkspace).not.toHaveBeenCalled();
+  });
+});

@@ -17,9 +17,13 @@ import {
   type ExpenseList,
 } from './expense-list';
 import { newIdempotencyKey } from '../../idempotency-key';
-import { classifyGroupLoadFailure, failureText } from './failure-text';
+import type { SavedWorkspace } from '../../offline/saved-workspace';
+import { classifyGroupLoadFailure, failureText, isConnectionFailure } from './failure-text';
 
 export const refreshFailedNotice = 'No se pudo actualizar el grupo. Revisa tu conexión.';
+
+// A copy kept without its list: "Gastos" offers to read it again.
+const noPages: ExpenseList = { rows: [], nextCursor: null, more: 'failed' };
 
 export interface GroupScreenState {
   /** A load is under way: the first one, a retry, or the one after a join. */
@@ -37,6 +41,8 @@ export interface GroupScreenState {
   readonly balances?: Balances;
   readonly section: number;
   readonly creatorSecret?: string;
+  /** Shown from the copy kept on the device, read at this time; absent once read again. */
+  readonly savedAt?: Date;
 }
 
 export const initialGroupScreenState: GroupScreenState = {
@@ -59,6 +65,7 @@ export type GroupScreenDisplay =
       overview: GroupOverview;
       balances: Balances;
       list?: ExpenseList;
+      savedAt?: Date;
     };
 
 export function displayOf(state: GroupScreenState): GroupScreenDisplay {
@@ -71,7 +78,7 @@ export function displayOf(state: GroupScreenState): GroupScreenDisplay {
   if (state.loading || !identity || !overview || !balances) {
     return { kind: 'workspaceLoading', group };
   }
-  return { kind: 'workspace', group, identity, overview, balances, list };
+  return { kind: 'workspace', group, identity, overview, balances, list, savedAt: state.savedAt };
 }
 
 export interface GroupScreenServices {
@@ -98,6 +105,10 @@ export interface GroupScreenServices {
   dropEarlyReads(): void;
   /** Leaves for the start page so that no page of this group can be gone back to. */
   clearAndOpenHome(): void;
+  /** The workspace as last read on this device, to open it without a connection. */
+  getSavedWorkspace?(token: string): Promise<SavedWorkspace | undefined>;
+  /** Drops the device's copy of a group that no longer exists. */
+  forgetSaved?(token: string): Promise<void>;
 }
 
 /**
@@ -193,6 +204,7 @@ export class GroupScreenModel {
     try {
       group = await services.getGroup(token);
     } catch (error) {
+      if (isConnectionFailure(error) && (await this.openSaved())) return;
       await this.failLoad(error);
       return;
     }
@@ -230,6 +242,7 @@ export class GroupScreenModel {
     try {
       data = await reading;
     } catch (error) {
+      if (isConnectionFailure(error) && (await this.openSaved())) return;
       await this.failLoad(error);
       return;
     }
@@ -291,9 +304,43 @@ export class GroupScreenModel {
     void this.refreshData();
   };
 
+  /**
+   * Without a connection a member's workspace opens from the device's copy, if it has one;
+   * false when it has none (a group never read here) and the failure is shown as usual.
+   */
+  private async openSaved(): Promise<boolean> {
+    const { token, services } = this;
+    const saved = await orAbsent(services.getSavedWorkspace?.(token) ?? Promise.resolve(undefined));
+    if (!saved) return false;
+    const identity = await orAbsent(services.getIdentity(token));
+    if (!identity || !saved.group.participants.some((p) => p.id === identity.id)) return false;
+    const creatorSecret = await orAbsent(services.getCreatorSecret(token));
+    if (!this.shown) return true;
+    this.update({
+      group: saved.group,
+      identity,
+      creatorSecret,
+      overview: saved.overview,
+      balances: saved.balances,
+      list: saved.page ? withFirstPage(undefined, saved.page) : noPages,
+      savedAt: saved.at,
+      needsName: false,
+      loadError: undefined,
+      loading: false,
+    });
+    return true;
+  }
+
+  /** The network is back: a workspace shown from the device's copy, or a failed load, reads again. */
+  reconnect = (): void => {
+    if (this.state.savedAt) void this.refreshData();
+    else this.retry();
+  };
+
   private async failLoad(error: unknown): Promise<void> {
     const failure = classifyGroupLoadFailure(error);
     if (failure.kind === 'missing') {
+      await orAbsent(this.services.forgetSaved?.(this.token) ?? Promise.resolve());
       await orAbsent(this.services.removeRecent(this.token));
       if (this.shown) this.update({ notFound: true, loading: false });
     } else if (this.shown) {
@@ -314,19 +361,26 @@ export class GroupScreenModel {
    * shown and says so. The last reload to finish wins.
    */
   refreshData = async (): Promise<void> => {
-    let data: WorkspaceData & { page: ExpensePage };
+    // A copy from the device may be older than the members who joined since.
+    const offline = this.state.savedAt !== undefined;
+    let data: WorkspaceData & { page: ExpensePage; group?: Group };
     try {
       data = await allArrived({
         ...startWorkspaceReads(this.services, this.token),
         page: this.services.listExpensePage(this.token),
+        ...(offline ? { group: this.services.getGroup(this.token) } : {}),
       });
     } catch {
-      if (this.shown) this.services.showNotice(refreshFailedNotice);
+      // Shown from the device, the banner already says the figures may be old.
+      if (this.shown && this.state.savedAt === undefined) {
+        this.services.showNotice(refreshFailedNotice);
+      }
       return;
     }
     if (!this.shown) return;
-    const { page, ...read } = data;
-    this.update({ ...read, list: withFirstPage(this.state.list, page) });
+    const { page, group, ...read } = data;
+    const list = offline ? withFirstPage(undefined, page) : withFirstPage(this.state.list, page);
+    this.update({ ...read, ...(group ? { group } : {}), list, savedAt: undefined });
     await this.catchUpMembers(data.balances);
   };
 

@@ -6,6 +6,8 @@ import { dropEarlyReads } from '../../early-reads';
 import type { Expense, ExpenseSummary } from '../../models';
 import { showNotice } from '../../notices';
 import { registerForPushNotifications } from '../../push-notifications';
+import { keepGroupReads, savedReads } from '../../offline/saved-reads';
+import { savedWorkspace } from '../../offline/saved-workspace';
 import { navigation } from '../../routing';
 import { pageSettled } from '../../service-worker';
 import { StorageService } from '../../storage';
@@ -38,6 +40,7 @@ function openWhenLoaded<M>(model: GroupScreenModel, load: () => Promise<M>, open
 }
 
 function liveServices(): GroupScreenServices {
+  keepGroupReads(apiClient);
   return {
     getGroup: (token) => apiClient.getGroup(token),
     getOverview: (token) => apiClient.getOverview(token, deviceTimeZone()),
@@ -65,6 +68,11 @@ function liveServices(): GroupScreenServices {
     showNotice,
     dropEarlyReads,
     clearAndOpenHome: () => navigation.clearAndOpenHome(),
+    getSavedWorkspace: async (token) => {
+      const reads = await savedReads.get(token);
+      return reads && savedWorkspace(reads);
+    },
+    forgetSaved: (token) => savedReads.forget(token),
   };
 }
 
@@ -130,6 +138,10 @@ export function GroupScreen({ token }: { token: string }) {
   useLayoutEffect(() => {
     model.attach();
     return () => model.detach();
+  }, [model]);
+  useEffect(() => {
+    window.addEventListener('online', model.reconnect);
+    return () => window.removeEventListener('online', model.reconnect);
   }, [model]);
   const settled = display.kind !== 'loading' && display.kind !== 'workspaceLoading';
   useEffect(() => {

@@ -19,6 +19,7 @@ import { ConsoleDrawer } from './console-drawer';
 import { ExpensesTab, StatsTab } from './lazy-sections';
 import { LeadingControl } from './leading-control';
 import { NavigationRail } from './navigation-rail';
+import { OfflineBanner } from './offline-banner';
 import { ParticipantsTab } from './participants-tab';
 import { SectionStack, sectionScrollTimeline } from './section-stack';
 import { sections } from './sections';
@@ -31,6 +32,8 @@ export interface WorkspaceData {
   balances: Balances;
   /** The list's pages read so far; absent while the first is on its way. */
   list?: ExpenseList;
+  /** Shown from the device's copy read at this time. */
+  savedAt?: Date;
 }
 
 export interface WorkspacePageProps {
@@ -182,6 +185,7 @@ export function WorkspacePage(props: WorkspacePageProps) {
           </Tooltip>
         </Toolbar>
       </AppBar>
+      <OfflineBanner savedAt={props.data?.savedAt} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
         {wide ? (
           <>
