@@ -102,6 +102,7 @@ describe('requests as the server receives them', () => {
       ['joinGroup', (c) => c.joinGroup(token, 'Ana'), 'POST', `/api/groups/${token}/participants`],
       ['listExpenses', (c) => c.listExpenses(token), 'GET', `/api/groups/${token}/expenses`],
       ['getBalances', (c) => c.getBalances(token), 'GET', `/api/groups/${token}/balances`],
+      ['getReferenceRates', (c) => c.getReferenceRates('EUR'), 'GET', '/api/rates?base=EUR'],
       [
         'updateExpense',
         (c) => c.updateExpense(token, 'e1', {} as NewExpenseBody),

@@ -4,6 +4,7 @@ import { decodeBytes, replyEncoding } from './charset';
 import { apiBase } from './config';
 import { takeEarlyRead } from './early-reads';
 import { newIdempotencyKey } from './idempotency-key';
+import { decodeReferenceRates, type ReferenceRates } from './rate-store';
 import {
   Balances,
   Expense,
@@ -377,6 +378,12 @@ export class ApiClient {
   async getBalances(token: string): Promise<Balances> {
     const value = await this.request('GET', `/groups/${pathSegment(token)}/balances`);
     return Balances.fromJson(expectObject(value));
+  }
+
+  /** The server's reference rates for one unit of `base` (404 while it has none). */
+  async getReferenceRates(base: string): Promise<ReferenceRates> {
+    const value = await this.request('GET', `/rates?base=${encodeURIComponent(base)}`);
+    return decodeReferenceRates(value);
   }
 
   async settleUp(

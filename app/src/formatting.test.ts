@@ -111,15 +111,20 @@ describe('initials', () => {
 });
 
 describe('catalogues', () => {
-  it('holds 49 currencies with distinct codes, in display order', () => {
-    expect(currencies).toHaveLength(49);
-    expect(new Set(currencies.map((c) => c.code)).size).toBe(49);
+  it('holds 50 currencies with distinct codes, in display order', () => {
+    expect(currencies).toHaveLength(50);
+    expect(new Set(currencies.map((c) => c.code)).size).toBe(50);
     expect(currencies.slice(0, 3).map((c) => c.code)).toEqual(['USD', 'EUR', 'GBP']);
-    expect(currencies[48]).toEqual({ code: 'HUF', symbol: 'Ft', name: 'Florín húngaro' });
+    expect(currencies[49]).toEqual({ code: 'HUF', symbol: 'Ft', name: 'Florín húngaro' });
     expect(currencies.find((c) => c.code === 'AED')).toEqual({
       code: 'AED',
       symbol: 'د.إ',
       name: 'Dirham de los EAU',
+    });
+    expect(currencies.find((c) => c.code === 'MAD')).toEqual({
+      code: 'MAD',
+      symbol: 'DH',
+      name: 'Dírham marroquí',
     });
   });
 

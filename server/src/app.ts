@@ -30,7 +30,9 @@ import { healthRoutes } from './routes/health.js';
 import { overviewRoutes } from './routes/overview.js';
 import { participantRoutes } from './routes/participants.js';
 import { pushTokenRoutes } from './routes/push-tokens.js';
+import { rateRoutes } from './routes/rates.js';
 import { settlementRoutes } from './routes/settlements.js';
+import { ReferenceRates, type ReferenceRatesTiming } from './services/reference-rates.js';
 
 export interface Deps {
   /** Replaces the sender built from the FCM settings (tests pass a fake). */
@@ -47,6 +49,8 @@ export interface Deps {
   idempotencySweepMs?: number;
   /** How often deleted expenses past their 30 days are forgotten (hourly). */
   deletedSweepMs?: number;
+  /** The reference feed's pace (a day between reads, retries from a minute). */
+  referenceRatesTiming?: ReferenceRatesTiming;
 }
 
 declare module 'fastify' {
@@ -54,6 +58,7 @@ declare module 'fastify' {
     service: Services;
     notifier: Notifier;
     changeFeed: ChangeFeed;
+    referenceRates: ReferenceRates;
   }
 }
 
@@ -129,7 +134,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
     stopMigrating();
     // Let started deliveries finish (they time out on their own), but never hang the shutdown.
     await Promise.race([
-      Promise.all([app.notifier.idle(), service.idle()]),
+      Promise.all([app.notifier.idle(), service.idle(), app.referenceRates.stop()]),
       new Promise((r) => setTimeout(r, 5000).unref()),
     ]);
     await store.destroy();
@@ -149,6 +154,16 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   app.decorate('service', service);
   app.decorate('changeFeed', store.feed);
   app.decorate('notifier', new Notifier(service, sender, app.log, settings.publicOrigin));
+  app.decorate(
+    'referenceRates',
+    new ReferenceRates(
+      store.db,
+      settings.ratesUrl,
+      () => service.clock(),
+      app.log,
+      deps.referenceRatesTiming,
+    ),
+  );
 
   // Deleted expenses wait 30 days for a restore; after that they are gone for good.
   const sweep = setInterval(
@@ -191,7 +206,9 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   await app.register(settlementRoutes);
   await app.register(activityRoutes);
   await app.register(eventRoutes, { ...routes, heartbeatMs: deps.eventHeartbeatMs ?? 25_000 });
+  await app.register(rateRoutes);
 
   await app.register(staticApp, { settings });
+  app.referenceRates.start();
   return app;
 }

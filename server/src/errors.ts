@@ -45,6 +45,8 @@ export const messages = {
   memberLeft: (name: string) => `${name} ya no está en el grupo.`,
   nonzeroBalance: 'Solo se puede quitar a alguien con saldo cero.',
   currencyLocked: 'La moneda no se puede cambiar en un grupo con gastos.',
+  noReferenceRates: 'No hay cambios de referencia disponibles.',
+  noReferenceRate: 'No hay cambio de referencia para esta moneda.',
 } as const;
 
 /** Name, code and message of an error for the log, with anything like a group token cut out. */

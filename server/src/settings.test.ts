@@ -21,6 +21,7 @@ describe('loadSettings', () => {
       headersTimeoutMs: 10_000,
       keepAliveTimeoutMs: 10_000,
       shutdownGraceMs: 5_000,
+      ratesUrl: undefined,
     });
     expect(s.database.kind).toBe('sqlite');
     if (s.database.kind === 'sqlite') {
@@ -48,6 +49,7 @@ describe('loadSettings', () => {
       HEADERS_TIMEOUT_MS: '5000',
       KEEP_ALIVE_TIMEOUT_MS: '65000',
       SHUTDOWN_GRACE_MS: '0',
+      RATES_URL: 'https://www.ecb.europa.eu/stats/eurofxref/eurofxref-daily.xml',
     });
     expect(s).toMatchObject({
       port: 3000,
@@ -66,6 +68,7 @@ describe('loadSettings', () => {
       headersTimeoutMs: 5_000,
       keepAliveTimeoutMs: 65_000,
       shutdownGraceMs: 0,
+      ratesUrl: 'https://www.ecb.europa.eu/stats/eurofxref/eurofxref-daily.xml',
     });
   });
 
@@ -91,6 +94,8 @@ describe('loadSettings', () => {
     ['KEEP_ALIVE_TIMEOUT_MS', '1.5', /KEEP_ALIVE_TIMEOUT_MS/],
     ['SHUTDOWN_GRACE_MS', '-1', /SHUTDOWN_GRACE_MS/],
     ['FCM_SERVICE_ACCOUNT_FILE', '/nonexistent/account.json', /FCM_SERVICE_ACCOUNT_FILE/],
+    ['RATES_URL', 'www.ecb.europa.eu/eurofxref-daily.xml', /RATES_URL/],
+    ['RATES_URL', 'file:///etc/passwd', /RATES_URL/],
   ])('refuses %s=%s with a clear message', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(message);

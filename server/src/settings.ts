@@ -50,6 +50,8 @@ export interface Settings {
   shutdownGraceMs: number;
   logLevel: LogLevel;
   fcm: ServiceAccount | undefined;
+  /** The daily reference-rate feed to read, if any. */
+  ratesUrl: string | undefined;
 }
 
 export class SettingsError extends Error {}
@@ -154,6 +156,18 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError('TRUST_PROXY must be true or false');
   }
   const fcmFile = text(env, 'FCM_SERVICE_ACCOUNT_FILE');
+  const ratesUrl = text(env, 'RATES_URL');
+  if (ratesUrl !== undefined) {
+    let url: URL | undefined;
+    try {
+      url = new URL(ratesUrl);
+    } catch {
+      url = undefined;
+    }
+    if (!url || !['http:', 'https:'].includes(url.protocol)) {
+      throw new SettingsError(`RATES_URL must be an http(s) URL, got "${ratesUrl}"`);
+    }
+  }
   const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000);
   const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 3_600_000);
   // Node refuses a header limit longer than the request's.
@@ -188,5 +202,6 @@ export function loadSettings(env: Env = process.env): Settings {
     shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 5_000, 0, 600_000),
     logLevel,
     fcm: fcmFile ? readServiceAccount(resolveFrom(process.cwd(), fcmFile)) : undefined,
+    ratesUrl,
   };
 }

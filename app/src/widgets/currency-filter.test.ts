@@ -21,7 +21,7 @@ describe('filterCurrencies', () => {
 
   it.each(['', '   ', '\t\n'])('a blank query %j gives the whole catalogue', (query) => {
     expect(filterCurrencies(query)).toEqual(currencies);
-    expect(currencies).toHaveLength(49);
+    expect(currencies).toHaveLength(50);
   });
 
   it('keeps inner white space and matches neither symbols nor folded accents', () => {

@@ -286,6 +286,28 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0008_reference_rates': {
+      async up(db: Kysely<unknown>) {
+        // Every day of the reference feed that was read, rates against the euro as decimal text.
+        await db.schema
+          .createTable('reference_rates')
+          .addColumn('day', 'text', (c) => c.notNull())
+          .addColumn('currency', 'text', (c) => c.notNull())
+          .addColumn('rate', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('reference_rates_pk', ['day', 'currency'])
+          .execute();
+        // One row saying when the feed is next due; a process claims a fetch by moving it on.
+        await db.schema
+          .createTable('reference_feed')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('next_fetch_at', money, (c) => c.notNull())
+          .addColumn('failures', 'integer', (c) => c.notNull())
+          .execute();
+        await sql`INSERT INTO reference_feed (id, next_fetch_at, failures) VALUES (1, 0, 0)`.execute(
+          db,
+        );
+      },
+    },
   };
 }
 

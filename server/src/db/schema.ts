@@ -120,6 +120,21 @@ export interface ActivityTable {
   created_at: string;
 }
 
+/** One row per day and currency: units of the currency one euro bought that day. */
+export interface ReferenceRatesTable {
+  day: string;
+  currency: string;
+  rate: string;
+}
+
+/** The one row (id 1) that schedules the feed for every process sharing the database. */
+export interface ReferenceFeedTable {
+  id: number;
+  /** Milliseconds since the epoch. */
+  next_fetch_at: number;
+  failures: number;
+}
+
 export interface Database {
   groups: GroupsTable;
   participants: ParticipantsTable;
@@ -132,4 +147,6 @@ export interface Database {
   idempotency_keys: IdempotencyKeysTable;
   deleted_expenses: DeletedExpensesTable;
   activity: ActivityTable;
+  reference_rates: ReferenceRatesTable;
+  reference_feed: ReferenceFeedTable;
 }
