@@ -86,18 +86,19 @@ describe.each(dialects)('reference rates on %s', (dialect) => {
     return t;
   };
 
-  it('answers 404 without a feed, and before its first read succeeded', async () => {
-    let app = await start({});
-    let reply = await app.call('GET', '/rates?base=EUR');
+  it('answers 404 without a feed', async () => {
+    const app = await start({});
+    const reply = await app.call('GET', '/rates?base=EUR');
     expect(reply.status).toBe(404);
     expect(reply.body).toEqual({ error: { message: 'No hay cambios de referencia disponibles.' } });
     expect(feed.hits).toBe(0);
-    await app.close();
+  });
 
+  it('answers 404 before the first read of the feed succeeded', async () => {
     feed.status = 503;
-    app = t = await start();
+    const app = await start();
     expect(feed.hits).toBe(1);
-    reply = await app.call('GET', '/rates');
+    const reply = await app.call('GET', '/rates');
     expect(reply.status).toBe(404);
     expect(reply.body).toEqual({ error: { message: 'No hay cambios de referencia disponibles.' } });
   });
