@@ -35,7 +35,7 @@ describe('currency picker', () => {
     expect(search).toHaveFocus();
     // No label above it, so the text sits in the middle: 14 above and below.
     expect(getComputedStyle(search)).toMatchObject({ paddingTop: '14px', paddingBottom: '14px' });
-    expect(rows()).toHaveLength(49);
+    expect(rows()).toHaveLength(50);
     const marked = rows().filter((row) => within(row).queryByLabelText('Elegida'));
     expect(marked.map((row) => row.textContent)).toEqual(['€EUR · Euro']);
     expect(marked[0]).toHaveClass('Mui-selected');
