@@ -168,7 +168,19 @@ for (const [size, viewport] of Object.entries({ phone, desktop })) {
     await page.goto(`${server.origin}/g/${'0'.repeat(64)}`);
     await expect(page.getByText(/no existe o ya no está disponible/)).toBeVisible();
     await audit(page, 'not found', found);
+    // Without a connection a group read before opens from the device under its banner; one
+    // never read here shows the retry view.
     await page.route(`**/api/groups/${token}`, (route) => route.abort());
+    await page.goto(`${server.origin}/g/${token}`);
+    await expect(page.getByText(/^Sin conexión · datos de las/)).toBeVisible();
+    await audit(page, 'offline banner', found);
+    await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const request = indexedDB.deleteDatabase('tallybrook-offline');
+          request.onsuccess = request.onerror = request.onblocked = resolve;
+        }),
+    );
     await page.goto(`${server.origin}/g/${token}`);
     await expect(page.getByRole('button', { name: 'Reintentar' })).toBeVisible();
     await audit(page, 'retry', found);
