@@ -8,7 +8,6 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { seedGroup as seed, type Kind } from './seed-group.js';
-import { encodeCursor } from '../src/services/cursor.js';
 import { loadSettings, type DatabaseSettings } from '../src/settings.js';
 import { median, NO_RATE_LIMITS, throwawaySchema } from './support.js';
 
@@ -41,20 +40,22 @@ async function measure(app: FastifyInstance, kind: Kind, count: number) {
     deepPage: [] as number[],
     overview: [] as number[],
   };
-  const middle = (
-    await app.service.database
-      .selectFrom('expenses')
-      .select('seq')
-      .where('description', '=', `Gasto ${Math.floor(count / 2)}`)
-      .executeTakeFirstOrThrow()
-  ).seq;
+  const middle = await app.service.reads.cursorAfter(
+    token,
+    (
+      await app.service.database
+        .selectFrom('expenses')
+        .select('seq')
+        .where('description', '=', `Gasto ${Math.floor(count / 2)}`)
+        .executeTakeFirstOrThrow()
+    ).seq,
+  );
   for (let i = 0; i < 15; i++) {
     // Each write makes a new version: the reads after it find nothing cached.
     figures.write.push((await timed(app, 'POST', `${base}/expenses`, expense())).ms);
     figures.page.push((await timed(app, 'GET', `${base}/expenses?limit=50`)).ms);
     figures.deepPage.push(
-      (await timed(app, 'GET', `${base}/expenses?limit=50&before=${encodeCursor(Number(middle))}`))
-        .ms,
+      (await timed(app, 'GET', `${base}/expenses?limit=50&before=${middle}`)).ms,
     );
     figures.overview.push((await timed(app, 'GET', `${base}/overview?tz=Europe/Madrid`)).ms);
   }

@@ -19,6 +19,8 @@ export const messages = {
     'Este gasto ya no se puede restaurar: no se eliminó o pasaron más de 30 días.',
   restoreMemberGone:
     'No se puede restaurar el gasto porque nombra a un participante que ya no está en el grupo.',
+  expenseChanged: 'El gasto cambió en otro dispositivo.',
+  badIfMatch: 'La cabecera If-Match no es válida.',
   participantNotFound: 'No se encontró el participante.',
   settlementNotFound: 'No se encontró el pago.',
   routeNotFound: 'No se encontró el recurso solicitado.',

@@ -334,14 +334,9 @@ describe.each(dialects)('API on %s', (dialect) => {
       splitType: 'EQUAL',
       participantIds: [members[0]!.id, members[1]!.id],
     });
-    const paths = [
-      '',
-      '/expenses',
-      '/expenses?limit=1',
-      `/expenses/${(expense.body as ExpenseJson).id}`,
-      '/overview?tz=Europe/Madrid',
-      '/balances',
-    ];
+    // One expense's own validator is its revision (expense-conditions.test.ts).
+    expect(expense.status).toBe(201);
+    const paths = ['', '/expenses', '/expenses?limit=1', '/overview?tz=Europe/Madrid', '/balances'];
     for (const path of paths) {
       const url = `/api/groups/${group.token}${path}`;
       const first = await t.app.inject({ method: 'GET', url });

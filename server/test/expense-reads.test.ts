@@ -1,7 +1,6 @@
 // Pages of the expense list and the read of one expense.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bytesFor } from '../src/reply-cache.js';
-import { encodeCursor } from '../src/services/cursor.js';
 import { Services } from '../src/services/index.js';
 import { dialects, groupWithMembers, startApp, type TestApp } from './harness.js';
 
@@ -143,13 +142,43 @@ describe.each(dialects)('expense reads on %s', (dialect) => {
     ['limit=abc', 400, 'El tamaño de página'],
     ['before=', 400, 'La posición de página'],
     ['before=xyz', 400, 'La posición de página'],
-    [`before=${encodeCursor(5)}%3D`, 400, 'La posición de página'],
     [`before=${Buffer.from('p-3').toString('base64url')}`, 400, 'La posición de página'],
-    [`before=${'a'.repeat(41)}`, 400, 'La posición de página'],
+    [`before=${'a'.repeat(241)}`, 400, 'La posición de página'],
   ])('refuses %s with a Spanish message', async (query, status, message) => {
     const reply = await t.call('GET', `/groups/${token}/expenses?${query}`);
     expect(reply.status).toBe(status);
     expect((reply.body as { error: { message: string } }).error.message).toContain(message);
+  });
+
+  it('accepts only cursors it signed for this group, from any process on the database', async () => {
+    const cursor = (await page('limit=2')).nextCursor!;
+    const [position, mac] = cursor.split('.') as [string, string];
+    const seq = Number(/^p(\d+)$/.exec(Buffer.from(position, 'base64url').toString())![1]);
+    const flipped = `${mac.slice(0, -2)}${mac.at(-2) === 'A' ? 'B' : 'A'}${mac.at(-1)}`;
+    const forged = [
+      // The unsigned form cursors had before they were signed.
+      Buffer.from(`p${seq}`).toString('base64url'),
+      `${position}.${flipped}`,
+      `${Buffer.from(`p${seq - 1}`).toString('base64url')}.${mac}`,
+      `${position}.${mac}x`,
+      `${position}..${mac}`,
+      // A real cursor of another group.
+      await t.app.service.reads.cursorAfter(otherToken, seq),
+    ];
+    for (const before of forged) {
+      const reply = await t.call('GET', `/groups/${token}/expenses?limit=2&before=${before}`);
+      expect(reply.status, before).toBe(400);
+      expect((reply.body as { error: { message: string } }).error.message).toBe(
+        'La posición de página pedida no es válida. Vuelve a cargar la lista.',
+      );
+    }
+    // Another process (its own services over the same database) reads the same key and accepts
+    // the cursor, and its own cursors are this one's.
+    const other = new Services(t.app.service.database, dialect);
+    const read = await other.reads.page(token, 2, cursor, (p) => JSON.stringify(p));
+    const body = JSON.parse((await bytesFor(read.reply, undefined)).body.toString()) as Page;
+    expect(body).toEqual(await page(`limit=2&before=${cursor}`));
+    expect(await other.reads.cursorAfter(token, seq)).toBe(cursor);
   });
 
   it('answers 404 for an expense that is unknown, deleted or another group’s', async () => {

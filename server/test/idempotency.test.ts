@@ -49,17 +49,26 @@ describe.each(dialects)('Idempotency-Key on %s', (dialect) => {
     push.sent.length = 0;
   });
 
-  async function send({ method, path, body }: Write, key?: string) {
+  async function send(
+    { method, path, body }: Write,
+    key?: string,
+    { text, ifMatch }: { text?: string; ifMatch?: string } = {},
+  ) {
     const reply = await t.app.inject({
       method,
       url: `/api${path}`,
-      headers: key === undefined ? {} : { 'idempotency-key': key },
-      ...(body === undefined ? {} : { payload: body }),
+      headers: {
+        ...(key === undefined ? {} : { 'idempotency-key': key }),
+        ...(ifMatch === undefined ? {} : { 'if-match': ifMatch }),
+        ...(text === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      ...(text !== undefined ? { payload: text } : body === undefined ? {} : { payload: body }),
     });
     return {
       status: reply.statusCode,
       text: reply.body,
       type: reply.headers['content-type'],
+      etag: reply.headers.etag,
       replayed: reply.headers['idempotent-replayed'],
     };
   }
@@ -205,6 +214,70 @@ describe.each(dialects)('Idempotency-Key on %s', (dialect) => {
       });
     }
     expect(await snapshot(t)).toBe(stored);
+  });
+
+  it('the same body with its members in another order or spacing is the same request', async () => {
+    const key = randomUUID();
+    const write = expense();
+    const first = await send(write, key);
+    expect(first.status).toBe(201);
+    const stored = await snapshot(t);
+    const reordered = `{ "splitType": "EQUAL", "participantIds": ${JSON.stringify([ana.id, bruno.id])},
+      "paidById": "${ana.id}", "category": "Comida", "amount": 3e1, "description": "Cena" }`;
+    expect(await send(write, key, { text: reordered })).toEqual({ ...first, replayed: 'true' });
+    // Nested members too: an exact split's shares written key last.
+    const exact = {
+      ...expense('Taxi'),
+      body: {
+        ...expense('Taxi').body,
+        splitType: 'EXACT',
+        splits: [
+          { participantId: ana.id, amount: 10 },
+          { participantId: bruno.id, amount: 20 },
+        ],
+      },
+    };
+    const exactKey = randomUUID();
+    const exactFirst = await send(exact, exactKey);
+    const swapped = JSON.stringify({
+      ...exact.body,
+      splits: [
+        { amount: 10, participantId: ana.id },
+        { amount: 20, participantId: bruno.id },
+      ],
+    });
+    expect(await send(exact, exactKey, { text: swapped })).toEqual({
+      ...exactFirst,
+      replayed: 'true',
+    });
+    // The order of an array is data: the same shares the other way round are another request.
+    const otherOrder = JSON.stringify({ ...exact.body, splits: [...exact.body!.splits].reverse() });
+    expect((await send(exact, exactKey, { text: otherOrder })).status).toBe(422);
+    expect(await snapshot(t)).not.toBe(stored);
+  });
+
+  it('an edit on a revision is one request with its If-Match: replayed, never answered 412', async () => {
+    const id = await existingExpense();
+    const edit: Write = {
+      ...expense('Cena larga'),
+      method: 'PUT',
+      path: `/groups/${group.token}/expenses/${id}`,
+    };
+    const key = randomUUID();
+    const first = await send(edit, key, { ifMatch: '"r1"' });
+    expect(first).toMatchObject({ status: 200, etag: '"r2"' });
+    // The revision is now 2, yet the retry of the stored edit gets its reply, not 412.
+    expect(await send(edit, key, { ifMatch: '"r1"' })).toEqual({ ...first, replayed: 'true' });
+    // Another precondition under the same key is another request.
+    expect((await send(edit, key, { ifMatch: '"r2"' })).status).toBe(422);
+    expect((await send(edit, key)).status).toBe(422);
+
+    // A refusal keeps no key: after a 412 the same key sent without If-Match stores the edit.
+    const stale: Write = { ...expense('Cena corta'), method: 'PUT', path: edit.path };
+    const retryKey = randomUUID();
+    expect((await send(stale, retryKey, { ifMatch: '"r1"' })).status).toBe(412);
+    const anyway = await send(stale, retryKey);
+    expect(anyway).toMatchObject({ status: 200, etag: '"r3"', replayed: 'false' });
   });
 
   it('without the header each request is a new write, and a malformed key is refused', async () => {

@@ -20,6 +20,8 @@ export interface ExpenseListRow {
   readonly createdAt: string;
   /** Present once an expense has been edited. */
   readonly updatedAt?: string;
+  /** 1 when created, one more with each edit; its tag (`expense-tag`) is the expense's ETag. */
+  readonly revision: number;
 }
 
 /** `GET …/expenses?limit=N&before=CURSOR`: newest first; `nextCursor` is null on the last page. */

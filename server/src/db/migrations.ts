@@ -308,6 +308,29 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         );
       },
     },
+    '0009_expense_revision': {
+      async up(db: Kysely<unknown>) {
+        // 1 at creation and one more with each edit: the expense's validator for If-Match. A
+        // reply replayed under an Idempotency-Key carries the tag it was sent with.
+        await db.schema
+          .alterTable('expenses')
+          .addColumn('revision', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute();
+        await db.schema.alterTable('idempotency_keys').addColumn('etag', 'text').execute();
+      },
+    },
+    '0010_server_keys': {
+      async up(db: Kysely<unknown>) {
+        // Random keys the server makes for itself (signing page cursors), shared by every process
+        // on the database; the first process to need one stores it.
+        await db.schema
+          .createTable('server_keys')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('secret', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -34,6 +34,8 @@ export interface ExpensesTable {
   paid_by_id: string;
   created_at: string;
   updated_at: string | null;
+  /** 1 at creation, one more with each edit. */
+  revision: Generated<number>;
 }
 
 export interface ExpenseSplitsTable {
@@ -92,6 +94,15 @@ export interface IdempotencyKeysTable {
   status: number | null;
   content_type: string | null;
   body: string | null;
+  /** The reply's ETag, when it had one. */
+  etag: string | null;
+}
+
+/** Keys the server made for itself, by purpose; base64 of random bytes. */
+export interface ServerKeysTable {
+  name: string;
+  secret: string;
+  created_at: string;
 }
 
 /** An expense deleted within the last 30 days, kept whole so that it can be restored. */
@@ -149,4 +160,5 @@ export interface Database {
   activity: ActivityTable;
   reference_rates: ReferenceRatesTable;
   reference_feed: ReferenceFeedTable;
+  server_keys: ServerKeysTable;
 }

@@ -6,6 +6,7 @@
 // without the header the route works as it always did. Keys live for a day.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { canonicalJson } from '../canonical-json.js';
 import { ApiError, safeError } from '../errors.js';
 import {
   conflict,
@@ -52,15 +53,19 @@ export const idempotency = fp<IdempotencyOptions>(
       key: string,
     ): Promise<IdempotencyScope | undefined> {
       const keyHash = hashKey(key);
+      // The body's canonical form, so that the same body with its members in another order is
+      // the same request; the write's precondition is part of it too.
+      const ifMatch = request.headers['if-match'];
       const requestHash = hashRequest(
         key,
-        `${request.method} ${request.url}\n${JSON.stringify(request.body ?? null)}`,
+        `${request.method} ${request.url}\n${ifMatch === undefined ? '' : `if-match ${String(ifMatch)}`}\n${canonicalJson(request.body)}`,
       );
       const row = await keyRows.find(db, keyHash, now());
       if (row && row.request_hash !== requestHash) throw conflict();
       if (row?.status != null) {
         reply.code(row.status).header('idempotent-replayed', 'true');
         if (row.content_type) reply.type(row.content_type);
+        if (row.etag) reply.header('etag', row.etag);
         const body = row.body ? unseal(key, row.body) : '';
         reply.send(body === '' ? undefined : body);
         return undefined;
@@ -95,10 +100,12 @@ export const idempotency = fp<IdempotencyOptions>(
         return payload;
       }
       const contentType = reply.getHeader('content-type');
+      const etag = reply.getHeader('etag');
       try {
         await keyRows.saveReply(db, scope.keyHash, {
           status: reply.statusCode,
           contentType: typeof contentType === 'string' ? contentType : null,
+          etag: typeof etag === 'string' ? etag : null,
           body: seal(scope.key, payload ?? ''),
         });
       } catch (error) {

@@ -35,16 +35,22 @@ async function insertSplits(db: Db, splits: readonly SplitRow[]): Promise<void> 
   }
 }
 
-/** Replaces an expense's fields and all its splits. */
+/** Replaces an expense's fields and all its splits, one revision on; the new revision. */
 export async function update(
   db: Db,
   expenseId: string,
   changes: ExpenseChanges,
   splits: readonly SplitRow[],
-): Promise<void> {
-  await db.updateTable('expenses').set(changes).where('id', '=', expenseId).execute();
+): Promise<number> {
+  const row = await db
+    .updateTable('expenses')
+    .set({ ...changes, revision: sql<number>`revision + 1` })
+    .where('id', '=', expenseId)
+    .returning('revision')
+    .executeTakeFirstOrThrow();
   await db.deleteFrom('expense_splits').where('expense_id', '=', expenseId).execute();
   await insertSplits(db, splits);
+  return Number(row.revision);
 }
 
 export async function remove(db: Db, expenseId: string): Promise<void> {
@@ -55,6 +61,7 @@ export async function remove(db: Db, expenseId: string): Promise<void> {
 /** An expense as a list row shows it, with the payer's name and its position in the list. */
 export interface ListRow extends ExpenseRow {
   seq: number;
+  revision: number;
   payer_name: string;
 }
 
@@ -72,6 +79,7 @@ function listRows(db: Db, groupId: string) {
       'e.paid_by_id',
       'e.created_at',
       'e.updated_at',
+      'e.revision',
       'p.name as payer_name',
     ])
     .where('e.group_id', '=', groupId);
@@ -89,7 +97,12 @@ export async function page(
     .orderBy('e.seq', 'desc')
     .limit(limit)
     .execute();
-  return rows.map((r) => ({ ...r, seq: Number(r.seq), amount: Number(r.amount) }));
+  return rows.map((r) => ({
+    ...r,
+    seq: Number(r.seq),
+    amount: Number(r.amount),
+    revision: Number(r.revision),
+  }));
 }
 
 /** One expense of the group with its splits in position order and the members' names. */
@@ -111,7 +124,12 @@ export async function findWithSplits(
     .orderBy('s.position')
     .execute();
   return {
-    expense: { ...row, seq: Number(row.seq), amount: Number(row.amount) },
+    expense: {
+      ...row,
+      seq: Number(row.seq),
+      amount: Number(row.amount),
+      revision: Number(row.revision),
+    },
     splits: splits.map((s) => ({
       ...s,
       amount: Number(s.amount),
@@ -120,7 +138,7 @@ export async function findWithSplits(
   };
 }
 
-/** What a removal takes back out of the running sums. */
+/** What a removal takes back out of the running sums, and the revision it removes. */
 export async function findForRemoval(
   db: Db,
   groupId: string,
@@ -132,13 +150,14 @@ export async function findForRemoval(
       category: string;
       paidById: string;
       createdAt: string;
+      revision: number;
       shares: { participantId: string; amount: number }[];
     }
   | undefined
 > {
   const row = await db
     .selectFrom('expenses')
-    .select(['description', 'amount', 'category', 'paid_by_id', 'created_at'])
+    .select(['description', 'amount', 'category', 'paid_by_id', 'created_at', 'revision'])
     .where('id', '=', expenseId)
     .where('group_id', '=', groupId)
     .executeTakeFirst();
@@ -154,6 +173,7 @@ export async function findForRemoval(
     category: row.category,
     paidById: row.paid_by_id,
     createdAt: row.created_at,
+    revision: Number(row.revision),
     shares: shares.map((s) => ({ participantId: s.participant_id, amount: Number(s.amount) })),
   };
 }

@@ -49,11 +49,16 @@ export async function saveResult(db: Db, keyHash: string, result: string): Promi
 export async function saveReply(
   db: Db,
   keyHash: string,
-  reply: { status: number; contentType: string | null; body: string },
+  reply: { status: number; contentType: string | null; etag: string | null; body: string },
 ): Promise<void> {
   await db
     .updateTable('idempotency_keys')
-    .set({ status: reply.status, content_type: reply.contentType, body: reply.body })
+    .set({
+      status: reply.status,
+      content_type: reply.contentType,
+      etag: reply.etag,
+      body: reply.body,
+    })
     .where('key_hash', '=', keyHash)
     .execute();
 }

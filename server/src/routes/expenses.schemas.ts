@@ -76,6 +76,7 @@ const expenseRowMembers = {
   paidBy: participant,
   createdAt: string,
   updatedAt: string,
+  revision: { type: 'integer' },
 };
 // "updatedAt" only once the expense has been edited.
 const editable = (members: Record<string, object>) => ({

@@ -2,8 +2,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { parseNewExpense, type NewExpenseBody } from '../domain/inputs.js';
 import type { ExpensePage } from '@tallybrook/shared/api-replies';
+import { expenseTag } from '@tallybrook/shared/expense-tag';
 import { ApiError, messages } from '../errors.js';
-import { decodeCursor } from '../services/cursor.js';
+import { parseIfMatch, type IfMatch } from '../domain/if-match.js';
 import {
   createExpenseSchema,
   deleteExpenseSchema,
@@ -13,13 +14,7 @@ import {
   restoreExpenseSchema,
   updateExpenseSchema,
 } from './expenses.schemas.js';
-import {
-  actingMember,
-  sendCached,
-  sendVersioned,
-  warmBalances,
-  type GroupParams,
-} from './shared.js';
+import { actingMember, sendCached, warmBalances, type GroupParams } from './shared.js';
 
 const DEFAULT_LIMIT = 50;
 const MAX_LIMIT = 200;
@@ -29,8 +24,11 @@ interface ListQuery {
   before?: string;
 }
 
-/** The page asked for, or undefined for the whole list (neither `limit` nor `before` given). */
-export function pageQuery(query: ListQuery): { limit: number; before?: number } | undefined {
+/**
+ * The page asked for, or undefined for the whole list (neither `limit` nor `before` given); the
+ * cursor is checked against its group by the read.
+ */
+export function pageQuery(query: ListQuery): { limit: number; before?: string } | undefined {
   if (query.limit === undefined && query.before === undefined) return undefined;
   let limit = DEFAULT_LIMIT;
   if (query.limit !== undefined) {
@@ -38,10 +36,7 @@ export function pageQuery(query: ListQuery): { limit: number; before?: number } 
     limit = Number(query.limit);
     if (limit < 1 || limit > MAX_LIMIT) throw new ApiError(400, messages.pageLimit);
   }
-  if (query.before === undefined) return { limit };
-  const before = decodeCursor(query.before);
-  if (before === undefined) throw new ApiError(400, messages.pageCursor);
-  return { limit, before };
+  return query.before === undefined ? { limit } : { limit, before: query.before };
 }
 
 /**
@@ -58,6 +53,15 @@ export async function encodedList(
     parts.push(encode(items.slice(i, i + 100)).slice(1, -1));
   }
   return `[${parts.join(',')}]`;
+}
+
+/** The write's precondition: none without the header, 400 for a header that is not one. */
+function ifMatchOf(headers: { 'if-match'?: string | string[] }): IfMatch | undefined {
+  const header = headers['if-match'];
+  if (header === undefined) return undefined;
+  const condition = typeof header === 'string' ? parseIfMatch(header) : undefined;
+  if (!condition) throw new ApiError(400, messages.badIfMatch);
+  return condition;
 }
 
 export const expenseRoutes: FastifyPluginAsync = async (app) => {
@@ -112,10 +116,14 @@ export const expenseRoutes: FastifyPluginAsync = async (app) => {
     { schema: getExpenseSchema },
     async (request, reply) => {
       const { token, expenseId } = request.params;
-      return sendVersioned(request, reply, {
-        state: () => app.service.groupState(token),
-        build: () => app.service.reads.one(token, expenseId),
-      });
+      // Its validator is the expense's own revision, the tag an edit sends back as If-Match. A
+      // member's new name changes the reply but not the revision, so a tag is never answered 304.
+      const { version, reply: expense } = await app.service.reads.one(token, expenseId);
+      return reply
+        .header('cache-control', 'private, no-cache')
+        .header('etag', expenseTag(expense.revision))
+        .header('group-version', String(version))
+        .send(expense);
     },
   );
 
@@ -130,7 +138,7 @@ export const expenseRoutes: FastifyPluginAsync = async (app) => {
         actingMember(request),
       );
       app.notifier.notify(token, { kind: 'expense-added', expense });
-      return reply.code(201).send(expense);
+      return reply.code(201).header('etag', expenseTag(expense.revision)).send(expense);
     },
   );
 
@@ -138,17 +146,19 @@ export const expenseRoutes: FastifyPluginAsync = async (app) => {
   app.put<{ Params: GroupParams & { expenseId: string }; Body: NewExpenseBody }>(
     '/api/groups/:token/expenses/:expenseId',
     { schema: updateExpenseSchema, onResponse: warmBalances, config: { idempotent: true } },
-    async (request) => {
+    async (request, reply) => {
       const { token, expenseId } = request.params;
+      const condition = ifMatchOf(request.headers);
       const input = parseNewExpense(request.body);
       const expense = await app.service.expenses.update(
         token,
         expenseId,
         input,
         actingMember(request),
+        condition,
       );
       app.notifier.notify(token, { kind: 'expense-updated', expense });
-      return expense;
+      return reply.header('etag', expenseTag(expense.revision)).send(expense);
     },
   );
 
@@ -157,7 +167,12 @@ export const expenseRoutes: FastifyPluginAsync = async (app) => {
     { schema: deleteExpenseSchema, onResponse: warmBalances, config: { idempotent: true } },
     async (request, reply) => {
       const { token, expenseId } = request.params;
-      const deleted = await app.service.expenses.remove(token, expenseId, actingMember(request));
+      const deleted = await app.service.expenses.remove(
+        token,
+        expenseId,
+        actingMember(request),
+        ifMatchOf(request.headers),
+      );
       app.notifier.notify(token, { kind: 'expense-deleted', ...deleted });
       return reply.code(204).send();
     },
@@ -167,11 +182,11 @@ export const expenseRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Params: GroupParams & { expenseId: string } }>(
     '/api/groups/:token/expenses/:expenseId/restore',
     { schema: restoreExpenseSchema, onResponse: warmBalances, config: { idempotent: true } },
-    async (request) => {
+    async (request, reply) => {
       const { token, expenseId } = request.params;
       const expense = await app.service.expenses.restore(token, expenseId, actingMember(request));
       app.notifier.notify(token, { kind: 'expense-restored', expense });
-      return expense;
+      return reply.header('etag', expenseTag(expense.revision)).send(expense);
     },
   );
 };

@@ -4,7 +4,6 @@ import type { CachedReply } from '../reply-cache.js';
 import * as activityRows from '../repositories/activity.js';
 import * as deletedRows from '../repositories/deleted-expenses.js';
 import type { ServiceCore } from './core.js';
-import { encodeCursor } from './cursor.js';
 import { restorableSince } from './expenses.js';
 import type { GroupState, Versioned } from './replies.js';
 
@@ -45,20 +44,25 @@ function entryOf(row: activityRows.ActivityRow, restorable: Set<string>): Activi
 export class ActivityService {
   constructor(private readonly core: ServiceCore) {}
 
-  /** Up to `limit` entries newest first, after the position `before` when given. */
+  /**
+   * Up to `limit` entries newest first, after the position the cursor `before` names when
+   * given; a cursor this server did not hand out for this group's activity is refused.
+   */
   async page(
     token: string,
     limit: number,
-    before: number | undefined,
+    before: string | undefined,
     encode: (page: ActivityPage) => string,
     state?: GroupState,
   ): Promise<Versioned<CachedReply>> {
-    return this.core.cachedReply(
+    return this.core.pageReply(
       token,
-      `activity:${limit}:${before ?? ''}`,
+      'a',
+      limit,
+      before,
       state,
-      async (db, groupId) => {
-        const rows = await activityRows.page(db, groupId, limit + 1, before);
+      async (db, groupId, after, cursorAfter) => {
+        const rows = await activityRows.page(db, groupId, limit + 1, after);
         const shown = rows.slice(0, limit);
         const deletions = shown
           .filter((r) => r.kind === 'expense-deleted')
@@ -71,7 +75,7 @@ export class ActivityService {
         );
         return {
           entries: shown.map((r) => entryOf(r, restorable)),
-          nextCursor: rows.length > limit ? encodeCursor(shown.at(-1)!.seq) : null,
+          nextCursor: rows.length > limit ? cursorAfter(shown.at(-1)!.seq) : null,
         };
       },
       encode,

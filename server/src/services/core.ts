@@ -1,9 +1,10 @@
 // What every group operation shares: the database, one transaction per write (with its
 // idempotency key), the version bump that feeds event streams, and the reply cache.
+import { randomBytes } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { Dialect } from '../db/migrations.js';
 import type { Database } from '../db/schema.js';
-import { ApiError, messages, notFound } from '../errors.js';
+import { ApiError, badRequest, messages, notFound } from '../errors.js';
 import { idempotentWrite } from '../idempotency.js';
 import type { ChangeFeed } from '../live/change-feed.js';
 import { ReplyCache, type CachedReply } from '../reply-cache.js';
@@ -12,6 +13,8 @@ import * as activityRows from '../repositories/activity.js';
 import * as groupRows from '../repositories/groups.js';
 import type { GroupRow } from '../repositories/groups.js';
 import * as participantRows from '../repositories/participants.js';
+import * as serverKeyRows from '../repositories/server-keys.js';
+import { seqOf, seqPosition, signCursor, verifyCursor, type SeqList } from './cursor.js';
 import type { GroupState, ParticipantReply, Versioned } from './replies.js';
 
 export class ServiceCore {
@@ -19,6 +22,7 @@ export class ServiceCore {
   // transaction, so a cached reply is never served after a change, even across processes.
   // Bounded by the bytes they hold.
   private readonly replies = new ReplyCache(96 * 1024 * 1024);
+  private readonly keys = new Map<string, Promise<Buffer>>();
 
   constructor(
     readonly db: Kysely<Database>,
@@ -53,6 +57,20 @@ export class ServiceCore {
    */
   write<T>(fn: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
     return idempotentWrite(this.db, () => this.now().getTime(), fn);
+  }
+
+  /** A random key of the server's for `name`, the same in every process sharing the database. */
+  serverKey(name: string): Promise<Buffer> {
+    let key = this.keys.get(name);
+    if (!key) {
+      key = serverKeyRows
+        .findOrCreate(this.db, name, randomBytes(32).toString('base64'), this.timestamp())
+        .then((secret) => Buffer.from(secret, 'base64'));
+      // A failed read is tried again by the next caller.
+      key.catch(() => this.keys.delete(name));
+      this.keys.set(name, key);
+    }
+    return key;
   }
 
   /** The group's row; the picture (up to a megabyte) only when asked for. */
@@ -178,6 +196,46 @@ export class ServiceCore {
       return { version: current.version, reply: await build(trx, current.id) };
     });
     return keep(version, reply);
+  }
+
+  /**
+   * A page of one of the group's lists ordered by insertion sequence, cached like any reply.
+   * `before` must be a cursor this server signed for the group and list (else 400); `build`
+   * reads the rows after its position and names the next page with `cursorAfter`.
+   */
+  async pageReply<T>(
+    token: string,
+    list: SeqList,
+    limit: number,
+    before: string | undefined,
+    state: GroupState | undefined,
+    build: (
+      db: Db,
+      groupId: string,
+      after: number | undefined,
+      cursorAfter: (seq: number) => string,
+    ) => Promise<T>,
+    encode: (reply: T) => string,
+  ): Promise<Versioned<CachedReply>> {
+    const group = state ?? (await this.groupState(token));
+    const key = await this.serverKey('cursor');
+    const after =
+      before === undefined ? undefined : seqOf(list, verifyCursor(key, group.id, before));
+    if (before !== undefined && after === undefined) throw badRequest(messages.pageCursor);
+    return this.cachedReply(
+      token,
+      `${list}:${limit}:${after ?? ''}`,
+      group,
+      (db, groupId) =>
+        build(db, groupId, after, (seq) => signCursor(key, groupId, seqPosition(list, seq))),
+      encode,
+    );
+  }
+
+  /** The cursor of a page of `list` starting after list position `seq` (benchmarks, tests). */
+  async cursorAfter(token: string, list: SeqList, seq: number): Promise<string> {
+    const group = await this.groupState(token);
+    return signCursor(await this.serverKey('cursor'), group.id, seqPosition(list, seq));
   }
 
   /** Resolves once the replies being compressed in the background are done. */

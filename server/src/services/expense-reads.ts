@@ -7,7 +7,6 @@ import type { Db } from '../repositories/db.js';
 import * as expenseRows from '../repositories/expenses.js';
 import * as participantRows from '../repositories/participants.js';
 import type { ServiceCore } from './core.js';
-import { encodeCursor } from './cursor.js';
 import {
   listRow,
   type ExpenseReply,
@@ -54,29 +53,39 @@ export class ExpenseReadsService {
     );
   }
 
-  /** Up to `limit` expenses newest first, after the position `before` when given. */
+  /**
+   * Up to `limit` expenses newest first, after the position the cursor `before` names when
+   * given; a cursor this server did not hand out for this group is refused.
+   */
   async page(
     token: string,
     limit: number,
-    before: number | undefined,
+    before: string | undefined,
     encode: (page: ExpensePage) => string,
     state?: GroupState,
   ): Promise<Versioned<CachedReply>> {
-    return this.core.cachedReply(
+    return this.core.pageReply(
       token,
-      `page:${limit}:${before ?? ''}`,
+      'p',
+      limit,
+      before,
       state,
-      async (db, groupId) => {
+      async (db, groupId, after, cursorAfter) => {
         // One row more than asked tells whether another page follows.
-        const rows = await expenseRows.page(db, groupId, limit + 1, before);
+        const rows = await expenseRows.page(db, groupId, limit + 1, after);
         const shown = rows.slice(0, limit);
         return {
           expenses: shown.map((r) => listRow(groupId, r)),
-          nextCursor: rows.length > limit ? encodeCursor(shown.at(-1)!.seq) : null,
+          nextCursor: rows.length > limit ? cursorAfter(shown.at(-1)!.seq) : null,
         };
       },
       encode,
     );
+  }
+
+  /** The cursor of a page starting after the expense at list position `seq` (benchmarks). */
+  cursorAfter(token: string, seq: number): Promise<string> {
+    return this.core.cursorAfter(token, 'p', seq);
   }
 
   /** One expense with its shares, as its creation answered it. */

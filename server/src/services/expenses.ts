@@ -2,6 +2,7 @@
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { ApiError, messages, notFound } from '../errors.js';
+import { matchesRevision, type IfMatch } from '../domain/if-match.js';
 import { newId } from '../ids.js';
 import type { NewExpense } from '../domain/inputs.js';
 import { equalShares, exactShares, percentShares, rotationFor } from '@tallybrook/shared/split';
@@ -50,7 +51,7 @@ function counted(input: NewExpense, splitRows: SplitRows) {
 }
 
 function expenseReply(
-  expense: { id: string; groupId: string; createdAt: string; updatedAt?: string },
+  expense: { id: string; groupId: string; createdAt: string; updatedAt?: string; revision: number },
   input: NewExpense,
   members: Map<string, ParticipantReply>,
   splitRows: SplitRows,
@@ -65,6 +66,7 @@ function expenseReply(
     paidBy: members.get(input.paidById)!,
     createdAt: expense.createdAt,
     ...(expense.updatedAt === undefined ? {} : { updatedAt: expense.updatedAt }),
+    revision: expense.revision,
     splits: splitRows.map((s) => ({
       participantId: s.participant_id,
       name: members.get(s.participant_id)!.name,
@@ -131,6 +133,13 @@ const about = (e: { description: string; amount: number }) => ({
   amount: fromHundredths(e.amount),
 });
 
+// Checked with the group row locked, so no other write can slip in between.
+function checkCondition(condition: IfMatch | undefined, revision: number): void {
+  if (condition && !matchesRevision(condition, revision)) {
+    throw new ApiError(412, messages.expenseChanged);
+  }
+}
+
 export class ExpensesService {
   constructor(private readonly core: ServiceCore) {}
 
@@ -162,24 +171,32 @@ export class ExpensesService {
         subjectId: id,
         details: about(input),
       });
-      return expenseReply({ id, groupId: group.id, createdAt }, input, members, splitRows);
+      return expenseReply(
+        { id, groupId: group.id, createdAt, revision: 1 },
+        input,
+        members,
+        splitRows,
+      );
     });
   }
 
   /**
    * Replaces an expense of the group with `input`, keeping its id and creation time; the
-   * running sums lose the old figures and gain the new ones in the same transaction.
+   * running sums lose the old figures and gain the new ones in the same transaction. With a
+   * condition, an expense changed since the revision it names is left as it is (412).
    */
   async update(
     token: string,
     expenseId: string,
     input: NewExpense,
     actorId?: string,
+    condition?: IfMatch,
   ): Promise<ExpenseReply> {
     return this.core.write(async (trx) => {
       const group = await this.core.bumpVersion(trx, token);
       const old = await expenseRows.findForRemoval(trx, group.id, expenseId);
       if (!old) throw notFound(messages.expenseNotFound);
+      checkCondition(condition, old.revision);
       // Someone who has left stays in an old expense they were in, but joins no other.
       const members = await this.core.members(
         trx,
@@ -189,7 +206,7 @@ export class ExpensesService {
       );
       const splitRows = splitRowsOf(expenseId, group.id, input);
       const updatedAt = this.core.timestamp();
-      await expenseRows.update(
+      const revision = await expenseRows.update(
         trx,
         expenseId,
         {
@@ -206,7 +223,7 @@ export class ExpensesService {
         details: { ...about(input), previous: about(old) },
       });
       return expenseReply(
-        { id: expenseId, groupId: group.id, createdAt: old.createdAt, updatedAt },
+        { id: expenseId, groupId: group.id, createdAt: old.createdAt, updatedAt, revision },
         input,
         members,
         splitRows,
@@ -219,11 +236,13 @@ export class ExpensesService {
     token: string,
     expenseId: string,
     actorId?: string,
+    condition?: IfMatch,
   ): Promise<{ description: string; amount: number }> {
     return this.core.write(async (trx) => {
       const group = await this.core.bumpVersion(trx, token);
       const expense = await expenseRows.findForRemoval(trx, group.id, expenseId);
       if (!expense) throw notFound(messages.expenseNotFound);
+      checkCondition(condition, expense.revision);
       await deletedRows.keep(trx, group.id, expenseId, this.core.timestamp());
       await countExpense(trx, group.id, expense, -1);
       await this.core.record(trx, group.id, actorId, {

@@ -40,6 +40,7 @@ export interface ExpenseReply {
   createdAt: string;
   /** Present once the expense has been edited. */
   updatedAt?: string;
+  revision: number;
   splits: SplitReply[];
 }
 
@@ -96,5 +97,6 @@ export function listRow(groupId: string, r: expenseRows.ListRow): ExpenseListRow
     paidBy: { id: r.paid_by_id, name: r.payer_name },
     createdAt: r.created_at,
     ...(r.updated_at ? { updatedAt: r.updated_at } : {}),
+    revision: r.revision,
   };
 }

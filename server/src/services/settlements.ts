@@ -11,7 +11,6 @@ import type { CachedReply } from '../reply-cache.js';
 import * as settlementRows from '../repositories/settlements.js';
 import * as totalRows from '../repositories/totals.js';
 import type { ServiceCore } from './core.js';
-import { encodeCursor } from './cursor.js';
 import type { GroupState, SettlementReply, Versioned } from './replies.js';
 
 /** Adds a payment to the payer's and the payee's sums (sign 1) or takes it back out (-1). */
@@ -76,25 +75,30 @@ export class SettlementsService {
     });
   }
 
-  /** Up to `limit` payments newest first, after the position `before` when given. */
+  /**
+   * Up to `limit` payments newest first, after the position the cursor `before` names when
+   * given; a cursor this server did not hand out for this group's payments is refused.
+   */
   async page(
     token: string,
     limit: number,
-    before: number | undefined,
+    before: string | undefined,
     encode: (page: SettlementPage) => string,
     state?: GroupState,
   ): Promise<Versioned<CachedReply>> {
-    return this.core.cachedReply(
+    return this.core.pageReply(
       token,
-      `settlements:${limit}:${before ?? ''}`,
+      's',
+      limit,
+      before,
       state,
-      async (db, groupId) => {
+      async (db, groupId, after, cursorAfter) => {
         // One row more than asked tells whether another page follows.
-        const rows = await settlementRows.page(db, groupId, limit + 1, before);
+        const rows = await settlementRows.page(db, groupId, limit + 1, after);
         const shown = rows.slice(0, limit);
         return {
           settlements: shown.map(settlementReply),
-          nextCursor: rows.length > limit ? encodeCursor(shown.at(-1)!.seq) : null,
+          nextCursor: rows.length > limit ? cursorAfter(shown.at(-1)!.seq) : null,
         };
       },
       encode,
