@@ -172,6 +172,11 @@ describe.each(dialects)('expense reads on %s', (dialect) => {
         'La posición de página pedida no es válida. Vuelve a cargar la lista.',
       );
     }
+    // A cursor of the expense list is no position in the group's other lists.
+    for (const list of ['settlements', 'activity']) {
+      const reply = await t.call('GET', `/groups/${token}/${list}?limit=2&before=${cursor}`);
+      expect(reply.status, list).toBe(400);
+    }
     // Another process (its own services over the same database) reads the same key and accepts
     // the cursor, and its own cursors are this one's.
     const other = new Services(t.app.service.database, dialect);
