@@ -124,6 +124,29 @@ describe('requests as the server receives them', () => {
       ],
       ['deleteGroup', (c) => c.deleteGroup(token, 's'), 'DELETE', `/api/groups/${token}`],
       [
+        'restoreExpense',
+        (c) => c.restoreExpense(token, 'e1'),
+        'POST',
+        `/api/groups/${token}/expenses/e1/restore`,
+      ],
+      [
+        'listActivity',
+        (c) => c.listActivity(token, 'c/1'),
+        'GET',
+        `/api/groups/${token}/activity?limit=50&before=c%2F1`,
+      ],
+      [
+        'listExpensePage with a search',
+        (c) =>
+          c.listExpensePage(token, undefined, 50, {
+            q: 'café del',
+            categories: ['Ocio', 'Otros'],
+            payers: ['p1'],
+          }),
+        'GET',
+        `/api/groups/${token}/expenses?limit=50&q=caf%C3%A9+del&category=Ocio&category=Otros&paidBy=p1`,
+      ],
+      [
         'registerPushToken',
         (c) => c.registerPushToken(token, 'p1', 'fcm'),
         'POST',
@@ -145,7 +168,25 @@ describe('requests as the server receives them', () => {
       else expect(key, name).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-/);
       if (typeof key === 'string') keys.add(key);
     }
-    expect(keys.size).toBe(7);
+    expect(keys.size).toBe(8);
+  });
+
+  it('names the member the device acts as on writes about that group only', async () => {
+    const acting = new ApiClient(
+      () => `${origin}/api`,
+      (t) => (t === token ? 'p1' : undefined),
+    );
+    reply = { status: 204 };
+    await acting.deleteExpense(token, 'e1');
+    await acting.deleteExpense('cd'.repeat(32), 'e1');
+    await acting.createGroup('x', 'EUR').catch(() => undefined);
+    await acting.getBalances(token).catch(() => undefined);
+    expect(received.map((r) => r.headers['tallybrook-member'])).toEqual([
+      'p1',
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 
   it("sends the action's key with every attempt of it", async () => {

@@ -5,7 +5,9 @@ import { apiBase } from './config';
 import { takeEarlyRead } from './early-reads';
 import { newIdempotencyKey } from './idempotency-key';
 import { decodeReferenceRates, type ReferenceRates } from './rate-store';
+import { actingMemberId } from './storage';
 import {
+  ActivityPage,
   Balances,
   Expense,
   ExpensePage,
@@ -162,12 +164,24 @@ export function attachmentName(header: string | null): string {
 
 /** Hears of each successful read, with the path it asked for and the decoded reply. */
 export type ReadObserver = (path: string, value: unknown) => void;
+/** What a search of the list keeps; every part given must hold. */
+export interface ExpenseSearch {
+  readonly q?: string;
+  readonly categories?: readonly string[];
+  readonly payers?: readonly string[];
+}
+
+/** The header naming the member a device acts as in its writes (the activity shows it). */
+export const memberHeader = 'Tallybrook-Member';
 
 export class ApiClient {
   private readonly observers = new Set<GroupRequestObserver>();
   private readonly readObservers = new Set<ReadObserver>();
 
-  constructor(private readonly base: () => string = apiBase) {}
+  constructor(
+    private readonly base: () => string = apiBase,
+    private readonly actingMember: (token: string) => string | undefined = actingMemberId,
+  ) {}
 
   observeGroupRequests(observer: GroupRequestObserver): () => void {
     this.observers.add(observer);
@@ -236,6 +250,9 @@ export class ApiClient {
       const init: RequestInit = { method, redirect: 'follow' };
       const headers: Record<string, string> = {};
       if (key !== undefined) headers['Idempotency-Key'] = key;
+      const token = method === 'GET' ? undefined : GROUP_PATH.exec(path)?.[1];
+      const member = token === undefined ? undefined : this.actingMember(token);
+      if (member !== undefined) headers[memberHeader] = member;
       if (method === 'POST' || method === 'PUT' || (method === 'DELETE' && body !== undefined)) {
         headers['Content-Type'] = 'application/json';
         init.body = encodeBody(body ?? {}) as BodyInit;
@@ -299,9 +316,13 @@ export class ApiClient {
     token: string,
     before?: string,
     limit = expensePageSize,
+    search?: ExpenseSearch,
   ): Promise<ExpensePage> {
     const query = new URLSearchParams({ limit: String(limit) });
     if (before !== undefined) query.set('before', before);
+    if (search?.q) query.set('q', search.q);
+    for (const category of search?.categories ?? []) query.append('category', category);
+    for (const payer of search?.payers ?? []) query.append('paidBy', payer);
     const value = await this.request('GET', `/groups/${pathSegment(token)}/expenses?${query}`);
     return ExpensePage.fromJson(expectObject(value));
   }
@@ -373,6 +394,33 @@ export class ApiClient {
       undefined,
       key,
     );
+  }
+
+  /** Brings back an expense deleted within the last 30 days; yields it as stored. */
+  async restoreExpense(
+    token: string,
+    expenseId: string,
+    key = newIdempotencyKey(),
+  ): Promise<Expense> {
+    const value = await this.request(
+      'POST',
+      `/groups/${pathSegment(token)}/expenses/${pathSegment(expenseId)}/restore`,
+      undefined,
+      key,
+    );
+    return Expense.fromJson(expectObject(value));
+  }
+
+  /** A page of the group's activity, newest first, after the entry `before` names. */
+  async listActivity(
+    token: string,
+    before?: string,
+    limit = expensePageSize,
+  ): Promise<ActivityPage> {
+    const query = new URLSearchParams({ limit: String(limit) });
+    if (before !== undefined) query.set('before', before);
+    const value = await this.request('GET', `/groups/${pathSegment(token)}/activity?${query}`);
+    return ActivityPage.fromJson(expectObject(value));
   }
 
   async getBalances(token: string): Promise<Balances> {

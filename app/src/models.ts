@@ -239,6 +239,8 @@ export const Expense = {
 export interface ExpensePage {
   readonly expenses: readonly ExpenseSummary[];
   readonly nextCursor: string | null;
+  /** A search's first page: how many expenses match and their sum. */
+  readonly matches?: { readonly count: number; readonly total: number };
 }
 
 export const ExpensePage = {
@@ -248,7 +250,121 @@ export const ExpensePage = {
     if (cursor !== null && typeof cursor !== 'string') {
       throw new RecordTypeError('"nextCursor": expected a string or null');
     }
-    return { expenses: requiredList(o, 'expenses', ExpenseSummary.fromJson), nextCursor: cursor };
+    const expenses = requiredList(o, 'expenses', ExpenseSummary.fromJson);
+    const matches = o['matches'];
+    if (matches === undefined || matches === null) return { expenses, nextCursor: cursor };
+    const m = asObject(matches, '"matches"');
+    return {
+      expenses,
+      nextCursor: cursor,
+      matches: { count: requiredNumber(m, 'count'), total: requiredNumber(m, 'total') },
+    };
+  },
+};
+
+export type ActivityKind =
+  | 'expense-added'
+  | 'expense-edited'
+  | 'expense-deleted'
+  | 'expense-restored'
+  | 'payment-recorded'
+  | 'member-joined';
+
+const activityKinds: ReadonlySet<string> = new Set<ActivityKind>([
+  'expense-added',
+  'expense-edited',
+  'expense-deleted',
+  'expense-restored',
+  'payment-recorded',
+  'member-joined',
+]);
+
+/** One write to the group, as the activity shows it; `actor` null reads "Alguien". */
+export interface ActivityEntry {
+  readonly id: string;
+  readonly kind: ActivityKind;
+  readonly at: Date;
+  readonly actor: Participant | null;
+  readonly expense?: { readonly id: string; readonly description: string; readonly amount: number };
+  readonly previous?: { readonly description: string; readonly amount: number };
+  readonly restorable?: boolean;
+  readonly payment?: {
+    readonly from: Participant;
+    readonly to: Participant;
+    readonly amount: number;
+  };
+  readonly member?: Participant;
+}
+
+function figures(json: JsonObject) {
+  return { description: requiredText(json, 'description'), amount: requiredNumber(json, 'amount') };
+}
+
+function optionalObject(json: JsonObject, member: string): JsonObject | undefined {
+  const value = json[member];
+  if (value === undefined || value === null) return undefined;
+  return asObject(value, `"${member}"`);
+}
+
+export const ActivityEntry = {
+  /** An entry of a kind this app does not know is left out (undefined), not an error. */
+  fromJson(json: JsonObject): ActivityEntry | undefined {
+    const o = asObject(json, 'activity entry');
+    const kind = requiredText(o, 'kind');
+    if (!activityKinds.has(kind)) return undefined;
+    const actor = optionalObject(o, 'actor');
+    const expense = optionalObject(o, 'expense');
+    const previous = optionalObject(o, 'previous');
+    const payment = optionalObject(o, 'payment');
+    const member = optionalObject(o, 'member');
+    const restorable = o['restorable'];
+    if (restorable !== undefined && typeof restorable !== 'boolean') {
+      throw new RecordTypeError('"restorable": expected a boolean');
+    }
+    const entry: ActivityEntry = {
+      id: requiredText(o, 'id'),
+      kind: kind as ActivityKind,
+      at: requiredDate(o, 'at'),
+      actor: actor ? Participant.fromJson(actor) : null,
+      ...(expense && { expense: { id: requiredText(expense, 'id'), ...figures(expense) } }),
+      ...(previous && { previous: figures(previous) }),
+      ...(restorable !== undefined && { restorable }),
+      ...(payment && {
+        payment: {
+          from: Participant.fromJson(asObject(payment['from'], '"from"')),
+          to: Participant.fromJson(asObject(payment['to'], '"to"')),
+          amount: requiredNumber(payment, 'amount'),
+        },
+      }),
+      ...(member && { member: Participant.fromJson(member) }),
+    };
+    const needs = kind.startsWith('expense-')
+      ? entry.expense
+      : kind === 'payment-recorded'
+        ? entry.payment
+        : entry.member;
+    if (!needs) throw new RecordTypeError(`activity entry "${kind}": missing what it is about`);
+    return entry;
+  },
+};
+
+/** One page of the activity, newest first; `nextCursor` is null on the last page. */
+export interface ActivityPage {
+  readonly entries: readonly ActivityEntry[];
+  readonly nextCursor: string | null;
+}
+
+export const ActivityPage = {
+  fromJson(json: JsonObject): ActivityPage {
+    const o = asObject(json, 'activity page');
+    const cursor = o['nextCursor'];
+    if (cursor !== null && typeof cursor !== 'string') {
+      throw new RecordTypeError('"nextCursor": expected a string or null');
+    }
+    const entries = requiredList(o, 'entries', ActivityEntry.fromJson).filter(
+      (entry): entry is ActivityEntry => entry !== undefined,
+    );
+    return { entries, nextCursor: cursor };
   },
 };
 

@@ -34,6 +34,16 @@ function writeRecents(list: readonly RecentGroup[]): void {
   localStorage.setItem(recentsKey, JSON.stringify(list.map(RecentGroup.toJson)));
 }
 
+/** The id of the member this device acts as in the group, read at once; absent when unknown. */
+export function actingMemberId(token: string): string | undefined {
+  try {
+    const value: unknown = JSON.parse(localStorage.getItem(identityKey(token)) ?? 'null');
+    return isObject(value) && typeof value['id'] === 'string' ? value['id'] : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export const StorageService = {
   /** Most recently opened first, in stored order. */
   async getRecents(): Promise<RecentGroup[]> {

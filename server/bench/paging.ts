@@ -46,10 +46,32 @@ async function measure(app: FastifyInstance, kind: Kind, count: number) {
       await app.service.database
         .selectFrom('expenses')
         .select('seq')
-        .where('description', '=', `Gasto ${Math.floor(count / 2)}`)
+        .where('description', 'like', `Gasto ${Math.floor(count / 2)} %`)
         .executeTakeFirstOrThrow()
     ).seq,
   );
+  const activityMiddle = (
+    await app.service.database
+      .selectFrom('activity')
+      .innerJoin('groups', 'groups.id', 'activity.group_id')
+      .select('activity.seq')
+      .where('groups.token', '=', token)
+      .orderBy('activity.seq')
+      .offset(Math.floor(count / 2))
+      .limit(1)
+      .executeTakeFirstOrThrow()
+  ).seq;
+  const searches = {
+    word: `q=ferry`,
+    prefix: `q=caf`,
+    twoWords: `q=PUERTO%20caf%C3%A9`,
+    everyRow: `q=gasto`,
+    none: `q=zzz`,
+    filters: `category=Ocio&paidBy=${ids[3]}`,
+    wordAndFilters: `q=museo&category=Ocio&category=Otros`,
+  };
+  const searched = Object.fromEntries(Object.keys(searches).map((k) => [k, [] as number[]]));
+  const activity = { first: [] as number[], deep: [] as number[] };
   for (let i = 0; i < 15; i++) {
     // Each write makes a new version: the reads after it find nothing cached.
     figures.write.push((await timed(app, 'POST', `${base}/expenses`, expense())).ms);
@@ -58,6 +80,13 @@ async function measure(app: FastifyInstance, kind: Kind, count: number) {
       (await timed(app, 'GET', `${base}/expenses?limit=50&before=${middle}`)).ms,
     );
     figures.overview.push((await timed(app, 'GET', `${base}/overview?tz=Europe/Madrid`)).ms);
+    for (const [name, query] of Object.entries(searches)) {
+      searched[name]!.push((await timed(app, 'GET', `${base}/expenses?limit=50&${query}`)).ms);
+    }
+    const first = await timed(app, 'GET', `${base}/activity?limit=50`);
+    activity.first.push(first.ms);
+    const deep = await app.service.activity.cursorAfter(token, Number(activityMiddle));
+    activity.deep.push((await timed(app, 'GET', `${base}/activity?limit=50&before=${deep}`)).ms);
   }
   const cached = {
     health: [] as number[],
@@ -91,6 +120,13 @@ async function measure(app: FastifyInstance, kind: Kind, count: number) {
       `write ${ms(figures.write)}; cold: page ${ms(figures.page)}, deep page ${ms(figures.deepPage)}, ` +
       `overview ${ms(figures.overview)}; cached: page ${us(cached.page)}, overview ${us(cached.overview)}, ` +
       `304 ${us(cached.notModified)} (a health check ${us(cached.health)}); page of 50 ${pageBytes.rawPayload.length} B br`,
+  );
+  console.log(
+    `  cold searches (first page of 50 with count and sum): ` +
+      Object.keys(searches)
+        .map((name) => `${name} ${ms(searched[name]!)}`)
+        .join(', ') +
+      `; activity: first page ${ms(activity.first)}, deep page ${ms(activity.deep)}`,
   );
   if (count <= 10_000) await wholeList(app, base, expense);
 }

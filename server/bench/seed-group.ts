@@ -5,14 +5,39 @@
 import { randomBytes } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import { sql, type Insertable } from 'kysely';
+import type { ExpensesTable } from '../src/db/schema.js';
 import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
+import { wordsOf } from '../src/domain/search-words.js';
 import { random } from './support.js';
 
 export type Kind = 'sqlite' | 'postgres';
 
 const MEMBERS = 20;
+// What people write, so that searches match realistic shares of a group.
+const WORDS = [
+  'Café del puerto',
+  'Cena en la plaza',
+  'Taxi al aeropuerto',
+  'Supermercado',
+  'Ferry a la isla',
+  'Gasolina',
+  'Museo',
+  'Hotel céntrico',
+  'Entradas concierto',
+  'Helados',
+  'Farmacia',
+  'Peaje autopista',
+  'Alquiler de bicis',
+  'Mercado',
+  'Panadería',
+  'Tapas',
+  'Lavandería',
+  'Parking',
+  'Regalo cumpleaños',
+  'Excursión en barco',
+];
 const CATEGORIES = ['Comida', 'Transporte', 'Alojamiento', 'Ocio', 'Compras', 'Otros', 'Viajes'];
 // Expenses spread over two years, so the 14-day window holds a realistic share of them.
 const SPREAD_MS = 2 * 365 * 86_400_000;
@@ -41,7 +66,7 @@ export async function seedGroup(app: FastifyInstance, kind: Kind, count: number)
   const categories = new Map<string, { total: number; count: number }>();
   const started = performance.now();
   await app.service.database.transaction().execute(async (trx) => {
-    const expenses = [];
+    const expenses: Insertable<ExpensesTable>[] = [];
     const splits: {
       expense_id: string;
       group_id: string;
@@ -50,6 +75,36 @@ export async function seedGroup(app: FastifyInstance, kind: Kind, count: number)
       amount: number;
       percent: null;
     }[] = [];
+    const flush = async () => {
+      if (expenses.length === 0) return;
+      const batch = expenses.splice(0);
+      const inserted = await trx
+        .insertInto('expenses')
+        .values(batch)
+        .returning(['seq', 'id', 'description', 'amount', 'paid_by_id', 'created_at'])
+        .execute();
+      while (splits.length)
+        await trx.insertInto('expense_splits').values(splits.splice(0, 2000)).execute();
+      const words = inserted.flatMap((e) =>
+        wordsOf(e.description).map((word) => ({ group_id: group.id, word, seq: Number(e.seq) })),
+      );
+      while (words.length)
+        await trx.insertInto('expense_words').values(words.splice(0, 300)).execute();
+      await trx
+        .insertInto('activity')
+        .values(
+          inserted.map((e) => ({
+            group_id: group.id,
+            kind: 'expense-added',
+            actor_id: e.paid_by_id,
+            actor_name: null,
+            subject_id: e.id,
+            details: JSON.stringify({ description: e.description, amount: Number(e.amount) / 100 }),
+            created_at: e.created_at,
+          })),
+        )
+        .execute();
+    };
     for (let i = 0; i < count; i++) {
       const amount = Math.round(rnd() * 20000) + 100;
       const payer = ids[Math.floor(rnd() * MEMBERS)]!;
@@ -58,7 +113,7 @@ export async function seedGroup(app: FastifyInstance, kind: Kind, count: number)
       expenses.push({
         id,
         group_id: group.id,
-        description: `Gasto ${i}`,
+        description: `Gasto ${i} ${WORDS[Math.floor(rnd() * WORDS.length)]}`,
         amount,
         category,
         split_type: 'EQUAL' as const,
@@ -83,16 +138,10 @@ export async function seedGroup(app: FastifyInstance, kind: Kind, count: number)
       paid.set(payer, { paid: p.paid + amount, count: p.count + 1 });
       const c = categories.get(category) ?? { total: 0, count: 0 };
       categories.set(category, { total: c.total + amount, count: c.count + 1 });
-      // Splits go in after their expenses.
-      if (expenses.length === 200) {
-        await trx.insertInto('expenses').values(expenses.splice(0)).execute();
-        while (splits.length)
-          await trx.insertInto('expense_splits').values(splits.splice(0, 2000)).execute();
-      }
+      // Splits, words and activity go in after their expenses.
+      if (expenses.length === 200) await flush();
     }
-    if (expenses.length) await trx.insertInto('expenses').values(expenses).execute();
-    while (splits.length)
-      await trx.insertInto('expense_splits').values(splits.splice(0, 2000)).execute();
+    await flush();
     await trx
       .insertInto('member_totals')
       .values(

@@ -42,6 +42,7 @@ export const messages = {
   invalidCharacters: 'La petición contiene caracteres no válidos.',
   methodNotAllowed: 'Método no permitido.',
   pageLimit: 'El tamaño de página debe ser un número entero entre 1 y 200.',
+  searchQuery: 'La búsqueda no es válida: usa hasta 200 caracteres y 10 filtros de cada tipo.',
   pageCursor: 'La posición de página pedida no es válida. Vuelve a cargar la lista.',
   timeZone: 'La zona horaria no es válida.',
   memberLeft: (name: string) => `${name} ya no está en el grupo.`,

@@ -28,6 +28,8 @@ export interface ExpenseListRow {
 export interface ExpensePage {
   readonly expenses: readonly ExpenseListRow[];
   readonly nextCursor: string | null;
+  /** A search's first page (`q`, `category`, `paidBy`): how many expenses match and their sum. */
+  readonly matches?: { readonly count: number; readonly total: number };
 }
 
 /** A recorded payment from one member to another. */

@@ -7,6 +7,9 @@ import {
   type MigrationProvider,
 } from 'kysely';
 
+import type { Database } from './schema.js';
+import { wordsOf } from '../domain/search-words.js';
+
 export type Dialect = 'sqlite' | 'postgres';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -331,7 +334,61 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0011_expense_words': {
+      async up(db: Kysely<unknown>) {
+        // The words each expense is found by (domain/search-words.ts), one row per word. A search
+        // reads the range of words that begin with each of its own, on a B-tree, the same on
+        // both databases; compared in code point order (byte order of UTF-8), which on
+        // PostgreSQL is the "C" collation.
+        await db.schema
+          .createTable('expense_words')
+          .addColumn('group_id', 'text', (c) =>
+            c.notNull().references('groups.id').onDelete('cascade'),
+          )
+          .addColumn('word', 'text', (c) =>
+            dialect === 'postgres' ? c.notNull().modifyFront(sql`collate "C"`) : c.notNull(),
+          )
+          .addColumn('seq', money, (c) => c.notNull())
+          .addPrimaryKeyConstraint('expense_words_pk', ['group_id', 'word', 'seq'])
+          .execute();
+        await db.schema
+          .createIndex('expense_words_seq')
+          .on('expense_words')
+          .column('seq')
+          .execute();
+        const typed = db as unknown as Kysely<Database>;
+        for (let after = -1; ;) {
+          const rows = await typed
+            .selectFrom('expenses')
+            .select(['seq', 'group_id', 'description'])
+            .where('seq', '>', after)
+            .orderBy('seq')
+            .limit(500)
+            .execute();
+          if (rows.length === 0) break;
+          await insertWords(
+            typed,
+            rows.flatMap((r) =>
+              wordsOf(r.description).map((word) => ({ group_id: r.group_id, seq: r.seq, word })),
+            ),
+          );
+          after = Number(rows.at(-1)!.seq);
+        }
+      },
+    },
   };
+}
+
+async function insertWords(
+  db: Kysely<Database>,
+  rows: readonly { group_id: string; seq: number; word: string }[],
+): Promise<void> {
+  for (let i = 0; i < rows.length; i += 300) {
+    await db
+      .insertInto('expense_words')
+      .values(rows.slice(i, i + 300))
+      .execute();
+  }
 }
 
 export class StaticMigrationProvider implements MigrationProvider {

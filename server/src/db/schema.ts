@@ -146,6 +146,13 @@ export interface ReferenceFeedTable {
   failures: number;
 }
 
+/** A word an expense is found by (its description's, folded), with the expense's list position. */
+export interface ExpenseWordsTable {
+  group_id: string;
+  word: string;
+  seq: number;
+}
+
 export interface Database {
   groups: GroupsTable;
   participants: ParticipantsTable;
@@ -161,4 +168,5 @@ export interface Database {
   reference_rates: ReferenceRatesTable;
   reference_feed: ReferenceFeedTable;
   server_keys: ServerKeysTable;
+  expense_words: ExpenseWordsTable;
 }

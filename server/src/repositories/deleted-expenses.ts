@@ -13,14 +13,14 @@ export async function keep(
   groupId: string,
   expenseId: string,
   deletedAt: string,
-): Promise<boolean> {
+): Promise<void> {
   const expense = await db
     .selectFrom('expenses')
     .selectAll()
     .where('id', '=', expenseId)
     .where('group_id', '=', groupId)
     .executeTakeFirst();
-  if (!expense) return false;
+  if (!expense) return;
   const splits = await db
     .selectFrom('expense_splits')
     .selectAll()
@@ -40,8 +40,8 @@ export async function keep(
     })
     .execute();
   await db.deleteFrom('expense_splits').where('expense_id', '=', expenseId).execute();
+  await db.deleteFrom('expense_words').where('seq', '=', expense.seq).execute();
   await db.deleteFrom('expenses').where('id', '=', expenseId).execute();
-  return true;
 }
 
 /** The kept expense, if it was deleted at or after `since`. */

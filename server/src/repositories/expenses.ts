@@ -1,6 +1,8 @@
 // Rows of the expenses and expense_splits tables.
-import { sql } from 'kysely';
-import type { ExpenseSplitsTable, ExpensesTable } from '../db/schema.js';
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { categoryLabels, otherCategoryLabel } from '@tallybrook/shared/categories';
+import type { Database, ExpenseSplitsTable, ExpensesTable } from '../db/schema.js';
+import { prefixRange } from '../domain/search-words.js';
 import type { Db } from './db.js';
 
 export type ExpenseRow = Pick<
@@ -65,38 +67,133 @@ export interface ListRow extends ExpenseRow {
   payer_name: string;
 }
 
+const listColumns = [
+  'e.seq',
+  'e.id',
+  'e.description',
+  'e.amount',
+  'e.category',
+  'e.split_type',
+  'e.paid_by_id',
+  'e.created_at',
+  'e.updated_at',
+  'e.revision',
+  'p.name as payer_name',
+] as const;
+
 function listRows(db: Db, groupId: string) {
   return db
     .selectFrom('expenses as e')
     .innerJoin('participants as p', 'p.id', 'e.paid_by_id')
-    .select([
-      'e.seq',
-      'e.id',
-      'e.description',
-      'e.amount',
-      'e.category',
-      'e.split_type',
-      'e.paid_by_id',
-      'e.created_at',
-      'e.updated_at',
-      'e.revision',
-      'p.name as payer_name',
-    ])
+    .select(listColumns)
     .where('e.group_id', '=', groupId);
 }
 
-/** Up to `limit` expenses newest first, starting after position `before` when given. */
+/** What a search keeps of the list; every part given must hold. */
+export interface ListFilter {
+  /** Folded words; each must begin one of the expense's words. */
+  readonly words: readonly string[];
+  /** Grouping categories: "Otros" also takes in any category outside the catalogue. */
+  readonly categories: readonly string[];
+  /** Payers' ids. */
+  readonly payers: readonly string[];
+}
+
+const namedCategories = categoryLabels.filter((label) => label !== otherCategoryLabel);
+
+/** The category and payer parts of the filter, as a condition on the expenses aliased `e`. */
+function keeps(filter: ListFilter) {
+  return (eb: ExpressionBuilder<Database & { e: ExpensesTable }, 'e'>): Expression<SqlBool> => {
+    const all: Expression<SqlBool>[] = [];
+    if (filter.categories.length > 0) {
+      const exact = filter.categories.filter((c) => c !== otherCategoryLabel);
+      const any: Expression<SqlBool>[] = [];
+      if (exact.length > 0) any.push(eb('e.category', 'in', exact));
+      if (exact.length < filter.categories.length) {
+        any.push(eb('e.category', 'not in', namedCategories));
+      }
+      all.push(eb.or(any));
+    }
+    if (filter.payers.length > 0) all.push(eb('e.paid_by_id', 'in', filter.payers));
+    return eb.and(all);
+  };
+}
+
+/**
+ * The positions of the group's expenses that have, for every word, a word beginning with it
+ * (before `before` when given): one range of the words' B-tree per word, intersected.
+ */
+function withWords(db: Db, groupId: string, words: readonly string[], before?: number) {
+  const ranges = words.map((word) => {
+    const { from, to } = prefixRange(word);
+    return db
+      .selectFrom('expense_words')
+      .select('seq')
+      .where('group_id', '=', groupId)
+      .where('word', '>=', from)
+      .where('word', '<', to)
+      .$if(before !== undefined, (q) => q.where('seq', '<', before!));
+  });
+  return ranges.slice(1).reduce((all, range) => all.intersect(range), ranges[0]!.distinct());
+}
+
+/**
+ * The expenses the filter keeps, aliased `e`. With words, the matching positions lead and each
+ * expense is looked up by its position (a cross join keeps SQLite from scanning the group
+ * instead), so the cost follows the matches, not the group.
+ */
+function kept(db: Db, groupId: string, filter: ListFilter, before?: number) {
+  const base =
+    filter.words.length > 0
+      ? db
+          .selectFrom(withWords(db, groupId, filter.words, before).as('w'))
+          .crossJoin('expenses as e')
+          .whereRef('e.seq', '=', 'w.seq')
+      : db
+          .selectFrom('expenses as e')
+          .where('e.group_id', '=', groupId)
+          .$if(before !== undefined, (q) => q.where('e.seq', '<', before!));
+  return base.where(keeps(filter));
+}
+
+/** How many expenses the filter keeps and their sum, in hundredths. */
+export async function matchTotals(
+  db: Db,
+  groupId: string,
+  filter: ListFilter,
+): Promise<{ count: number; total: number }> {
+  const row = await kept(db, groupId, filter)
+    .select((eb) => [
+      eb.fn.countAll<number>().as('count'),
+      eb.fn.sum<number>('e.amount').as('total'),
+    ])
+    .executeTakeFirstOrThrow();
+  return { count: Number(row.count), total: Number(row.total ?? 0) };
+}
+
+/**
+ * Up to `limit` expenses newest first, starting after position `before` when given, only those
+ * the filter keeps when one is given.
+ */
 export async function page(
   db: Db,
   groupId: string,
   limit: number,
   before?: number,
+  filter?: ListFilter,
 ): Promise<ListRow[]> {
-  const rows = await listRows(db, groupId)
-    .$if(before !== undefined, (q) => q.where('e.seq', '<', before!))
-    .orderBy('e.seq', 'desc')
-    .limit(limit)
-    .execute();
+  const rows = filter
+    ? await kept(db, groupId, filter, before)
+        .innerJoin('participants as p', 'p.id', 'e.paid_by_id')
+        .select(listColumns)
+        .orderBy('e.seq', 'desc')
+        .limit(limit)
+        .execute()
+    : await listRows(db, groupId)
+        .$if(before !== undefined, (q) => q.where('e.seq', '<', before!))
+        .orderBy('e.seq', 'desc')
+        .limit(limit)
+        .execute();
   return rows.map((r) => ({
     ...r,
     seq: Number(r.seq),

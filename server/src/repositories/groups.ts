@@ -81,6 +81,7 @@ export async function removeWithData(trx: Transaction<Database>, groupId: string
   for (const table of [
     'activity',
     'deleted_expenses',
+    'expense_words',
     'push_tokens',
     'member_totals',
     'category_totals',

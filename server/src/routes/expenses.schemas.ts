@@ -100,15 +100,30 @@ export const expense = editable({
 export const expenseRow = editable(expenseRowMembers);
 
 /** The reply of the paged form, encoded with this schema rather than the route's. */
-export const expensePageReply = record({
-  expenses: list(expenseRow),
-  nextCursor: { type: ['string', 'null'] },
-});
+export const expensePageReply = {
+  ...record({
+    expenses: list(expenseRow),
+    nextCursor: { type: ['string', 'null'] },
+    matches: record({ count: number, total: number }),
+  }),
+  required: ['expenses', 'nextCursor'],
+};
+
+const oneOrMore = { anyOf: [string, { type: 'array', items: string }] };
 
 export const listExpensesSchema = {
   params: groupParams,
   // Checked by the route: a page is asked for when either is present.
-  querystring: { type: 'object', properties: { limit: string, before: string } },
+  querystring: {
+    type: 'object',
+    properties: {
+      limit: string,
+      before: string,
+      q: string,
+      category: oneOrMore,
+      paidBy: oneOrMore,
+    },
+  },
   response: { 200: list(expense), ...errors },
 };
 export const getExpenseSchema = {

@@ -5,6 +5,8 @@ import type { ExpensePage } from '@tallybrook/shared/api-replies';
 import { expenseTag } from '@tallybrook/shared/expense-tag';
 import { ApiError, messages } from '../errors.js';
 import { parseIfMatch, type IfMatch } from '../domain/if-match.js';
+import { queryWords } from '../domain/search-words.js';
+import type { ListFilter } from '../repositories/expenses.js';
 import {
   createExpenseSchema,
   deleteExpenseSchema,
@@ -22,6 +24,32 @@ const MAX_LIMIT = 200;
 interface ListQuery {
   limit?: string;
   before?: string;
+  q?: string;
+  category?: string | string[];
+  paidBy?: string | string[];
+}
+
+const MEMBER_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/** The search asked for, or undefined when the query names none. */
+export function searchQuery(query: ListQuery): ListFilter | undefined {
+  const many = (value: string | string[] | undefined) =>
+    value === undefined ? [] : [...new Set(Array.isArray(value) ? value : [value])];
+  const categories = many(query.category);
+  const payers = many(query.paidBy);
+  const q = query.q ?? '';
+  if (
+    q.length > 200 ||
+    categories.length > 10 ||
+    payers.length > 10 ||
+    categories.some((c) => c.length > 100) ||
+    payers.some((p) => !MEMBER_ID.test(p))
+  ) {
+    throw new ApiError(400, messages.searchQuery);
+  }
+  const words = queryWords(q);
+  if (words.length === 0 && categories.length === 0 && payers.length === 0) return undefined;
+  return { words, categories: categories.sort(), payers: payers.sort() };
 }
 
 /**
@@ -70,7 +98,8 @@ export const expenseRoutes: FastifyPluginAsync = async (app) => {
     { schema: listExpensesSchema },
     async (request, reply) => {
       const { token } = request.params;
-      const page = pageQuery(request.query);
+      const search = searchQuery(request.query);
+      const page = pageQuery(request.query) ?? (search ? { limit: DEFAULT_LIMIT } : undefined);
       const state = () => app.service.groupState(token);
       if (!page) {
         // The list can be long: it is encoded once per group version with this route's reply
@@ -106,6 +135,7 @@ export const expenseRoutes: FastifyPluginAsync = async (app) => {
                 expensePageReply,
               ) as string,
             known,
+            search,
           ),
       });
     },

@@ -82,6 +82,11 @@ export class ActivityService {
     );
   }
 
+  /** The cursor of a page starting after the entry at position `seq` (benchmarks). */
+  cursorAfter(token: string, seq: number): Promise<string> {
+    return this.core.cursorAfter(token, 'a', seq);
+  }
+
   /** Forgets the deleted expenses that can no longer be restored; the number forgotten. */
   sweepDeleted(): Promise<number> {
     return deletedRows.sweep(this.core.db, restorableSince(this.core.clock()));

@@ -216,6 +216,8 @@ export class ServiceCore {
       cursorAfter: (seq: number) => string,
     ) => Promise<T>,
     encode: (reply: T) => string,
+    /** What else the page depends on (a search), part of the cache key. */
+    variant = '',
   ): Promise<Versioned<CachedReply>> {
     const group = state ?? (await this.groupState(token));
     const key = await this.serverKey('cursor');
@@ -224,7 +226,7 @@ export class ServiceCore {
     if (before !== undefined && after === undefined) throw badRequest(messages.pageCursor);
     return this.cachedReply(
       token,
-      `${list}:${limit}:${after ?? ''}`,
+      `${list}:${limit}:${after ?? ''}${variant && `:${variant}`}`,
       group,
       (db, groupId) =>
         build(db, groupId, after, (seq) => signCursor(key, groupId, seqPosition(list, seq))),

@@ -55,7 +55,8 @@ export class ExpenseReadsService {
 
   /**
    * Up to `limit` expenses newest first, after the position the cursor `before` names when
-   * given; a cursor this server did not hand out for this group is refused.
+   * given (a cursor this server did not hand out for this group is refused); with a filter,
+   * only those it keeps, and on the first page how many it keeps and their sum.
    */
   async page(
     token: string,
@@ -63,6 +64,7 @@ export class ExpenseReadsService {
     before: string | undefined,
     encode: (page: ExpensePage) => string,
     state?: GroupState,
+    filter?: expenseRows.ListFilter,
   ): Promise<Versioned<CachedReply>> {
     return this.core.pageReply(
       token,
@@ -72,14 +74,22 @@ export class ExpenseReadsService {
       state,
       async (db, groupId, after, cursorAfter) => {
         // One row more than asked tells whether another page follows.
-        const rows = await expenseRows.page(db, groupId, limit + 1, after);
+        const rows = await expenseRows.page(db, groupId, limit + 1, after, filter);
         const shown = rows.slice(0, limit);
+        const matches =
+          filter && before === undefined
+            ? await expenseRows.matchTotals(db, groupId, filter)
+            : undefined;
         return {
           expenses: shown.map((r) => listRow(groupId, r)),
           nextCursor: rows.length > limit ? cursorAfter(shown.at(-1)!.seq) : null,
+          ...(matches && {
+            matches: { count: matches.count, total: fromHundredths(matches.total) },
+          }),
         };
       },
       encode,
+      filter && JSON.stringify(filter),
     );
   }
 

@@ -9,6 +9,7 @@ import { equalShares, exactShares, percentShares, rotationFor } from '@tallybroo
 import { fromHundredths } from '../domain/money.js';
 import * as deletedRows from '../repositories/deleted-expenses.js';
 import * as expenseRows from '../repositories/expenses.js';
+import * as wordRows from '../repositories/expense-words.js';
 import * as totalRows from '../repositories/totals.js';
 import type { MemberDelta } from '../repositories/totals.js';
 import type { ServiceCore } from './core.js';
@@ -165,6 +166,7 @@ export class ExpensesService {
         },
         splitRows,
       );
+      await wordRows.indexExpense(trx, id);
       await countExpense(trx, group.id, counted(input, splitRows), 1);
       await this.core.record(trx, group.id, actorId, {
         kind: 'expense-added',
@@ -215,6 +217,7 @@ export class ExpensesService {
         },
         splitRows,
       );
+      await wordRows.indexExpense(trx, expenseId);
       await countExpense(trx, group.id, old, -1);
       await countExpense(trx, group.id, counted(input, splitRows), 1);
       await this.core.record(trx, group.id, actorId, {
@@ -277,6 +280,7 @@ export class ExpensesService {
         throw new ApiError(409, messages.restoreMemberGone);
       }
       await deletedRows.putBack(trx, expenseId, kept);
+      await wordRows.indexExpense(trx, expenseId);
       const expense = (await expenseRows.findForRemoval(trx, group.id, expenseId))!;
       await countExpense(trx, group.id, expense, 1);
       await this.core.record(trx, group.id, actorId, {

@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialects, groupWithMembers, startApp, type TestApp } from './harness.js';
+
+interface Page {
+  expenses: { id: string; description: string; amount: number }[];
+  nextCursor: string | null;
+  matches?: { count: number; total: number };
+}
+
+describe.each(dialects)('searching and filtering the list on %s', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(dialect);
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  async function search(token: string, query: string): Promise<Page> {
+    const reply = await t.call('GET', `/groups/${token}/expenses?${query}`);
+    expect(reply.status, reply.text).toBe(200);
+    return reply.body as Page;
+  }
+  const names = (page: Page) => page.expenses.map((e) => e.description);
+
+  async function seeded() {
+    const { group, members } = await groupWithMembers(t, ['Ana', 'Beto']);
+    const [ana, beto] = members.map((m) => m.id) as [string, string];
+    const token = group.token;
+    const add = async (description: string, amount: number, category = 'Comida', payer = ana) => {
+      const reply = await t.call('POST', `/groups/${token}/expenses`, {
+        description,
+        amount,
+        category,
+        paidById: payer,
+        splitType: 'EQUAL',
+        participantIds: [ana, beto],
+      });
+      expect(reply.status, reply.text).toBe(201);
+      return (reply.body as { id: string }).id;
+    };
+    // Oldest first; the list answers newest first.
+    await add('Café del puerto', 4.5);
+    await add('Cena en el puerto', 60, 'Comida', beto);
+    await add('CAFETERÍA Ñandú', 7.25, 'Ocio');
+    await add('Taxi al aeropuerto', 30, 'Transporte', beto);
+    await add('Regalo cumpleaños niño', 20, 'Regalos');
+    await add('Entradas museo', 24, 'Ocio', beto);
+    return { token, ana, beto, add };
+  }
+
+  it.each([
+    ['q=cafe', ['CAFETERÍA Ñandú', 'Café del puerto']],
+    ['q=puer', ['Cena en el puerto', 'Café del puerto']],
+    ['q=PUERTO%20caf%C3%A9', ['Café del puerto']],
+    ['q=del%20CAF', ['Café del puerto']],
+    ['q=nandu', ['CAFETERÍA Ñandú']],
+    ['q=%C3%B1and%C3%BA', ['CAFETERÍA Ñandú']],
+    ['q=ni%C3%B1o', ['Regalo cumpleaños niño']],
+    ['q=uerto', []],
+    ['q=cafe%20taxi', []],
+    ['q=caf%C3%A9s', []],
+    ['category=Ocio', ['Entradas museo', 'CAFETERÍA Ñandú']],
+    ['category=Otros', ['Regalo cumpleaños niño']],
+    ['category=Otros&category=Transporte', ['Regalo cumpleaños niño', 'Taxi al aeropuerto']],
+    ['category=Ocio&q=museo', ['Entradas museo']],
+    ['category=Alojamiento', []],
+  ])('%s finds %j, newest first', async (query, expected) => {
+    const { token } = await seeded();
+    expect(names(await search(token, query))).toEqual(expected);
+  });
+
+  it('filters by payer with the others, and the first page says how many match and their sum', async () => {
+    const { token, beto } = await seeded();
+    const page = await search(token, `paidBy=${beto}&category=Ocio&category=Comida&limit=1`);
+    expect(names(page)).toEqual(['Entradas museo']);
+    expect(page.matches).toEqual({ count: 2, total: 84 });
+    const next = await search(
+      token,
+      `paidBy=${beto}&category=Ocio&category=Comida&limit=1&before=${page.nextCursor}`,
+    );
+    expect(names(next)).toEqual(['Cena en el puerto']);
+    expect(next.nextCursor).toBeNull();
+    expect(next.matches).toBeUndefined();
+    expect((await search(token, 'q=zzz')).matches).toEqual({ count: 0, total: 0 });
+    // A query with no words at all is no search: the plain list, without a count.
+    const blank = await t.call('GET', `/groups/${token}/expenses?q=%20%C2%BF%3F`);
+    expect((blank.body as unknown[]).length).toBe(6);
+  });
+
+  it('keeps its cursor through inserts and deletions, and follows edits and restores', async () => {
+    const { token, add } = await seeded();
+    const more = [];
+    for (const n of [1, 2, 3, 4]) more.push(await add(`Puerto ${n}`, n));
+    const first = await search(token, 'q=puerto&limit=2');
+    expect(names(first)).toEqual(['Puerto 4', 'Puerto 3']);
+    expect(first.matches?.count).toBe(6);
+
+    // A new match and a deleted one not yet seen: the next pages neither repeat nor skip.
+    await add('Puerto nuevo', 9);
+    await t.call('DELETE', `/groups/${token}/expenses/${more[1]}`);
+    const seen = [...names(first)];
+    for (let cursor = first.nextCursor; cursor;) {
+      const page = await search(token, `q=puerto&limit=2&before=${cursor}`);
+      seen.push(...names(page));
+      cursor = page.nextCursor;
+    }
+    expect(seen).toEqual([
+      'Puerto 4',
+      'Puerto 3',
+      'Puerto 1',
+      'Cena en el puerto',
+      'Café del puerto',
+    ]);
+
+    // Restored, it is found again; edited, it is found by its new words only.
+    await t.call('POST', `/groups/${token}/expenses/${more[1]}/restore`);
+    expect(names(await search(token, 'q=puerto%202'))).toEqual(['Puerto 2']);
+    const edited = await t.call('GET', `/groups/${token}/expenses/${more[0]}`);
+    const e = edited.body as { amount: number; category: string; paidBy: { id: string } };
+    await t.call('PUT', `/groups/${token}/expenses/${more[0]}`, {
+      description: 'Muelle',
+      amount: e.amount,
+      category: e.category,
+      paidById: e.paidBy.id,
+      splitType: 'EQUAL',
+      participantIds: [e.paidBy.id],
+    });
+    expect(names(await search(token, 'q=puerto%201'))).toEqual([]);
+    expect(names(await search(token, 'q=muel'))).toEqual(['Muelle']);
+  });
+
+  it('never finds another group’s expenses', async () => {
+    const one = await seeded();
+    const other = await seeded();
+    const page = await search(one.token, 'q=cafe');
+    const ids = new Set(page.expenses.map((e) => e.id));
+    const theirs = await search(other.token, 'q=cafe');
+    expect(theirs.expenses.some((e) => ids.has(e.id))).toBe(false);
+    expect(theirs.expenses).toHaveLength(2);
+  });
+
+  it.each([
+    ['a q over 200 characters', `q=${'a'.repeat(201)}`],
+    ['a payer that is not an id', 'paidBy=ana'],
+    ['eleven categories', Array.from({ length: 11 }, (_, i) => `category=c${i}`).join('&')],
+    ['a bad cursor', 'q=cafe&before=nope'],
+  ])('refuses %s with a Spanish sentence', async (_name, query) => {
+    const { token } = await seeded();
+    const reply = await t.call('GET', `/groups/${token}/expenses?${query}`);
+    expect(reply.status).toBe(400);
+    expect((reply.body as { error: { message: string } }).error.message).toMatch(/válid/);
+  });
+});
