@@ -9,8 +9,9 @@ interface Entry {
   expense?: { id: string; description: string; amount: number };
   previous?: { description: string; amount: number };
   restorable?: boolean;
-  payment?: { from: { name: string }; to: { name: string }; amount: number };
-  member?: { id: string; name: string };
+  payment?: { id?: string; from: { name: string }; to: { name: string }; amount: number };
+  member?: { id: string; name: string; previousName?: string };
+  group?: { name: string; previousName?: string; currency?: string; picture?: boolean };
 }
 interface ActivityPage {
   entries: Entry[];
@@ -32,7 +33,7 @@ describe.each(dialects)('activity and restoring deleted expenses on %s', (dialec
   /** A write sent as `member` (the header's raw value, or no header). */
   async function as(
     member: string | undefined,
-    method: 'POST' | 'PUT' | 'DELETE',
+    method: 'POST' | 'PUT' | 'PATCH' | 'DELETE',
     path: string,
     body?: unknown,
   ) {
@@ -119,6 +120,33 @@ describe.each(dialects)('activity and restoring deleted expenses on %s', (dialec
     // The deleted Cena can come back; the Taxi deletion was undone already.
     expect(byKind('expense-deleted').map((e) => e.restorable)).toEqual([true, false]);
     expect(new Set(page.entries.map((e) => e.id)).size).toBe(page.entries.length);
+  });
+
+  it('records the edits of members, payments and the group', async () => {
+    const { token, ana, beto, carla } = await setUp();
+    const paid = await as(ana.id, 'POST', `/groups/${token}/settlements`, {
+      fromParticipantId: beto.id,
+      toParticipantId: ana.id,
+      amount: 12.5,
+    });
+    await as(ana.id, 'DELETE', `/groups/${token}/settlements/${paid.body.id}`);
+    await as(beto.id, 'PATCH', `/groups/${token}/participants/${beto.id}`, { name: 'Beatriz' });
+    await as(ana.id, 'DELETE', `/groups/${token}/participants/${carla.id}`);
+    await as(ana.id, 'PATCH', `/groups/${token}`, { name: 'Verano' });
+    const page = await get<ActivityPage>(`/groups/${token}/activity?limit=5`);
+    expect(
+      page.entries.map((e) => [e.kind, e.actor?.name ?? null, e.member ?? e.group ?? e.payment]),
+    ).toEqual([
+      ['group-edited', 'Ana', { name: 'Verano', previousName: 'Viaje' }],
+      ['member-retired', 'Ana', { id: carla.id, name: 'Carla' }],
+      ['member-renamed', 'Beatriz', { id: beto.id, name: 'Beatriz', previousName: 'Beto' }],
+      [
+        'payment-deleted',
+        'Ana',
+        expect.objectContaining({ amount: 12.5, from: expect.objectContaining({ name: 'Beto' }) }),
+      ],
+      ['payment-recorded', 'Ana', expect.objectContaining({ amount: 12.5 })],
+    ]);
   });
 
   it('pages the activity newest first, and a refused write records nothing', async () => {

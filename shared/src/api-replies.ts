@@ -130,7 +130,15 @@ export interface ActivityEntry {
     readonly to: ParticipantRef;
     readonly amount: number;
   };
-  readonly member?: ParticipantRef;
+  /** Member entries; a rename also has the name before it. */
+  readonly member?: ParticipantRef & { readonly previousName?: string };
+  /** Edits of the group: its name after the edit, what else changed. */
+  readonly group?: {
+    readonly name: string;
+    readonly previousName?: string;
+    readonly currency?: string;
+    readonly picture?: boolean;
+  };
 }
 
 /** `GET …/activity?limit=N&before=CURSOR`: newest first; `nextCursor` is null on the last page. */

@@ -14,7 +14,19 @@ const entry = {
     previous: figures,
     restorable: { type: 'boolean' },
     payment: record({ from: participant, to: participant, amount: number }),
-    member: participant,
+    member: {
+      ...record({ id: string, name: string, previousName: string }),
+      required: ['id', 'name'],
+    },
+    group: {
+      ...record({
+        name: string,
+        previousName: string,
+        currency: string,
+        picture: { type: 'boolean' },
+      }),
+      required: ['name'],
+    },
   }),
   required: ['id', 'kind', 'at', 'actor'],
 };

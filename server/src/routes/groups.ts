@@ -12,7 +12,7 @@ import {
   getGroupSchema,
   updateGroupSchema,
 } from './groups.schemas.js';
-import { sendCached, type GroupParams, type RouteOptions } from './shared.js';
+import { actingMember, sendCached, type GroupParams, type RouteOptions } from './shared.js';
 
 // A picture of about 1 MB as a data URL plus the other members.
 const GROUP_BODY = 1536 * 1024;
@@ -57,7 +57,11 @@ export const groupRoutes: FastifyPluginAsync<RouteOptions> = async (app, { setti
     { bodyLimit: GROUP_BODY, schema: updateGroupSchema, config: { idempotent: true } },
     async (request, reply) =>
       reply.send(
-        await app.service.groups.update(request.params.token, parseGroupChanges(request.body)),
+        await app.service.groups.update(
+          request.params.token,
+          parseGroupChanges(request.body),
+          actingMember(request),
+        ),
       ),
   );
 

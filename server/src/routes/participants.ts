@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { parseParticipantName } from '../domain/inputs.js';
 import { joinSchema, leaveSchema, renameSchema, restoreSchema } from './participants.schemas.js';
-import { warmBalances, type GroupParams, type RouteOptions } from './shared.js';
+import { actingMember, warmBalances, type GroupParams, type RouteOptions } from './shared.js';
 
 interface MemberParams extends GroupParams {
   participantId: string;
@@ -37,7 +37,12 @@ export const participantRoutes: FastifyPluginAsync<RouteOptions> = async (app, {
     async (request, reply) => {
       const { token, participantId } = request.params;
       return reply.send(
-        await app.service.members.rename(token, participantId, parseParticipantName(request.body)),
+        await app.service.members.rename(
+          token,
+          participantId,
+          parseParticipantName(request.body),
+          actingMember(request),
+        ),
       );
     },
   );
@@ -47,7 +52,9 @@ export const participantRoutes: FastifyPluginAsync<RouteOptions> = async (app, {
     { schema: leaveSchema, onResponse: warmBalances, config: { idempotent: true } },
     async (request, reply) => {
       const { token, participantId } = request.params;
-      return reply.send(await app.service.members.leave(token, participantId));
+      return reply.send(
+        await app.service.members.leave(token, participantId, actingMember(request)),
+      );
     },
   );
 
@@ -56,7 +63,9 @@ export const participantRoutes: FastifyPluginAsync<RouteOptions> = async (app, {
     { schema: restoreSchema, onResponse: warmBalances, config: { idempotent: true } },
     async (request, reply) => {
       const { token, participantId } = request.params;
-      return reply.send(await app.service.members.restore(token, participantId));
+      return reply.send(
+        await app.service.members.restore(token, participantId, actingMember(request)),
+      );
     },
   );
 };

@@ -36,8 +36,25 @@ function entryOf(row: activityRows.ActivityRow, restorable: Set<string>): Activi
         ...base,
         payment: { from: ref(d.from), to: ref(d.to), amount: Number(d.amount) },
       };
+    case 'group-edited':
+      return {
+        ...base,
+        group: {
+          name: String(d.name),
+          ...(typeof d.previousName === 'string' ? { previousName: d.previousName } : {}),
+          ...(typeof d.currency === 'string' ? { currency: d.currency } : {}),
+          ...(d.picture === true ? { picture: true } : {}),
+        },
+      };
     default:
-      return { ...base, member: { id: row.subjectId!, name: String(d.name) } };
+      return {
+        ...base,
+        member: {
+          id: row.subjectId!,
+          name: String(d.name),
+          ...(typeof d.previousName === 'string' ? { previousName: d.previousName } : {}),
+        },
+      };
   }
 }
 

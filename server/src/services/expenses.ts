@@ -276,6 +276,7 @@ export class ExpensesService {
         ...kept.splits.map((s) => String(s.participant_id)),
       ];
       const members = await participantRows.findMembers(trx, group.id, [...new Set(named)]);
+      // A member who left with history is still in the expenses they were in; one removed is not.
       if (members.size !== new Set(named).size) {
         throw new ApiError(409, messages.restoreMemberGone);
       }

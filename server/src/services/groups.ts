@@ -73,7 +73,7 @@ export class GroupsService {
    * Changes the group's name, picture or currency. The currency only while nothing has been
    * spent or paid in it, since every amount stored is in that currency.
    */
-  async update(token: string, changes: GroupChanges): Promise<GroupReply> {
+  async update(token: string, changes: GroupChanges, actorId?: string): Promise<GroupReply> {
     return this.core.write(async (trx) => {
       const group = await this.core.bumpVersion(trx, token);
       if (
@@ -89,6 +89,16 @@ export class GroupsService {
         ...(changes.imageDataUrl === undefined ? {} : { image_data_url: changes.imageDataUrl }),
       });
       const row = await this.core.groupByToken(trx, token, true);
+      await this.core.record(trx, group.id, actorId, {
+        kind: 'group-edited',
+        subjectId: group.id,
+        details: {
+          name: row.name,
+          ...(row.name === group.name ? {} : { previousName: group.name }),
+          ...(row.currency === group.currency ? {} : { currency: row.currency }),
+          ...(changes.imageDataUrl === undefined ? {} : { picture: true }),
+        },
+      });
       return groupReply(row, await participantRows.listWithStatus(trx, group.id));
     });
   }

@@ -14,9 +14,20 @@ export type LeaveOutcome = 'removed' | 'retired';
 export class MembersService {
   constructor(private readonly core: ServiceCore) {}
 
-  async rename(token: string, participantId: string, name: string): Promise<ParticipantReply> {
+  async rename(
+    token: string,
+    participantId: string,
+    name: string,
+    actorId?: string,
+  ): Promise<ParticipantReply> {
     return this.core.write(async (trx) => {
-      await this.locked(trx, token, participantId);
+      const { groupId, member } = await this.locked(trx, token, participantId);
+      // Recorded before the change, so that the member acting on themself reads as they were.
+      await this.core.record(trx, groupId, actorId, {
+        kind: 'member-renamed',
+        subjectId: participantId,
+        details: { name, previousName: member.name },
+      });
       await participantRows.rename(trx, participantId, name);
       return { id: participantId, name };
     });
@@ -26,6 +37,7 @@ export class MembersService {
   async leave(
     token: string,
     participantId: string,
+    actorId?: string,
   ): Promise<{ participant: ParticipantReply; outcome: LeaveOutcome }> {
     return this.core.write(async (trx) => {
       const { groupId, member } = await this.locked(trx, token, participantId);
@@ -33,6 +45,12 @@ export class MembersService {
         throw new ApiError(409, messages.nonzeroBalance);
       }
       const participant = { id: member.id, name: member.name };
+      // Before a removal, while the actor may still be the member leaving.
+      await this.core.record(trx, groupId, actorId, {
+        kind: 'member-retired',
+        subjectId: participantId,
+        details: { name: member.name },
+      });
       if (!(await participantRows.hasHistory(trx, groupId, participantId))) {
         await participantRows.remove(trx, groupId, participantId);
         return { participant, outcome: 'removed' as const };
@@ -45,10 +63,17 @@ export class MembersService {
   }
 
   /** Brings a member who left back into the group. */
-  async restore(token: string, participantId: string): Promise<ParticipantReply> {
+  async restore(token: string, participantId: string, actorId?: string): Promise<ParticipantReply> {
     return this.core.write(async (trx) => {
-      const { member } = await this.locked(trx, token, participantId);
-      if (member.retired) await participantRows.setRetiredAt(trx, participantId, null);
+      const { groupId, member } = await this.locked(trx, token, participantId);
+      if (member.retired) {
+        await participantRows.setRetiredAt(trx, participantId, null);
+        await this.core.record(trx, groupId, actorId, {
+          kind: 'member-restored',
+          subjectId: participantId,
+          details: { name: member.name },
+        });
+      }
       return { id: member.id, name: member.name };
     });
   }
