@@ -23,7 +23,10 @@ function linksAt(address: string, apiOrigin = ''): string[] {
 
 afterEach(() => {
   document.head.querySelectorAll('link').forEach((link) => link.remove());
+  document.documentElement.removeAttribute('data-drawn');
+  document.cookie = `tb-member=; Path=/g/${token}; Max-Age=0`;
   localStorage.clear();
+  sessionStorage.clear();
   dropEarlyReads();
   vi.unstubAllGlobals();
 });
@@ -74,5 +77,44 @@ describe('route preload script', () => {
     `/g/${token}#top`,
   ])('starts nothing on %s', (address) => {
     expect(linksAt(address)).toEqual([]);
+  });
+});
+
+describe('route preload script on a page the server drew', () => {
+  const member = (id: string) =>
+    localStorage.setItem(`parvix:identity:${token}`, JSON.stringify({ id, name: 'Ana' }));
+  const drawnAs = (kind: string, cookie?: string) => {
+    document.documentElement.setAttribute('data-drawn', kind);
+    if (cookie) document.cookie = `tb-member=${cookie}; Path=/g/${token}`;
+  };
+
+  it.each(['workspace', 'picker'])('reads nothing again for a page drawn as the %s', (kind) => {
+    if (kind === 'workspace') member('p1');
+    drawnAs(kind, kind === 'workspace' ? 'p1' : undefined);
+    expect(linksAt(`/g/${token}`)).toEqual(['modulepreload /assets/group-screen.js']);
+  });
+
+  it("starts a member's figures on a page drawn without them (no zone known)", () => {
+    member('p1');
+    drawnAs('bar', 'p1');
+    expect(linksAt(`/g/${token}`)).toEqual([
+      'modulepreload /assets/group-screen.js',
+      `read /api/groups/${token}/overview`,
+      `read /api/groups/${token}/balances`,
+    ]);
+  });
+
+  it('asks once for a page drawn for another member than the device holds, with its cookie put right', () => {
+    const reload = vi.fn();
+    vi.stubGlobal('location', { ...window.location, replace: reload, href: window.location.href });
+    window.history.replaceState(null, '', `/g/${token}`);
+    member('p1');
+    drawnAs('picker');
+    new Function(preloadScript(['/assets/group-screen.js'], ''))();
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(document.cookie).toContain('tb-member=p1');
+    // Drawn wrongly again (cookies refused): the page is kept and the app sorts it out.
+    new Function(preloadScript(['/assets/group-screen.js'], ''))();
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 });

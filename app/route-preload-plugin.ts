@@ -4,6 +4,8 @@
 // is a group link, so they travel in parallel with the entry script. The replies wait
 // in a global for the app's first load to take (src/early-reads.ts).
 import type { Plugin } from 'vite';
+// The config runs before the alias to the shared sources exists: they are named by path.
+import { drawnAttribute, memberCookie } from '../shared/src/first-paint';
 import { earlyReadsGlobal, memberEarlyReadPaths } from './src/early-reads';
 
 const pageModule = '/src/screens/group-screen/group-screen.tsx';
@@ -13,6 +15,31 @@ export function preloadScript(chunks: string[], apiOrigin: string): string {
   var m = /^\\/g\\/([a-f0-9]{64})\\/?$/.exec(location.pathname + location.search + location.hash);
   if (!m) return;
   var token = m[1];
+  var member = null;
+  try {
+    var stored = localStorage.getItem('parvix:identity:' + token);
+    if (stored !== null) member = String(JSON.parse(stored).id);
+  } catch (e) {}
+  // What the server drew the page as (${JSON.stringify(drawnAttribute)}), for the member its cookie named.
+  var drawn = document.documentElement.getAttribute(${JSON.stringify(drawnAttribute)});
+  if (drawn) {
+    var cookie = new RegExp('(?:^|; )' + ${JSON.stringify(memberCookie)} + '=([^;]*)').exec(document.cookie);
+    var named = cookie && cookie[1] ? decodeURIComponent(cookie[1]) : null;
+    // Drawn for another member than this device holds (a device that joined before the cookie
+    // existed): the cookie is put right and the page asked for again, once, before it is shown.
+    if (named !== member) {
+      var again = 'tb-redrawn:' + token;
+      try {
+        if (!sessionStorage.getItem(again)) {
+          sessionStorage.setItem(again, '1');
+          document.cookie = ${JSON.stringify(memberCookie)} + '=' + (member ? encodeURIComponent(member) : '') +
+            '; Path=/g/' + token + '; SameSite=Lax' + (member ? '; Max-Age=31536000' : '; Max-Age=0');
+          location.replace(location.href);
+          return;
+        }
+      } catch (e) {}
+    }
+  }
   var api = (${JSON.stringify(apiOrigin)} || location.origin) + '/api/groups/' + token;
   ${JSON.stringify(chunks)}.forEach(function (href) {
     var link = document.createElement('link');
@@ -28,11 +55,10 @@ export function preloadScript(chunks: string[], apiOrigin: string): string {
     reply.catch(function () {});
     reads[url] = reply;
   }
-  read(api);
+  // A drawn page carries the group, and the figures unless it was drawn without a zone.
+  if (!drawn) read(api);
   // The lists are read right after the group only on a device that already joined.
-  var member = false;
-  try { member = localStorage.getItem('parvix:identity:' + token) !== null; } catch (e) {}
-  if (member) {
+  if (member !== null && (!drawn || drawn === 'bar')) {
     var zone = '';
     try { zone = Intl.DateTimeFormat().resolvedOptions().timeZone; } catch (e) {}
     ${JSON.stringify(memberEarlyReadPaths)}.forEach(function (path) {

@@ -4,64 +4,26 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { routePreload } from './route-preload-plugin';
 
-export default defineConfig({
-  plugins: [
-    react(),
-    routePreload(),
-    VitePWA({
-      registerType: 'autoUpdate',
-      // Registered by the app once the first page has its content (src/service-worker.ts).
-      injectRegister: false,
-      includeAssets: ['icons/favicon-32.png', 'icons/apple-touch-icon-180.png', 'icons/icon.svg'],
-      manifest: {
-        name: 'Tallybrook',
-        short_name: 'Tallybrook',
-        description:
-          'Reparte gastos en grupo: crea un grupo, comparte el enlace y lleva las cuentas.',
-        lang: 'es',
-        dir: 'ltr',
-        start_url: '/',
-        scope: '/',
-        display: 'standalone',
-        orientation: 'any',
-        theme_color: '#1A73E8',
-        background_color: '#F8F9FA',
-        icons: [
-          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-          { src: '/icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
-          {
-            src: '/icons/maskable-512.png',
-            sizes: '512x512',
-            type: 'image/png',
-            purpose: 'maskable',
-          },
-        ],
-      },
-      workbox: {
-        // A new version takes over open pages at once instead of waiting for them to close.
-        clientsClaim: true,
-        skipWaiting: true,
-        cleanupOutdatedCaches: true,
-        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
-        // The push worker is registered on its own scope and must not be precached. Of the
-        // font subsets only Latin is kept offline; the others are fetched when text needs them.
-        globIgnores: [
-          '**/firebase-messaging-sw*.js',
-          '**/roboto-{cyrillic,cyrillic-ext,greek,greek-ext,vietnamese,math,symbols}-*.woff2',
-        ],
-        // Group links open the app shell offline; the API is never served from a cache.
-        navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api(\/|$)/],
-        runtimeCaching: [],
-      },
-    }),
-  ],
+// `vite build --ssr` builds the server's drawing of a group link's first screen
+// (src/server-entry.tsx) into dist-ssr, one file with every dependency in it.
+export default defineConfig(({ isSsrBuild }) => ({
+  plugins: [react(), ...(isSsrBuild ? [] : [routePreload(), pwa()])],
+  ssr: { noExternal: true },
+  // The server's copy of React and the toolkit runs their production code, whatever the process's NODE_ENV.
+  ...(isSsrBuild ? { define: { 'process.env.NODE_ENV': JSON.stringify('production') } } : {}),
   // The modules shared with the server are used from their sources.
   resolve: {
     alias: { '@tallybrook/shared': fileURLToPath(new URL('../shared/src', import.meta.url)) },
   },
-  build: { target: 'es2022', sourcemap: false },
+  build: isSsrBuild
+    ? {
+        target: 'node20',
+        outDir: 'dist-ssr',
+        copyPublicDir: false,
+        sourcemap: false,
+        rollupOptions: { output: { entryFileNames: 'first-paint.js' } },
+      }
+    : { target: 'es2022', sourcemap: false },
   // In development the API comes from a server started locally on its default port.
   server: { proxy: { '/api': 'http://localhost:8080' } },
   test: {
@@ -76,4 +38,63 @@ export default defineConfig({
     env: { TZ: 'Europe/Madrid' },
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
-});
+}));
+
+function pwa() {
+  return VitePWA({
+    registerType: 'autoUpdate',
+    // Registered by the app once the first page has its content (src/service-worker.ts).
+    injectRegister: false,
+    includeAssets: ['icons/favicon-32.png', 'icons/apple-touch-icon-180.png', 'icons/icon.svg'],
+    manifest: {
+      name: 'Tallybrook',
+      short_name: 'Tallybrook',
+      description:
+        'Reparte gastos en grupo: crea un grupo, comparte el enlace y lleva las cuentas.',
+      lang: 'es',
+      dir: 'ltr',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'any',
+      theme_color: '#1A73E8',
+      background_color: '#F8F9FA',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        {
+          src: '/icons/maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+    },
+    workbox: {
+      // A new version takes over open pages at once instead of waiting for them to close.
+      clientsClaim: true,
+      skipWaiting: true,
+      cleanupOutdatedCaches: true,
+      globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+      // The push worker is registered on its own scope and must not be precached. Of the
+      // font subsets only Latin is kept offline; the others are fetched when text needs them.
+      globIgnores: [
+        '**/firebase-messaging-sw*.js',
+        '**/roboto-{cyrillic,cyrillic-ext,greek,greek-ext,vietnamese,math,symbols}-*.woff2',
+      ],
+      // The API is never served from a cache. A group link's page comes drawn by the server,
+      // so it is asked for there first; offline it opens on the app shell.
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/g\//],
+      runtimeCaching: [
+        {
+          urlPattern: ({ request, url }) =>
+            request.mode === 'navigate' && url.pathname.startsWith('/g/'),
+          handler: 'NetworkOnly',
+          options: { precacheFallback: { fallbackURL: '/index.html' } },
+        },
+      ],
+    },
+  });
+}

@@ -1,6 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { Suspense, lazy, useEffect } from 'react';
+import { Suspense, lazy, useEffect, type ReactNode } from 'react';
 import { useRoute } from './routing';
 import { buildTheme } from './theme';
 import { LoadingShell } from './widgets/loading-shell';
@@ -23,6 +23,20 @@ function usePreloadOtherPage(kind: 'home' | 'group'): void {
   }, [kind]);
 }
 
+/** Everything around a page; the server draws a group's page inside the same frame. */
+export function AppFrame({ pageKey, children }: { pageKey: number; children: ReactNode }) {
+  return (
+    <ThemeProvider theme={buildTheme()}>
+      <CssBaseline />
+      <PageErrorBoundary key={pageKey}>
+        <Suspense fallback={<LoadingShell />}>{children}</Suspense>
+      </PageErrorBoundary>
+      <OverlayHost />
+      <NoticeHost />
+    </ThemeProvider>
+  );
+}
+
 export function TallybrookApp() {
   const { route, key } = useRoute();
   useEffect(() => {
@@ -32,15 +46,8 @@ export function TallybrookApp() {
   useEffect(() => closeAllOverlays, [key]);
   usePreloadOtherPage(route.kind);
   return (
-    <ThemeProvider theme={buildTheme()}>
-      <CssBaseline />
-      <PageErrorBoundary key={key}>
-        <Suspense fallback={<LoadingShell />}>
-          {route.kind === 'group' ? <GroupScreen token={route.token} /> : <HomeScreen />}
-        </Suspense>
-      </PageErrorBoundary>
-      <OverlayHost />
-      <NoticeHost />
-    </ThemeProvider>
+    <AppFrame pageKey={key}>
+      {route.kind === 'group' ? <GroupScreen token={route.token} /> : <HomeScreen />}
+    </AppFrame>
   );
 }

@@ -5,10 +5,11 @@ import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/600.css';
 import '@fontsource/roboto/700.css';
 import { StrictMode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
 import { TallybrookApp } from './app';
+import { drawnFor } from './first-paint';
 import { initializePushNotifications } from './push-notifications';
-import { initRouting } from './routing';
+import { initRouting, resolveRoute } from './routing';
 import { registerServiceWorker } from './service-worker';
 import { adoptShellSpinner } from './widgets/loading-shell';
 
@@ -20,19 +21,27 @@ export async function main(
   root: HTMLElement | null = document.getElementById('root'),
 ): Promise<Root | undefined> {
   initRouting();
-  try {
-    await initializePushNotifications();
-  } catch {
-    // Push is optional; nothing about it may stop the app from starting.
-  }
+  const route = resolveRoute(location.pathname + location.search + location.hash);
+  const drawn = route.kind === 'group' && drawnFor(route.token);
+  // Push is optional; nothing about it may stop the app from starting. A page the server
+  // drew is taken over at once: its registration waits for the set-up by itself.
+  const push = initializePushNotifications().catch(() => undefined);
+  if (!drawn) await push;
   if (!root) return undefined;
-  adoptShellSpinner();
-  const reactRoot = createRoot(root);
-  reactRoot.render(
+  const app = (
     <StrictMode>
       <TallybrookApp />
-    </StrictMode>,
+    </StrictMode>
   );
+  // A group page the server drew is taken over as it stands; any other page is drawn here.
+  if (drawn) {
+    const reactRoot = hydrateRoot(root, app);
+    registerServiceWorker();
+    return reactRoot;
+  }
+  adoptShellSpinner();
+  const reactRoot = createRoot(root);
+  reactRoot.render(app);
   registerServiceWorker();
   return reactRoot;
 }

@@ -139,6 +139,16 @@ export const navigation = {
   },
 };
 
+const unchanging = () => () => {};
+
+/**
+ * Whether the page shown can go back, for a view to offer it. A page drawn by the server is
+ * one opened from its link, with nothing below it.
+ */
+export function useCanGoBack(): boolean {
+  return useSyncExternalStore(unchanging, navigation.canGoBack, () => false);
+}
+
 /** The current route; `key` changes on every navigation so pages can be remounted. */
 export function useRoute(): { route: Route; depth: number; key: number } {
   return useSyncExternalStore(subscribe, read, read);

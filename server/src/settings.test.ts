@@ -29,6 +29,7 @@ describe('loadSettings', () => {
     }
     expect(isAbsolute(s.appDistDir)).toBe(true);
     expect(s.appDistDir).toMatch(/app[\\/]dist$/);
+    expect(s.appRenderFile).toMatch(/app[\\/]dist-ssr[\\/]first-paint\.js$/);
   });
 
   it('reads every setting', () => {
@@ -37,6 +38,7 @@ describe('loadSettings', () => {
       HOST: '127.0.0.1',
       DATABASE_URL: 'postgres://u:p@db:5432/tallybrook',
       APP_DIST_DIR: '/srv/app',
+      APP_RENDER_FILE: '/srv/render/first-paint.js',
       PUBLIC_ORIGIN: 'https://gastos.example.org/',
       RATE_LIMIT_MAX: '50',
       RATE_LIMIT_CREATE_GROUP: '5',
@@ -56,6 +58,7 @@ describe('loadSettings', () => {
       host: '127.0.0.1',
       database: { kind: 'postgres', url: 'postgres://u:p@db:5432/tallybrook' },
       appDistDir: '/srv/app',
+      appRenderFile: '/srv/render/first-paint.js',
       publicOrigin: 'https://gastos.example.org',
       rateLimitMax: 50,
       rateLimitCreateGroup: 5,

@@ -33,6 +33,8 @@ export interface Settings {
   host: string;
   database: DatabaseSettings;
   appDistDir: string;
+  /** The server build of the app's first screen; without it group links get the plain page. */
+  appRenderFile: string;
   publicOrigin: string | undefined;
   rateLimitMax: number;
   rateLimitCreateGroup: number;
@@ -188,6 +190,10 @@ export function loadSettings(env: Env = process.env): Settings {
     appDistDir: resolveFrom(
       serverDir,
       text(env, 'APP_DIST_DIR') ?? resolve(repoDir, 'app', 'dist'),
+    ),
+    appRenderFile: resolveFrom(
+      serverDir,
+      text(env, 'APP_RENDER_FILE') ?? resolve(repoDir, 'app', 'dist-ssr', 'first-paint.js'),
     ),
     publicOrigin: publicOrigin?.replace(/\/$/, ''),
     rateLimitMax: integer(env, 'RATE_LIMIT_MAX', 600, 1, 1_000_000_000),

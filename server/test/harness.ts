@@ -57,6 +57,7 @@ export function testSettings(
       RATE_LIMIT_JOIN: '1000000',
       LOG_LEVEL: 'silent',
       APP_DIST_DIR: join(tmpdir(), 'tallybrook-no-client'),
+      APP_RENDER_FILE: join(tmpdir(), 'tallybrook-no-client', 'first-paint.js'),
       ...env,
     }),
     database,

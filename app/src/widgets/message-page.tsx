@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { navigation } from '../routing';
+import { useCanGoBack } from '../routing';
 import { BackButton } from './back-button';
 
 /**
@@ -11,11 +11,12 @@ import { BackButton } from './back-button';
  * like every page, it offers back when there is a page below it.
  */
 export function MessagePage({ children }: { children: ReactNode }) {
+  const canGoBack = useCanGoBack();
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar sx={{ gap: 1 }}>
-          {navigation.canGoBack() ? <BackButton /> : null}
+          {canGoBack ? <BackButton /> : null}
           <Typography variant="h6" component="h1">
             Tallybrook
           </Typography>

@@ -1,7 +1,9 @@
 import Box from '@mui/material/Box';
 import { useSyncExternalStore, type ReactNode } from 'react';
+import { wideLayoutMinWidth } from '@tallybrook/shared/first-paint';
+import { drawnLayout } from '../first-paint';
 
-export const wideLayoutMinWidth = 900;
+export { wideLayoutMinWidth };
 
 /** The one test between phone and wide layouts; exactly 900 is wide. */
 export function isWideLayout(windowWidth: number): boolean {
@@ -33,12 +35,15 @@ function subscribeResize(listener: () => void): () => void {
   };
 }
 
+// A page drawn by the server is taken over at the layout it was drawn for, then follows
+// the window (a width that changed since is one render later).
+function drawnWidth(): number {
+  const layout = drawnLayout();
+  return layout && !layout.wide ? wideLayoutMinWidth - 1 : 1024;
+}
+
 export function useWindowWidth(): number {
-  return useSyncExternalStore(
-    subscribeResize,
-    () => cachedWidth ?? window.innerWidth,
-    () => 1024,
-  );
+  return useSyncExternalStore(subscribeResize, () => cachedWidth ?? window.innerWidth, drawnWidth);
 }
 
 /** Follows window resizes. */

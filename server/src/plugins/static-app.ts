@@ -1,11 +1,48 @@
-// The built client: hashed assets cached for good, the page for every other GET, and what
-// crawlers may read.
-import { existsSync } from 'node:fs';
+// The built client: hashed assets cached for good, the page for every other GET (a group link's
+// drawn with its first screen), and what crawlers may read.
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import type { FirstPaintLayout, RenderFirstPaint } from '@tallybrook/shared/first-paint';
+import { ApiError, safeError } from '../errors.js';
+import { canHoldDrawing, pageHtml, viewerOf } from '../page-html.js';
+import { bytesFor } from '../reply-cache.js';
+import { balancesSchema } from '../routes/balances.schemas.js';
+import { getGroupSchema } from '../routes/groups.schemas.js';
+import { overviewSchema } from '../routes/overview.schemas.js';
+import type { ReplyEncoders } from '../services/group-page.js';
 import type { Settings } from '../settings.js';
 import { answerUnroutedApi } from './error-envelope.js';
+
+const GROUP_LINK = /^[a-f0-9]{64}$/;
+
+/** The app's drawing of its first screen, when it was built and the page can hold it. */
+async function loadRenderer(
+  file: string,
+  template: string | undefined,
+): Promise<RenderFirstPaint | undefined> {
+  if (template === undefined || !canHoldDrawing(template) || !existsSync(file)) return undefined;
+  const module = (await import(pathToFileURL(file).href)) as { renderFirstPaint?: unknown };
+  if (typeof module.renderFirstPaint !== 'function') {
+    throw new Error(`${file} does not export renderFirstPaint`);
+  }
+  return module.renderFirstPaint as RenderFirstPaint;
+}
+
+/** Draws with the process's zone set to the viewer's, so the views' dates are the device's. */
+function inZone<T>(timeZone: string | undefined, draw: () => T): T {
+  const before = process.env['TZ'];
+  process.env['TZ'] = timeZone ?? 'UTC';
+  try {
+    return draw();
+  } finally {
+    if (before === undefined) delete process.env['TZ'];
+    else process.env['TZ'] = before;
+  }
+}
 
 const ROBOTS = 'User-agent: *\nDisallow: /g/\nDisallow: /api/\n';
 
@@ -13,6 +50,8 @@ export const staticApp = fp<{ settings: Settings }>(
   async (app, { settings }) => {
     const indexFile = join(settings.appDistDir, 'index.html');
     const hasClient = existsSync(indexFile);
+    const template = hasClient ? readFileSync(indexFile, 'utf8') : undefined;
+    const render = await loadRenderer(settings.appRenderFile, template);
     if (hasClient) {
       await app.register(fastifyStatic, {
         root: settings.appDistDir,
@@ -41,6 +80,8 @@ export const staticApp = fp<{ settings: Settings }>(
         .send(ROBOTS),
     );
 
+    if (render && template) registerGroupPage(app, render, template);
+
     // Pages and unknown paths count against the per-minute limit like the routes.
     app.setNotFoundHandler({ preHandler: app.rateLimit() }, (request, reply) => {
       if (answerUnroutedApi(request, reply)) return;
@@ -62,3 +103,70 @@ export const staticApp = fp<{ settings: Settings }>(
   },
   { name: 'static-app' },
 );
+
+function encoders(reply: FastifyReply): ReplyEncoders {
+  const encode = (schema: Record<string, unknown>) => (value: unknown) =>
+    reply.serializeInput(value as Record<string, unknown>, schema) as string;
+  return {
+    group: encode(getGroupSchema.response[200]),
+    overview: encode(overviewSchema.response[200]),
+    balances: encode(balancesSchema.response[200]),
+  };
+}
+
+function registerGroupPage(app: FastifyInstance, render: RenderFirstPaint, template: string): void {
+  const draw = (page: Parameters<RenderFirstPaint>[0], timeZone?: string) =>
+    pageHtml(
+      template,
+      inZone(timeZone, () => render(page)),
+      page,
+    );
+  // The not-found view depends on the layout alone.
+  const missing = new Map<string, string>();
+  const missingPage = (token: string, layout: FirstPaintLayout) => {
+    const key = `${layout.wide}:${layout.tileColumns}`;
+    let html = missing.get(key);
+    if (html === undefined) {
+      // Drawn once per layout for any token: the page carries none but its own link's.
+      html = draw({ kind: 'notFound', token: '{token}', layout });
+      missing.set(key, html);
+    }
+    return html.replaceAll('{token}', token);
+  };
+
+  const page = async (
+    request: FastifyRequest<{ Params: { token: string } }>,
+    reply: FastifyReply,
+  ) => {
+    const { token } = request.params;
+    // The router opens the home page for anything else (a query included): the plain page.
+    if (!GROUP_LINK.test(token) || request.url.includes('?')) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    const viewer = viewerOf(request.headers.cookie);
+    reply
+      .header('cache-control', 'private, no-cache')
+      .header('vary', 'cookie, accept-encoding')
+      .type('text/html; charset=utf-8');
+    try {
+      const drawn = await app.service.pages.read(token, viewer, encoders(reply), (p) =>
+        draw(p, viewer.timeZone),
+      );
+      const { body, encoding } = await bytesFor(drawn.reply, request.headers['accept-encoding']);
+      if (encoding) reply.header('content-encoding', encoding);
+      return reply.send(body);
+    } catch (error) {
+      if (error instanceof ApiError && error.statusCode === 404) {
+        return reply.code(404).send(missingPage(token, viewer.layout));
+      }
+      // The app draws the page itself, as it did before pages came drawn.
+      request.log.error({ err: safeError(error) }, 'group page could not be drawn');
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .sendFile('index.html');
+    }
+  };
+  app.get('/g/:token', page);
+  app.get('/g/:token/', page);
+}

@@ -10,6 +10,7 @@ import { ServiceCore } from './core.js';
 import { ExpenseReadsService } from './expense-reads.js';
 import { ExpensesService } from './expenses.js';
 import { ExportService } from './export.js';
+import { GroupPageService } from './group-page.js';
 import { GroupsService } from './groups.js';
 import { MembersService } from './members.js';
 import { OverviewService } from './overview.js';
@@ -30,6 +31,7 @@ export class Services {
   readonly settlements: SettlementsService;
   readonly pushTokens: PushTokensService;
   readonly activity: ActivityService;
+  readonly pages: GroupPageService;
   private readonly core: ServiceCore;
 
   constructor(
@@ -52,6 +54,7 @@ export class Services {
     this.settlements = new SettlementsService(core);
     this.pushTokens = new PushTokensService(core);
     this.activity = new ActivityService(core);
+    this.pages = new GroupPageService(core, this.groups, this.overview, this.balances);
   }
 
   /** The underlying database, for maintenance and tests. */

@@ -594,3 +594,107 @@ describe('without a connection', () => {
     expect(getSavedWorkspace).not.toHaveBeenCalled();
   });
 });
+
+describe('taking over a page the server drew', () => {
+  const drawnWorkspace = {
+    kind: 'group' as const,
+    version: 7,
+    group,
+    identity: { id: ana.id },
+    overview,
+    timeZone: 'Europe/Madrid',
+    balances,
+  };
+
+  it('shows the drawn workspace from the start and reads only the list, later', async () => {
+    const rememberViewer = vi.fn();
+    const services = fakeServices({ timeZone: () => 'Europe/Madrid', rememberViewer });
+    const model = new GroupScreenModel(token, services, drawnWorkspace);
+    const kinds = [displayOf(model.getState()).kind];
+    model.subscribe(() => kinds.push(displayOf(model.getState()).kind));
+    expect(model.drawnVersion).toBe(7);
+    model.attach();
+    await vi.waitFor(() => expect(model.getState().list?.more).toBe('none'));
+    expect([...new Set(kinds)]).toEqual(['workspace']);
+    expect(services.getGroup).not.toHaveBeenCalled();
+    expect(services.getOverview).not.toHaveBeenCalled();
+    expect(services.getBalances).not.toHaveBeenCalled();
+    expect(services.upsertRecent).toHaveBeenCalledWith(token, 'Viaje', undefined);
+    expect(services.registerForPushNotifications).toHaveBeenCalledWith(token, ana.id);
+    expect(rememberViewer).toHaveBeenCalledWith(token, { id: ana.id });
+    expect(services.dropEarlyReads).toHaveBeenCalled();
+  });
+
+  it('finds the creator secret after the first screen, without holding it back', async () => {
+    const secret = deferred<string | undefined>();
+    const services = fakeServices({ getCreatorSecret: vi.fn(() => secret.promise) });
+    const model = new GroupScreenModel(token, services, drawnWorkspace);
+    model.attach();
+    await vi.waitFor(() => expect(model.getState().list?.more).toBe('none'));
+    expect(model.getState().creatorSecret).toBeUndefined();
+    secret.resolve('secreto');
+    await vi.waitFor(() => expect(model.getState().creatorSecret).toBe('secreto'));
+  });
+
+  it("reads the figures again when the device's zone is not the one drawn", async () => {
+    const services = fakeServices({ timeZone: () => 'America/Bogota' });
+    const model = new GroupScreenModel(token, services, drawnWorkspace);
+    model.attach();
+    await vi.waitFor(() => expect(services.getOverview).toHaveBeenCalledTimes(1));
+    expect(displayOf(model.getState()).kind).toBe('workspace');
+  });
+
+  it.each([
+    ['a member, drawn as the name picker', { id: ana.id }, undefined, 'workspace'],
+    ['nobody, drawn as a member', undefined, { id: ana.id }, 'namePicker'],
+    [
+      'someone no longer in the group, drawn as a member',
+      { id: 'p-gone' },
+      { id: ana.id },
+      'namePicker',
+    ],
+  ] as const)(
+    'a device holding %s loads as usual, keeping the group in its bar meanwhile',
+    async (_, stored, drawnFor, settled) => {
+      const reading = deferred<Group>();
+      const services = fakeServices({
+        getIdentity: vi.fn(async () => stored),
+        getGroup: vi.fn(() => reading.promise),
+      });
+      const drawn = drawnFor ? drawnWorkspace : { kind: 'group' as const, version: 7, group };
+      const model = new GroupScreenModel(token, services, drawn);
+      const kinds: string[] = [];
+      model.subscribe(() => kinds.push(displayOf(model.getState()).kind));
+      model.attach();
+      await vi.waitFor(() => expect(services.getGroup).toHaveBeenCalled());
+      reading.resolve(group);
+      await vi.waitFor(() => expect(displayOf(model.getState()).kind).toBe(settled));
+      expect(kinds).not.toContain('loading');
+      expect(kinds[0]).toBe('workspaceLoading');
+    },
+  );
+
+  it('a page drawn without a zone shows the bar and reads the figures', async () => {
+    const services = fakeServices();
+    const model = new GroupScreenModel(token, services, {
+      kind: 'group',
+      version: 7,
+      group,
+      identity: { id: ana.id },
+    });
+    expect(displayOf(model.getState()).kind).toBe('workspaceLoading');
+    model.attach();
+    await vi.waitFor(() => expect(displayOf(model.getState()).kind).toBe('workspace'));
+    expect(services.getGroup).not.toHaveBeenCalled();
+    expect(services.getOverview).toHaveBeenCalledTimes(1);
+  });
+
+  it('a drawn not-found page forgets the group among the recent ones', async () => {
+    const services = fakeServices();
+    const model = new GroupScreenModel(token, services, { kind: 'notFound' });
+    expect(displayOf(model.getState()).kind).toBe('notFound');
+    model.attach();
+    await vi.waitFor(() => expect(services.removeRecent).toHaveBeenCalledWith(token));
+    expect(services.getGroup).not.toHaveBeenCalled();
+  });
+});

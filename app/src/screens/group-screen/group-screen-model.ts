@@ -16,6 +16,7 @@ import {
   withoutExpense,
   type ExpenseList,
 } from './expense-list';
+import type { FirstPaintState } from '../../first-paint';
 import { newIdempotencyKey } from '../../idempotency-key';
 import type { SavedWorkspace } from '../../offline/saved-workspace';
 import { classifyGroupLoadFailure, failureText, isConnectionFailure } from './failure-text';
@@ -109,6 +110,10 @@ export interface GroupScreenServices {
   getSavedWorkspace?(token: string): Promise<SavedWorkspace | undefined>;
   /** Drops the device's copy of a group that no longer exists. */
   forgetSaved?(token: string): Promise<void>;
+  /** Tells the server who this device is in the group, for the next page it draws. */
+  rememberViewer?(token: string, identity: Identity | undefined): void;
+  /** The zone the overview is read in; the drawn page's is read again when it differs. */
+  timeZone?(): string;
 }
 
 /**
@@ -125,6 +130,16 @@ function startWorkspaceReads(services: GroupScreenServices, token: string) {
 
 type WorkspaceReads = ReturnType<typeof startWorkspaceReads>;
 export type WorkspaceData = { [K in keyof WorkspaceReads]: Awaited<WorkspaceReads[K]> };
+
+/** The state a page drawn by the server shows, so that taking it over changes nothing. */
+function drawnState(drawn: FirstPaintState): GroupScreenState {
+  if (drawn.kind === 'notFound')
+    return { ...initialGroupScreenState, loading: false, notFound: true };
+  const { group, identity, overview, balances } = drawn;
+  if (!identity) return { ...initialGroupScreenState, loading: false, group, needsName: true };
+  if (!overview || !balances) return { ...initialGroupScreenState, group, identity };
+  return { ...initialGroupScreenState, loading: false, group, identity, overview, balances };
+}
 
 /** All the results, or the first failure: a workspace is never shown with a read missing. */
 async function allArrived<R extends Record<string, Promise<unknown>>>(
@@ -154,10 +169,17 @@ export class GroupScreenModel {
   private deleting = false;
   private deleteKey: string | undefined;
 
+  /** The data version the drawn page shows; later changes are compared with it. */
+  readonly drawnVersion: number | undefined;
+
   constructor(
     readonly token: string,
     private readonly services: GroupScreenServices,
-  ) {}
+    private drawn?: FirstPaintState,
+  ) {
+    if (drawn) this.state = drawnState(drawn);
+    this.drawnVersion = drawn?.kind === 'group' ? drawn.version : undefined;
+  }
 
   getState = (): GroupScreenState => this.state;
 
@@ -189,12 +211,53 @@ export class GroupScreenModel {
   }
 
   async init(): Promise<void> {
+    const drawn = this.drawn;
+    this.drawn = undefined;
     try {
-      await this.load();
+      await (drawn ? this.takeOver(drawn) : this.load());
     } finally {
       // Replies fetched before the app ran belong to this first load only.
       this.services.dropEarlyReads();
     }
+  }
+
+  /**
+   * The page came drawn with its data: only what the device knows is checked. A device that
+   * holds another member than the page was drawn for (or none) loads as usual.
+   */
+  private async takeOver(drawn: FirstPaintState): Promise<void> {
+    const { token, services } = this;
+    if (drawn.kind === 'notFound') {
+      await orAbsent(services.removeRecent(token));
+      return;
+    }
+    const { group } = drawn;
+    await orAbsent(services.upsertRecent(token, group.name, group.imageDataUrl));
+    const stored = await orAbsent(services.getIdentity(token));
+    const identity =
+      stored && group.participants.some((p) => p.id === stored.id) ? stored : undefined;
+    if (!this.shown) return;
+    services.rememberViewer?.(token, identity);
+    if (identity?.id !== drawn.identity?.id) {
+      // The group's bar stays while the workspace or the name picker is read.
+      this.update({ ...initialGroupScreenState, group, section: this.state.section });
+      await this.load();
+      return;
+    }
+    // Only the participants' section needs the secret: it is looked up off the first screen's path.
+    void orAbsent(services.getCreatorSecret(token)).then((creatorSecret) => {
+      if (this.shown && creatorSecret !== undefined) this.update({ creatorSecret });
+    });
+    if (!identity) return;
+    services.registerForPushNotifications(token, identity.id).catch(() => undefined);
+    if (!drawn.overview || !drawn.balances) {
+      await this.finishLoad(this.readWorkspace());
+      return;
+    }
+    void this.readFirstPage();
+    // Drawn for another zone (the device moved): the days are read again for this one.
+    if (services.timeZone && drawn.timeZone !== services.timeZone()) void this.refreshData();
+    await this.catchUpMembers(drawn.balances);
   }
 
   private async load(): Promise<void> {
@@ -211,6 +274,7 @@ export class GroupScreenModel {
     await orAbsent(services.upsertRecent(token, group.name, group.imageDataUrl));
     const identity = await orAbsent(services.getIdentity(token));
     const isMember = identity !== undefined && group.participants.some((p) => p.id === identity.id);
+    if (this.shown) services.rememberViewer?.(token, isMember ? identity : undefined);
     // A member's lists are read while the creator secret is looked up.
     let settled: { data: WorkspaceData } | { error: unknown } | undefined;
     const reading = isMember && this.shown ? this.readWorkspace() : undefined;
@@ -409,6 +473,7 @@ export class GroupScreenModel {
     // still enters the group for this visit.
     await orAbsent(services.setIdentity(token, participant));
     if (!this.shown) return;
+    services.rememberViewer?.(token, { id: participant.id });
     this.update({ identity: { id: participant.id }, needsName: false, loading: true });
     services.registerForPushNotifications(token, participant.id).catch(() => undefined);
     try {

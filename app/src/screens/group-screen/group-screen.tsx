@@ -3,6 +3,12 @@ import { deviceTimeZone } from '@tallybrook/shared/stats';
 import { apiClient } from '../../api-client';
 import { groupLink } from '../../config';
 import { dropEarlyReads } from '../../early-reads';
+import {
+  drawnReplies,
+  firstPaintTaken,
+  keepDrawingCookies,
+  takeFirstPaint,
+} from '../../first-paint';
 import type { Expense, ExpenseSummary } from '../../models';
 import { showNotice } from '../../notices';
 import { registerForPushNotifications } from '../../push-notifications';
@@ -73,6 +79,8 @@ function liveServices(): GroupScreenServices {
       return reads && savedWorkspace(reads);
     },
     forgetSaved: (token) => savedReads.forget(token),
+    rememberViewer: (token, identity) => keepDrawingCookies(token, identity, deviceTimeZone()),
+    timeZone: deviceTimeZone,
   };
 }
 
@@ -127,8 +135,11 @@ function useWorkspaceHandlers(model: GroupScreenModel, token: string) {
 
 /** The workspace of one group, opened by its link "/g/{token}". */
 export function GroupScreen({ token }: { token: string }) {
-  const [model] = useState(() => new GroupScreenModel(token, liveServices()));
-  const state = useSyncExternalStore(model.subscribe, model.getState);
+  // A page the server drew for this group is taken over as it is, with the data it carries.
+  const [model] = useState(
+    () => new GroupScreenModel(token, liveServices(), takeFirstPaint(token)),
+  );
+  const state = useSyncExternalStore(model.subscribe, model.getState, model.getState);
   const display = displayOf(state);
   const workspaceShown = display.kind === 'workspace';
   // Before the load starts, so that the versions of the first reads are seen.
@@ -137,6 +148,11 @@ export function GroupScreen({ token }: { token: string }) {
   // starts without waiting a frame for the spinner to reach the screen.
   useLayoutEffect(() => {
     model.attach();
+    // What the page came with is the device's copy of the group, as a read would have been.
+    for (const { part, json } of drawnReplies(model.token)) {
+      void savedReads.keep(model.token, part, json);
+    }
+    firstPaintTaken();
     return () => model.detach();
   }, [model]);
   useEffect(() => {

@@ -1,7 +1,7 @@
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import MenuIcon from '@mui/icons-material/Menu';
 import IconButton from '@mui/material/IconButton';
-import { navigation } from '../../routing';
+import { navigation, useCanGoBack } from '../../routing';
 import { BackButton } from '../../widgets/back-button';
 
 export function HomeButton() {
@@ -32,7 +32,7 @@ export function MenuButton({ onClick, edge }: { onClick: () => void; edge?: 'sta
  * swipe alone is hard to find in a browser and often taken by the browser itself.
  */
 export function LeadingControl({ onOpenDrawer }: { onOpenDrawer?: () => void }) {
-  const canGoBack = navigation.canGoBack();
+  const canGoBack = useCanGoBack();
   if (!canGoBack) {
     return (
       <>

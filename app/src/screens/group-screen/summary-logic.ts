@@ -5,6 +5,7 @@ import {
   listedCategoryTotals,
   type CategoryTotal,
 } from '@tallybrook/shared/summary';
+import { fourTilesMinWidth } from '@tallybrook/shared/first-paint';
 import type { Balances, Expense, Identity } from '../../models';
 
 export { total } from '@tallybrook/shared/stats';
@@ -50,7 +51,7 @@ export function myBalance(balances: Balances, identity: Identity): number {
 
 /** Four tile columns from a content width of 480, two below. */
 export function tileColumns(contentWidth: number): 2 | 4 {
-  return contentWidth >= 480 ? 4 : 2;
+  return contentWidth >= fourTilesMinWidth ? 4 : 2;
 }
 
 export const avatarStripLimit = 8;

@@ -5,6 +5,7 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { Fragment, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { drawnLayout } from '../../first-paint';
 import { categoryIcon, formatMoney, initials } from '../../formatting';
 import type {
   Balances,
@@ -56,7 +57,8 @@ export interface SummaryTabProps {
  * observer measures once.
  */
 function useTileColumns(ref: RefObject<HTMLElement | null>): 2 | 4 {
-  const [columns, setColumns] = useState<2 | 4>(() => tileColumns(0));
+  // A drawn page starts at the columns it was drawn with; the observer corrects a guess.
+  const [columns, setColumns] = useState<2 | 4>(() => drawnLayout()?.tileColumns ?? tileColumns(0));
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;

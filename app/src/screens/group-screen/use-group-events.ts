@@ -8,6 +8,8 @@ import { LiveRefresh, type LiveStream, type StreamHandlers } from './live-refres
 
 interface LiveTarget {
   readonly token: string;
+  /** The version a page drawn with its data shows, as if it had just been read. */
+  readonly drawnVersion?: number;
   refreshData(): Promise<void>;
   groupDeleted(): Promise<void>;
 }
@@ -71,6 +73,10 @@ export function useGroupEvents(target: LiveTarget, workspaceShown: boolean): voi
         ),
     });
     live.current = controller;
+    if (target.drawnVersion !== undefined) {
+      controller.requestStarted();
+      controller.requestEnded(target.drawnVersion);
+    }
     const stopObserving = apiClient.observeGroupRequests({
       started: (t) => {
         if (t === token) controller.requestStarted();

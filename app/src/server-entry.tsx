@@ -1,0 +1,33 @@
+// The server's build of a group link's first screen: the app's own views drawn to HTML with
+// the styles they use, from the page data the app will take over. Pages are drawn one at a
+// time (the drawing is synchronous), so the carried page can sit where the views look for it.
+import createCache from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
+import createEmotionServer from '@emotion/server/create-instance';
+import { renderToString } from 'react-dom/server';
+import type { DrawnPage, FirstPaintPage } from '@tallybrook/shared/first-paint';
+import { AppFrame } from './app';
+import { setDrawnPage } from './first-paint';
+import { GroupScreen } from './screens/group-screen/group-screen';
+
+export function renderFirstPaint(page: FirstPaintPage): DrawnPage {
+  // The app's own cache has this key, so it adopts these styles instead of adding them again.
+  const cache = createCache({ key: 'css' });
+  const emotion = createEmotionServer(cache);
+  setDrawnPage(page);
+  try {
+    const html = renderToString(
+      <CacheProvider value={cache}>
+        <AppFrame pageKey={0}>
+          <GroupScreen token={page.token} />
+        </AppFrame>
+      </CacheProvider>,
+    );
+    // A part that failed is left for the browser to draw ("<!--$!-->"): the page is not drawn then.
+    if (html.includes('<!--$!-->')) throw new Error('a part of the first screen failed to draw');
+    const chunks = emotion.extractCriticalToChunks(html);
+    return { html: chunks.html, styles: emotion.constructStyleTagsFromChunks(chunks) };
+  } finally {
+    setDrawnPage(undefined);
+  }
+}

@@ -1,0 +1,289 @@
+// A group link's page comes drawn by the server from the app's own views; the app takes it over.
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import {
+  addEqualExpense,
+  createGroup,
+  joinGroup,
+  type CreatedGroup,
+  type CreatedParticipant,
+} from '../support/api.js';
+import { artifactPath, desktop, expect, test } from '../support/fixtures.js';
+
+const zone = 'Europe/Madrid';
+const screens = [
+  ['phone', { width: 390, height: 844 }],
+  ['desktop', desktop],
+] as const;
+
+interface Seeded {
+  group: CreatedGroup;
+  ana: CreatedParticipant;
+  luis: CreatedParticipant;
+  link: string;
+}
+
+async function seed(origin: string, name: string, expenses = 5): Promise<Seeded> {
+  const group = await createGroup(origin, name, 'EUR');
+  const ana = await joinGroup(origin, group.token, 'Ana');
+  const luis = await joinGroup(origin, group.token, 'Luis <b>&amp;</b>');
+  for (let i = 1; i <= expenses; i++) {
+    await addEqualExpense(origin, group.token, {
+      description: `Gasto ${i} <script>alert(1)</script>`,
+      amount: 10 * i + 0.5,
+      category: i % 2 ? 'Comida' : 'Transporte',
+      paidById: i % 2 ? ana.id : luis.id,
+      participantIds: [ana.id, luis.id],
+    });
+  }
+  return { group, ana, luis, link: `${origin}/g/${group.token}` };
+}
+
+/**
+ * A device that joined the group earlier: its stored identity, and the cookies the app keeps
+ * beside it (as a visit by the app would have left them).
+ */
+async function memberDevice(
+  browser: Browser,
+  origin: string,
+  seeded: Seeded,
+  viewport: { width: number; height: number },
+  options: { javaScriptEnabled?: boolean } = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport,
+    timezoneId: zone,
+    locale: 'es-ES',
+    serviceWorkers: 'block',
+    ...options,
+  });
+  const { group, ana } = seeded;
+  await context.addInitScript(
+    ([key, value]) => localStorage.setItem(key!, value!),
+    [`parvix:identity:${group.token}`, JSON.stringify({ id: ana.id, name: ana.name })],
+  );
+  const url = origin;
+  await context.addCookies([
+    { name: 'tb-member', value: ana.id, url: `${url}/g/${group.token}` },
+    { name: 'tb-tz', value: encodeURIComponent(zone), url: `${url}/g/` },
+    { name: 'tb-width', value: String(viewport.width), url: `${url}/g/` },
+  ]);
+  return context;
+}
+
+/** Fraction of pixels that differ between two screenshots of the same size. */
+async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  await page.goto('about:blank');
+  return page.evaluate(
+    async ([first, second]) => {
+      const pixels = async (data: string) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${data}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.width;
+        canvas.height = image.height;
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        return context.getImageData(0, 0, image.width, image.height).data;
+      };
+      const [x, y] = await Promise.all([pixels(first!), pixels(second!)]);
+      if (x.length !== y.length) return 1;
+      let differing = 0;
+      for (let i = 0; i < x.length; i += 4) {
+        const delta = Math.max(
+          Math.abs(x[i]! - y[i]!),
+          Math.abs(x[i + 1]! - y[i + 1]!),
+          Math.abs(x[i + 2]! - y[i + 2]!),
+        );
+        if (delta > 16) differing++;
+      }
+      return differing / (x.length / 4);
+    },
+    [a.toString('base64'), b.toString('base64')],
+  );
+}
+
+async function settledShot(page: Page, name: string): Promise<{ text: string; shot: Buffer }> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  const text = await page.locator('#root').innerText();
+  const shot = await page.screenshot({ path: artifactPath(name), animations: 'disabled' });
+  return { text, shot };
+}
+
+test.describe('a group link drawn by the server', () => {
+  for (const [label, viewport] of screens) {
+    test(`shows the same first screen as the app draws itself (${label})`, async ({
+      browser,
+      server,
+    }) => {
+      const seeded = await seed(server.origin, `Viaje a Lisboa ${label}`);
+      // What the server sends, on its own: no script runs.
+      const drawnContext = await memberDevice(browser, server.origin, seeded, viewport, {
+        javaScriptEnabled: false,
+      });
+      const drawnPage = await drawnContext.newPage();
+      const reply = await drawnPage.goto(seeded.link);
+      expect(reply?.status()).toBe(200);
+      await expect(drawnPage.getByText('Gastos registrados')).toBeVisible();
+      const drawn = await settledShot(drawnPage, `first-paint-${label}-server`);
+      await drawnContext.close();
+
+      // The app's own drawing of the same page, from the plain page without a drawing.
+      const ownContext = await memberDevice(browser, server.origin, seeded, viewport);
+      const ownPage = await ownContext.newPage();
+      const plain = await (await fetch(`${server.origin}/index.html`)).text();
+      await ownPage.route(seeded.link, (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: plain }),
+      );
+      await ownPage.goto(seeded.link);
+      await expect(ownPage.getByText('Gastos registrados')).toBeVisible();
+      await expect(ownPage.getByRole('progressbar', { name: 'Cargando' })).toHaveCount(0);
+      const own = await settledShot(ownPage, `first-paint-${label}-app`);
+
+      expect(drawn.text).toBe(own.text);
+      expect(drawn.text).toContain('Gasto 5 <script>alert(1)</script>');
+      expect(drawn.text).not.toContain('Gasto 1 ');
+      expect(await differingPixels(ownPage, drawn.shot, own.shot)).toBeLessThan(0.001);
+      await ownContext.close();
+    });
+  }
+
+  test('is taken over as it stands: no read again, no node replaced, no hydration warning', async ({
+    browser,
+    server,
+  }) => {
+    const seeded = await seed(server.origin, 'Piso compartido');
+    const context = await memberDevice(browser, server.origin, seeded, { width: 390, height: 844 });
+    // Anything that takes a drawn node out of the page would be a flash of a second drawing.
+    await context.addInitScript(() => {
+      const removed: string[] = [];
+      (window as unknown as { removedNodes: string[] }).removedNodes = removed;
+      document.addEventListener('DOMContentLoaded', () => {
+        new MutationObserver((records) => {
+          for (const record of records) {
+            record.removedNodes.forEach((node) => {
+              if (node.nodeType === Node.ELEMENT_NODE) removed.push((node as Element).outerHTML);
+            });
+          }
+        }).observe(document.getElementById('root')!, { childList: true, subtree: true });
+      });
+    });
+    const page = await context.newPage();
+    const messages: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' || message.type() === 'warning') messages.push(message.text());
+    });
+    page.on('pageerror', (error) => messages.push(error.message));
+    const reads: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/api/')) reads.push(path);
+    });
+
+    await page.goto(seeded.link);
+    // Answering a tap means the app has taken the page over.
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    await expect(page.locator('.MuiDrawer-paper')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.MuiDrawer-paper')).toBeHidden();
+
+    const base = `/api/groups/${seeded.group.token}`;
+    expect(reads).not.toContain(base);
+    expect(
+      reads.filter((path) => path === `${base}/overview` || path === `${base}/balances`),
+    ).toEqual([]);
+    const removed = await page.evaluate(
+      () => (window as unknown as { removedNodes: string[] }).removedNodes,
+    );
+    // The drawer's own nodes come and go; nothing of the summary may.
+    expect(removed.filter((html) => html.includes('Total gastado'))).toEqual([]);
+    expect(messages.filter((text) => /hydrat|#418|#423|#425/i.test(text))).toEqual([]);
+    await context.close();
+  });
+
+  test('a group changed after its page was drawn shows the newer data once taken over', async ({
+    browser,
+    server,
+  }) => {
+    const seeded = await seed(server.origin, 'Casa rural', 2);
+    const context = await memberDevice(browser, server.origin, seeded, { width: 390, height: 844 });
+    const page = await context.newPage();
+    await page.route(seeded.link, async (route) => {
+      const drawn = await route.fetch();
+      const body = await drawn.text();
+      // A change lands while the drawn page is on its way.
+      await addEqualExpense(server.origin, seeded.group.token, {
+        description: 'Leña para la chimenea',
+        amount: 30,
+        category: 'Otros',
+        paidById: seeded.luis.id,
+        participantIds: [seeded.ana.id, seeded.luis.id],
+      });
+      await route.fulfill({ response: drawn, body });
+    });
+    await page.goto(seeded.link);
+    const tiles = page.getByTestId('stat-tiles');
+    await expect(page.getByText('Leña para la chimenea')).toBeVisible();
+    await expect(tiles).toContainText('3');
+    await context.close();
+  });
+
+  test('an unknown link answers 404 with the not-found view already drawn', async ({
+    browser,
+    server,
+  }) => {
+    for (const javaScriptEnabled of [false, true]) {
+      const context = await browser.newContext({ javaScriptEnabled, serviceWorkers: 'block' });
+      const page = await context.newPage();
+      const reply = await page.goto(`${server.origin}/g/${'0'.repeat(64)}`);
+      expect(reply?.status()).toBe(404);
+      await expect(
+        page.getByText('Este enlace de grupo no existe o ya no está disponible.'),
+      ).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Volver al inicio' })).toBeVisible();
+      await context.close();
+    }
+  });
+
+  test('a first visit without an identity is drawn as the name picker', async ({
+    browser,
+    server,
+  }) => {
+    const seeded = await seed(server.origin, 'Cena de empresa', 1);
+    const drawnContext = await browser.newContext({
+      javaScriptEnabled: false,
+      viewport: { width: 390, height: 844 },
+    });
+    const drawnPage = await drawnContext.newPage();
+    await drawnPage.goto(seeded.link);
+    await expect(drawnPage.getByText('¿Cómo te llamas?')).toBeVisible();
+    await expect(drawnPage.getByText('Total gastado')).toHaveCount(0);
+    await drawnContext.close();
+
+    // With the app running, the picker is the page taken over and the first screen it answers.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addInitScript(() => {
+      (window as unknown as { sawSummary: boolean }).sawSummary = false;
+      document.addEventListener('DOMContentLoaded', () => {
+        new MutationObserver(() => {
+          if (document.body.innerText.includes('Total gastado'))
+            (window as unknown as { sawSummary: boolean }).sawSummary = true;
+        }).observe(document.body, { childList: true, subtree: true, characterData: true });
+      });
+    });
+    const page = await context.newPage();
+    await page.goto(seeded.link);
+    await page.getByLabel('Tu nombre').fill('Marta');
+    expect(
+      await page.evaluate(() => (window as unknown as { sawSummary: boolean }).sawSummary),
+    ).toBe(false);
+    await page.getByRole('button', { name: 'Entrar al grupo' }).click();
+    await expect(page.getByText('Total gastado')).toBeVisible();
+    // The next visit is drawn as the member's workspace.
+    const again = await context.newPage();
+    const html = await (await again.goto(seeded.link))?.text();
+    expect(html).toContain('data-drawn="workspace"');
+    expect(html).toContain('Marta');
+    await context.close();
+  });
+});
