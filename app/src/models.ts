@@ -172,6 +172,8 @@ export interface ExpenseSplit {
   readonly amount: number;
   /** The stored percentage of a percentage split; absent otherwise. */
   readonly percent?: number;
+  /** The member's parts of a split by shares; absent otherwise. */
+  readonly shares?: number;
 }
 
 export const ExpenseSplit = {
@@ -181,11 +183,36 @@ export const ExpenseSplit = {
     const name = requiredText(o, 'name');
     const amount = requiredNumber(o, 'amount');
     const percent = optionalNumber(o, 'percent');
-    return percent === undefined
-      ? { participantId, name, amount }
-      : { participantId, name, amount, percent };
+    const shares = optionalNumber(o, 'shares');
+    return {
+      participantId,
+      name,
+      amount,
+      ...(percent === undefined ? {} : { percent }),
+      ...(shares === undefined ? {} : { shares }),
+    };
   },
 };
+
+/** One of the members who paid an expense, and how much. */
+export interface ExpensePayer {
+  readonly participantId: string;
+  readonly name: string;
+  readonly amount: number;
+}
+
+const ExpensePayer = {
+  fromJson(json: JsonObject): ExpensePayer {
+    const o = asObject(json, 'payer');
+    return {
+      participantId: requiredText(o, 'participantId'),
+      name: requiredText(o, 'name'),
+      amount: requiredNumber(o, 'amount'),
+    };
+  },
+};
+
+const calendarDay = /^\d{4}-\d{2}-\d{2}$/;
 
 /** An expense as a list row shows it: everything but the shares. */
 export interface ExpenseSummary {
@@ -193,7 +220,13 @@ export interface ExpenseSummary {
   readonly description: string;
   readonly amount: number;
   readonly category: string;
+  /** The member who paid the largest amount (the first of them on a tie). */
   readonly paidBy: Participant;
+  /** Everyone who paid, in the order entered; one entry when one member paid. */
+  readonly payers: readonly ExpensePayer[];
+  /** The calendar day the expense belongs to, YYYY-MM-DD, with no time or zone. */
+  readonly date: string;
+  readonly note?: string;
   readonly createdAt: Date;
   /** When the expense was last edited; absent on expenses never edited. */
   readonly updatedAt?: Date;
@@ -211,7 +244,25 @@ export const ExpenseSummary = {
     const paidBy = Participant.fromJson(asObject(o['paidBy'], '"paidBy"'));
     const createdAt = requiredDate(o, 'createdAt');
     const updatedText = optionalText(o, 'updatedAt');
-    const summary = { id, description, amount, category, paidBy, createdAt };
+    // A server from before days and several payers: the UTC day of creation, one payer.
+    const date = optionalText(o, 'date') ?? createdAt.toISOString().slice(0, 10);
+    if (!calendarDay.test(date)) throw new RecordFormatError(`"date": not a calendar day`);
+    const payers =
+      o['payers'] === undefined
+        ? [{ participantId: paidBy.id, name: paidBy.name, amount }]
+        : requiredList(o, 'payers', ExpensePayer.fromJson);
+    const note = optionalText(o, 'note');
+    const summary = {
+      id,
+      description,
+      amount,
+      category,
+      paidBy,
+      payers,
+      date,
+      ...(note === undefined ? {} : { note }),
+      createdAt,
+    };
     return updatedText === undefined
       ? summary
       : { ...summary, updatedAt: parseIsoDate(updatedText) };
@@ -219,7 +270,7 @@ export const ExpenseSummary = {
 };
 
 export interface Expense extends ExpenseSummary {
-  /** "EQUAL", "EXACT" or "PERCENT" in normal use; any text is accepted. */
+  /** "EQUAL", "EXACT", "PERCENT" or "SHARES" in normal use; any text is accepted. */
   readonly splitType: string;
   readonly splits: readonly ExpenseSplit[];
 }

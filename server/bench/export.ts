@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { migrate, openStore } from '../src/db/database.js';
 import { hashSecret, newId, newSecret, newToken } from '../src/ids.js';
-import type { ExpenseSplitsTable } from '../src/db/schema.js';
+import type { ExpensePayersTable, ExpenseSplitsTable } from '../src/db/schema.js';
 import { equalShares } from '@tallybrook/shared/split';
 import { databaseName, median, resident, startServer } from './support.js';
 
@@ -52,6 +52,7 @@ async function seed(file: string): Promise<string> {
     for (let start = 0; start < EXPENSES; start += BATCH) {
       const expenses = [];
       const splits: ExpenseSplitsTable[] = [];
+      const payers: ExpensePayersTable[] = [];
       for (let i = start; i < Math.min(EXPENSES, start + BATCH); i++) {
         const id = newId();
         const amount = 100 + ((i * 7919) % 20000);
@@ -64,6 +65,14 @@ async function seed(file: string): Promise<string> {
           split_type: 'EQUAL' as const,
           paid_by_id: ids[i % MEMBERS]!,
           created_at: new Date(now + i * 60_000).toISOString(),
+          date: new Date(now + i * 60_000).toISOString().slice(0, 10),
+        });
+        payers.push({
+          expense_id: id,
+          group_id: groupId,
+          participant_id: ids[i % MEMBERS]!,
+          position: 0,
+          amount,
         });
         equalShares(amount, MEMBERS, i % MEMBERS).forEach((share, position) => {
           splits.push({
@@ -73,10 +82,12 @@ async function seed(file: string): Promise<string> {
             position,
             amount: share,
             percent: null,
+            shares: null,
           });
         });
       }
       await trx.insertInto('expenses').values(expenses).execute();
+      await trx.insertInto('expense_payers').values(payers).execute();
       for (let k = 0; k < splits.length; k += 1000) {
         await trx
           .insertInto('expense_splits')

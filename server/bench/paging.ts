@@ -40,16 +40,16 @@ async function measure(app: FastifyInstance, kind: Kind, count: number) {
     deepPage: [] as number[],
     overview: [] as number[],
   };
-  const middle = await app.service.reads.cursorAfter(
-    token,
-    (
-      await app.service.database
-        .selectFrom('expenses')
-        .select('seq')
-        .where('description', 'like', `Gasto ${Math.floor(count / 2)} %`)
-        .executeTakeFirstOrThrow()
-    ).seq,
-  );
+  const half = await app.service.database
+    .selectFrom('expenses')
+    .select(['date', 'created_at', 'id'])
+    .where('description', 'like', `Gasto ${Math.floor(count / 2)} %`)
+    .executeTakeFirstOrThrow();
+  const middle = await app.service.reads.cursorAfter(token, {
+    date: half.date,
+    createdAt: half.created_at,
+    id: half.id,
+  });
   const activityMiddle = (
     await app.service.database
       .selectFrom('activity')

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { sql, type Insertable } from 'kysely';
-import type { ExpensesTable } from '../src/db/schema.js';
+import type { ExpensePayersTable, ExpenseSplitsTable, ExpensesTable } from '../src/db/schema.js';
 import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
 import { wordsOf } from '../src/domain/search-words.js';
@@ -67,14 +67,8 @@ export async function seedGroup(app: FastifyInstance, kind: Kind, count: number)
   const started = performance.now();
   await app.service.database.transaction().execute(async (trx) => {
     const expenses: Insertable<ExpensesTable>[] = [];
-    const splits: {
-      expense_id: string;
-      group_id: string;
-      participant_id: string;
-      position: number;
-      amount: number;
-      percent: null;
-    }[] = [];
+    const splits: ExpenseSplitsTable[] = [];
+    const payers: ExpensePayersTable[] = [];
     const flush = async () => {
       if (expenses.length === 0) return;
       const batch = expenses.splice(0);
@@ -85,6 +79,8 @@ export async function seedGroup(app: FastifyInstance, kind: Kind, count: number)
         .execute();
       while (splits.length)
         await trx.insertInto('expense_splits').values(splits.splice(0, 2000)).execute();
+      while (payers.length)
+        await trx.insertInto('expense_payers').values(payers.splice(0, 2000)).execute();
       const words = inserted.flatMap((e) =>
         wordsOf(e.description).map((word) => ({ group_id: group.id, word, seq: Number(e.seq) })),
       );
@@ -120,6 +116,14 @@ export async function seedGroup(app: FastifyInstance, kind: Kind, count: number)
         paid_by_id: payer,
         // Oldest first, so the list position follows the date.
         created_at: new Date(now - SPREAD_MS + (i * SPREAD_MS) / count).toISOString(),
+        date: new Date(now - SPREAD_MS + (i * SPREAD_MS) / count).toISOString().slice(0, 10),
+      });
+      payers.push({
+        expense_id: id,
+        group_id: group.id,
+        participant_id: payer,
+        position: 0,
+        amount,
       });
       const share = Math.floor(amount / MEMBERS);
       ids.forEach((participantId, position) => {
@@ -131,6 +135,7 @@ export async function seedGroup(app: FastifyInstance, kind: Kind, count: number)
           position,
           amount: part,
           percent: null,
+          shares: null,
         });
         owed.set(participantId, (owed.get(participantId) ?? 0) + part);
       });
@@ -138,7 +143,7 @@ export async function seedGroup(app: FastifyInstance, kind: Kind, count: number)
       paid.set(payer, { paid: p.paid + amount, count: p.count + 1 });
       const c = categories.get(category) ?? { total: 0, count: 0 };
       categories.set(category, { total: c.total + amount, count: c.count + 1 });
-      // Splits, words and activity go in after their expenses.
+      // Splits, payers, words and activity go in after their expenses.
       if (expenses.length === 200) await flush();
     }
     await flush();

@@ -11,6 +11,7 @@ interface ExpenseJson {
   splitType: string;
   paidBy: { id: string; name: string };
   createdAt: string;
+  date: string;
   updatedAt?: string;
   splits: { participantId: string; name: string; amount: number; percent: number | null }[];
 }
@@ -225,11 +226,17 @@ describe.each(dialects)('editing and exporting expenses on %s', (dialect) => {
   it('exports the expenses as CSV for Spanish spreadsheets', async () => {
     const { group, a, b, c, expense } = await threeMembers('Viaje "a" Perú/Chile');
     const post = (body: object) => t.call('POST', `/groups/${group.token}/expenses`, body);
+    // Paid by two, on a day long before the others: it comes last in the list and the file.
     await post({
       description: 'Taxi; "rápido"\ny de noche',
       amount: 1234.5,
       category: 'Transporte',
-      paidById: b,
+      payers: [
+        { participantId: b, amount: 1000 },
+        { participantId: a, amount: 234.5 },
+      ],
+      date: '2024-02-29',
+      note: '  Pagado; en "efectivo"  ',
       splitType: 'EXACT',
       splits: [
         { participantId: b, amount: 1000 },
@@ -264,26 +271,32 @@ describe.each(dialects)('editing and exporting expenses on %s', (dialect) => {
     const bytes = reply.rawPayload;
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const [first, second, third] = (
-      (await t.call('GET', `/groups/${group.token}/expenses`)).body as ExpenseJson[]
-    ).map((e) => e.createdAt);
-    expect(third).toBe(expense.createdAt);
+      (await t.call('GET', `/groups/${group.token}/expenses`)).body as (ExpenseJson & {
+        date: string;
+      })[]
+    ).map((e) => `${e.date};${e.createdAt}`);
+    expect(second).toBe(`${expense.date};${expense.createdAt}`);
+    expect(third!.startsWith('2024-02-29;')).toBe(true);
+    // Each member's paid column less their charged column, summed, is their net.
     expect(bytes.subarray(3).toString('utf8')).toBe(
       [
-        'Fecha;Descripción;Categoría;Pagado por;Monto;División;Ana;Bruno;Carla',
-        `${payment.createdAt};Pago a Ana;Pago;Carla;10,00;Pago;10,00;;`,
-        `${first};"'=HYPERLINK(""http://x"")";Otros;Carla;0,05;Porcentaje;0,05;;`,
-        `${second};"Taxi; ""rápido""\ny de noche";Transporte;Bruno;1234,50;Exacto;;1000,00;234,50`,
-        `${third};Cena;Comida;Ana;30,00;Igual;10,00;10,00;10,00`,
+        'Fecha;Creado;Descripción;Nota;Categoría;Pagado por;Monto;División;' +
+          'Pagado por Ana;Parte de Ana;Pagado por Bruno;Parte de Bruno;Pagado por Carla;Parte de Carla',
+        `${payment.createdAt.slice(0, 10)};${payment.createdAt};Pago a Ana;;Pago;Carla;10,00;Pago;;10,00;;;10,00;`,
+        `${first};"'=HYPERLINK(""http://x"")";;Otros;Carla;0,05;Porcentaje;;0,05;;;0,05;`,
+        `${second};Cena;;Comida;Ana;30,00;Igual;30,00;10,00;;10,00;;10,00`,
+        `${third};"Taxi; ""rápido""\ny de noche";"Pagado; en ""efectivo""";Transporte;Bruno y Ana;` +
+          '1234,50;Exacto;234,50;;1000,00;1000,00;;234,50',
         '',
         'Participante;Saldo neto',
-        'Ana;9,95',
-        'Bruno;224,50',
+        'Ana;244,45',
+        'Bruno;-10,00',
         'Carla;-234,45',
         '',
       ].join('\r\n'),
     );
     const balances = (await t.call('GET', `/groups/${group.token}/balances`)).body as BalancesJson;
-    expect(balances.balances.map((x) => x.netAmount)).toEqual([9.95, 224.5, -234.45]);
+    expect(balances.balances.map((x) => x.netAmount)).toEqual([244.45, -10, -234.45]);
   });
 
   it('exports a group without expenses as headings and zero balances', async () => {
@@ -293,7 +306,8 @@ describe.each(dialects)('editing and exporting expenses on %s', (dialect) => {
       url: `/api/groups/${group.token}/export.csv`,
     });
     expect(reply.body).toBe(
-      '\uFEFFFecha;Descripción;Categoría;Pagado por;Monto;División;Ana\r\n\r\nParticipante;Saldo neto\r\nAna;0,00\r\n',
+      '\uFEFFFecha;Creado;Descripción;Nota;Categoría;Pagado por;Monto;División;' +
+        'Pagado por Ana;Parte de Ana\r\n\r\nParticipante;Saldo neto\r\nAna;0,00\r\n',
     );
   });
 

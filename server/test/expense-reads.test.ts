@@ -153,17 +153,19 @@ describe.each(dialects)('expense reads on %s', (dialect) => {
   it('accepts only cursors it signed for this group, from any process on the database', async () => {
     const cursor = (await page('limit=2')).nextCursor!;
     const [position, mac] = cursor.split('.') as [string, string];
-    const seq = Number(/^p(\d+)$/.exec(Buffer.from(position, 'base64url').toString())![1]);
+    const text = Buffer.from(position, 'base64url').toString();
+    const [, date, createdAt, id] = /^d([^|]+)\|([^|]+)\|(.+)$/.exec(text)!;
+    const key = { date: date!, createdAt: createdAt!, id: id! };
     const flipped = `${mac.slice(0, -2)}${mac.at(-2) === 'A' ? 'B' : 'A'}${mac.at(-1)}`;
     const forged = [
-      // The unsigned form cursors had before they were signed.
-      Buffer.from(`p${seq}`).toString('base64url'),
+      // The unsigned form of the position.
+      position,
       `${position}.${flipped}`,
-      `${Buffer.from(`p${seq - 1}`).toString('base64url')}.${mac}`,
+      `${Buffer.from(text.replace(/.$/, (c) => (c === '0' ? '1' : '0'))).toString('base64url')}.${mac}`,
       `${position}.${mac}x`,
       `${position}..${mac}`,
       // A real cursor of another group.
-      await t.app.service.reads.cursorAfter(otherToken, seq),
+      await t.app.service.reads.cursorAfter(otherToken, key),
     ];
     for (const before of forged) {
       const reply = await t.call('GET', `/groups/${token}/expenses?limit=2&before=${before}`);
@@ -183,7 +185,7 @@ describe.each(dialects)('expense reads on %s', (dialect) => {
     const read = await other.reads.page(token, 2, cursor, (p) => JSON.stringify(p));
     const body = JSON.parse((await bytesFor(read.reply, undefined)).body.toString()) as Page;
     expect(body).toEqual(await page(`limit=2&before=${cursor}`));
-    expect(await other.reads.cursorAfter(token, seq)).toBe(cursor);
+    expect(await other.reads.cursorAfter(token, key)).toBe(cursor);
   });
 
   it('answers 404 for an expense that is unknown, deleted or another group’s', async () => {

@@ -146,6 +146,7 @@ export async function snapshot(t: TestApp): Promise<string> {
     'participants',
     'expenses',
     'expense_splits',
+    'expense_payers',
     'settlements',
     'push_tokens',
     'member_totals',

@@ -1,13 +1,15 @@
 // Random groups and expenses through the API: the money always adds up.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { recomputedNetBalances } from '../src/repositories/recomputed-balances.js';
 import { dialects, groupWithMembers, startApp, type TestApp } from './harness.js';
 
 interface ExpenseJson {
   id: string;
   amount: number;
   paidBy: { id: string };
-  splits: { participantId: string; amount: number }[];
+  payers: { participantId: string; name: string; amount: number }[];
+  splits: { participantId: string; amount: number; shares: number | null }[];
 }
 interface BalancesJson {
   balances: { participantId: string; netAmount: number }[];
@@ -21,25 +23,67 @@ const expenseArb = (n: number) =>
   fc.record({
     amountCents: fc.integer({ min: 1, max: 5_000_00 }),
     payer: fc.integer({ min: 0, max: n - 1 }),
+    // Several payers (up to five), or one named the old way.
+    payers: fc.option(
+      fc.uniqueArray(fc.integer({ min: 0, max: n - 1 }), {
+        minLength: 1,
+        maxLength: Math.min(5, n),
+      }),
+    ),
+    payerWeights: fc.array(fc.integer({ min: 1, max: 100 }), { minLength: 5, maxLength: 5 }),
     members: fc.uniqueArray(fc.integer({ min: 0, max: n - 1 }), { minLength: 1, maxLength: n }),
-    kind: fc.constantFrom<ExpensePlan['kind']>('EQUAL', 'EXACT', 'PERCENT'),
+    kind: fc.constantFrom<ExpensePlan['kind']>('EQUAL', 'EXACT', 'PERCENT', 'SHARES'),
     weights: fc.array(fc.integer({ min: 0, max: 100 }), { minLength: n, maxLength: n }),
   });
 
 interface ExpensePlan {
   amountCents: number;
   payer: number;
+  payers: number[] | null;
+  payerWeights: number[];
   members: number[];
-  kind: 'EQUAL' | 'EXACT' | 'PERCENT';
+  kind: 'EQUAL' | 'EXACT' | 'PERCENT' | 'SHARES';
   weights: number[];
+}
+
+/** Payer amounts in hundredths a person could type, adding up to the amount. */
+function payerAmounts(e: ExpensePlan): number[] {
+  const who = e.payers!;
+  if (e.amountCents < who.length) return [e.amountCents];
+  const weights = who.map((_, i) => e.payerWeights[i]!);
+  const total = weights.reduce((a, b) => a + b, 0);
+  const spare = e.amountCents - who.length;
+  const amounts = weights.map((w) => 1 + Math.floor((w * spare) / total));
+  amounts[0]! += e.amountCents - amounts.reduce((a, b) => a + b, 0);
+  return amounts;
 }
 
 function body(e: ExpensePlan, ids: string[]) {
   const amount = e.amountCents / 100;
   const shareIds = e.members.map((i) => ids[i]!);
-  const base = { description: 'Gasto', amount, category: 'Otros', paidById: ids[e.payer] };
+  const paying =
+    e.payers === null
+      ? { paidById: ids[e.payer] }
+      : {
+          payers: payerAmounts(e).map((a, i) => ({
+            participantId: ids[e.payers![i]!],
+            amount: a / 100,
+          })),
+        };
+  const base = { description: 'Gasto', amount, category: 'Otros', ...paying };
   if (e.kind === 'EQUAL') return { ...base, splitType: 'EQUAL', participantIds: shareIds };
   const weights = e.members.map((i) => e.weights[i]! + 1);
+  if (e.kind === 'SHARES') {
+    // Halves and whole parts up to 50.5, ties included.
+    return {
+      ...base,
+      splitType: 'SHARES',
+      splits: shareIds.map((participantId, i) => ({
+        participantId,
+        shares: (weights[i]! % 101) / 2 || 0.5,
+      })),
+    };
+  }
   const total = weights.reduce((a, b) => a + b, 0);
   if (e.kind === 'PERCENT') {
     // Rounded to hundredths, the way a person would type them; the last one makes up 100.
@@ -81,13 +125,25 @@ describe.each(dialects)('money through the API on %s', (dialect) => {
         const { group, members } = await groupWithMembers(t, names);
         const ids = members.map((m) => m.id);
         const expected = new Map(ids.map((id) => [id, 0]));
+        const paidByName = new Map<string, number>();
         for (const e of expenses) {
           const reply = await t.call('POST', `/groups/${group.token}/expenses`, body(e, ids));
           expect(reply.status, reply.text).toBe(201);
           const created = reply.body as ExpenseJson;
           const splitSum = created.splits.reduce((s, x) => s + cents(x.amount), 0);
           expect(splitSum).toBe(cents(created.amount));
-          expected.set(created.paidBy.id, expected.get(created.paidBy.id)! + cents(created.amount));
+          const payerSum = created.payers.reduce((s, x) => s + cents(x.amount), 0);
+          expect(payerSum).toBe(cents(created.amount));
+          expect(created.payers.every((p) => p.amount > 0)).toBe(true);
+          // The one payer old readers see is the one who paid the most, the first on a tie.
+          const most = Math.max(...created.payers.map((p) => p.amount));
+          expect(created.paidBy.id).toBe(
+            created.payers.find((p) => p.amount === most)!.participantId,
+          );
+          for (const p of created.payers) {
+            expected.set(p.participantId, expected.get(p.participantId)! + cents(p.amount));
+            paidByName.set(p.name, (paidByName.get(p.name) ?? 0) + cents(p.amount));
+          }
           for (const s of created.splits) {
             expected.set(s.participantId, expected.get(s.participantId)! - cents(s.amount));
           }
@@ -98,6 +154,17 @@ describe.each(dialects)('money through the API on %s', (dialect) => {
         expect(balances.balances.reduce((s, b) => s + cents(b.netAmount), 0)).toBe(0);
         for (const b of balances.balances)
           expect(cents(b.netAmount)).toBe(expected.get(b.participantId));
+        // The running sums equal a recomputation over every stored row.
+        const recomputed = await recomputedNetBalances(t.app.service.database, group.id);
+        expect(recomputed.map((r) => r.net)).toEqual(
+          balances.balances.map((b) => cents(b.netAmount)),
+        );
+        const overview = (await t.call('GET', `/groups/${group.token}/overview?tz=UTC`)).body as {
+          stats: { payerData: { label: string; value: number }[] };
+        };
+        expect(new Map(overview.stats.payerData.map((d) => [d.label, cents(d.value)]))).toEqual(
+          new Map([...paidByName].filter(([, sum]) => sum !== 0)),
+        );
         const nonZero = balances.balances.filter((b) => b.netAmount !== 0).length;
         expect(balances.settleUp.length).toBeLessThanOrEqual(Math.max(0, nonZero - 1));
 

@@ -274,7 +274,8 @@ describe.each(dialects)('the migration to running sums on %s', (dialect) => {
           split_type: 'EXACT',
           paid_by_id: payer,
           created_at: at,
-        })
+          // The columns of that first migration only.
+        } as never)
         .execute();
       await db
         .insertInto('expense_splits')

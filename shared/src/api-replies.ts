@@ -6,7 +6,7 @@ export interface ParticipantRef {
   readonly name: string;
 }
 
-export type SplitType = 'EQUAL' | 'EXACT' | 'PERCENT';
+export type SplitType = 'EQUAL' | 'EXACT' | 'PERCENT' | 'SHARES';
 
 /** What a list row shows of an expense; the shares come with the expense itself. */
 export interface ExpenseListRow {
@@ -16,12 +16,25 @@ export interface ExpenseListRow {
   readonly amount: number;
   readonly category: string;
   readonly splitType: SplitType;
+  /** The payer of the largest amount, the first of them on a tie. */
   readonly paidBy: ParticipantRef;
+  /** Everyone who paid, in the order they were entered; one entry when one member paid. */
+  readonly payers: readonly PayerReply[];
+  /** The calendar day the expense belongs to, YYYY-MM-DD. */
+  readonly date: string;
+  /** Absent when there is none. */
+  readonly note?: string;
   readonly createdAt: string;
   /** Present once an expense has been edited. */
   readonly updatedAt?: string;
   /** 1 when created, one more with each edit; its tag (`expense-tag`) is the expense's ETag. */
   readonly revision: number;
+}
+
+export interface PayerReply {
+  readonly participantId: string;
+  readonly name: string;
+  readonly amount: number;
 }
 
 /** `GET …/expenses?limit=N&before=CURSOR`: newest first; `nextCursor` is null on the last page. */

@@ -44,19 +44,25 @@ export function equalShares(total: number, n: number, rotation: number): number[
   );
 }
 
-/** Shares proportional to percentages whose sum is close to 100 (normalised to their sum). */
-export function percentShares(
+/** Shares in proportion to `weights` (any positive sum). */
+export function proportionalShares(
   total: number,
-  percents: readonly number[],
+  weights: readonly number[],
   rotation: number,
 ): number[] {
-  const sum = percents.reduce((acc, p) => acc + p, 0);
+  const sum = weights.reduce((acc, w) => acc + w, 0);
   return apportion(
-    percents.map((p) => (total * p) / sum),
+    weights.map((w) => (total * w) / sum),
     total,
     rotation,
   );
 }
+
+/** Shares proportional to percentages whose sum is close to 100 (normalised to their sum). */
+export const percentShares = proportionalShares;
+
+/** Shares in proportion to each member's number of parts (a child can count half). */
+export const partShares = proportionalShares;
 
 /** Exact shares (currency units) whose sum is within a hundredth of the total, made to add up exactly. */
 export function exactShares(total: number, shares: readonly number[], rotation: number): number[] {
@@ -67,4 +73,12 @@ export function exactShares(total: number, shares: readonly number[], rotation: 
     total,
     rotation,
   );
+}
+
+/**
+ * Whether typed figures adding up to `sum` match `target` within a hundredth, the tolerance of
+ * every check of a split or of payers, on the doubles as typed (a NaN never passes).
+ */
+export function withinHundredth(sum: number, target: number): boolean {
+  return Math.abs(sum - target) <= 0.01;
 }

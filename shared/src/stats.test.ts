@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   categoryData,
   dayData,
-  dayKey,
   groupStats,
   payerData,
   topCategoryDatum,
@@ -15,9 +14,9 @@ const madrid = 'Europe/Madrid'; // UTC+1, UTC+2 in summer
 
 function expense(
   amount: number,
-  { category = 'Comida', payer = 'Ana', at = '2026-03-03T10:00:00Z' } = {},
+  { category = 'Comida', payer = 'Ana', at = '2026-03-03' } = {},
 ): StatsExpense {
-  return { amount, category, paidBy: { name: payer }, createdAt: new Date(at) };
+  return { amount, category, paidBy: { name: payer }, date: at };
 }
 
 const now = new Date('2026-03-03T10:00:00Z'); // 12:00 on 3 March in Johannesburg
@@ -42,7 +41,7 @@ describe('groupStats', () => {
 
   it('average and largest over several expenses, whatever their dates', () => {
     const stats = groupStats(
-      [expense(10), expense(-4), expense(25, { at: '2020-01-01T00:00:00Z' })],
+      [expense(10), expense(-4), expense(25, { at: '2020-01-01' })],
       now,
       johannesburg,
     )!;
@@ -82,7 +81,7 @@ describe('groupStats', () => {
   });
 
   it('expenses all before the window count in the figures but not in the series', () => {
-    const stats = groupStats([expense(12, { at: '2026-02-01T12:00:00Z' })], now, johannesburg)!;
+    const stats = groupStats([expense(12, { at: '2026-02-01' })], now, johannesburg)!;
     expect(stats.total).toBe(12);
     expect(stats.categoryData).toEqual([{ label: 'Comida', value: 12 }]);
     expect(stats.dayData.every((d) => d.value === 0)).toBe(true);
@@ -121,6 +120,24 @@ describe('category and payer sums', () => {
       { label: 'Bea', value: 3 },
     ]);
   });
+
+  it('ranks each payer by what they paid, not by the expenses they took part in', () => {
+    const dinner: StatsExpense = {
+      ...expense(87.5),
+      paidBy: { name: 'Ana' },
+      payers: [
+        { name: 'Ana', amount: 50 },
+        { name: 'Beto', amount: 37.5 },
+      ],
+    };
+    const stats = groupStats([expense(40, { payer: 'Beto' }), dinner], now, johannesburg)!;
+    expect(stats.payerData).toEqual([
+      { label: 'Beto', value: 77.5 },
+      { label: 'Ana', value: 50 },
+    ]);
+    expect(stats.topPayerDatum).toEqual({ label: 'Beto', value: 77.5 });
+    expect(stats.total).toBe(127.5);
+  });
 });
 
 describe('dayData', () => {
@@ -143,21 +160,25 @@ describe('dayData', () => {
     ]);
   });
 
-  it('an expense at 23:30 UTC counts on the next local date at UTC+2', () => {
-    const late = expense(8, { at: '2026-03-02T23:30:00Z' });
-    expect(dayKey(late.createdAt, johannesburg)).toBe('2026-03-03');
-    expect(dayKey(late.createdAt, 'UTC')).toBe('2026-03-02');
-    const series = dayData([late], now, johannesburg);
-    expect(series.at(-1)).toEqual({ label: '3/3', value: 8 });
-    expect(series.at(-2)).toEqual({ label: '2/3', value: 0 });
+  it('counts an expense on its own day, whatever the zone says of today', () => {
+    // 00:30 on 3 March in Johannesburg, still 2 March in UTC.
+    const earlyNow = new Date('2026-03-02T22:30:00Z');
+    const series = dayData([expense(8, { at: '2026-03-02' })], earlyNow, johannesburg);
+    expect(series.at(-1)).toEqual({ label: '3/3', value: 0 });
+    expect(series.at(-2)).toEqual({ label: '2/3', value: 8 });
+    expect(dayData([expense(8, { at: '2026-03-02' })], earlyNow, 'UTC').at(-1)).toEqual({
+      label: '2/3',
+      value: 8,
+    });
   });
 
-  it('counts the first local day of the window and not the local day before it', () => {
+  it('counts the first day of the window and not the day before it', () => {
     const series = dayData(
       [
-        expense(1, { at: '2026-02-17T21:59:59Z' }), // 23:59:59 on 17 February
-        expense(2, { at: '2026-02-17T22:00:00Z' }), // 00:00 on 18 February
-        expense(4, { at: '2026-02-18T21:00:00Z' }), // 23:00 on 18 February
+        expense(1, { at: '2026-02-17' }),
+        expense(2, { at: '2026-02-18' }),
+        expense(4, { at: '2026-02-18' }),
+        expense(16, { at: '2026-03-04' }),
       ],
       now,
       johannesburg,
@@ -169,9 +190,9 @@ describe('dayData', () => {
   it('sums several expenses on one day and places each day in order', () => {
     const series = dayData(
       [
-        expense(1, { at: '2026-03-01T08:00:00Z' }),
-        expense(2, { at: '2026-03-01T20:00:00Z' }),
-        expense(5, { at: '2026-02-20T12:00:00Z' }),
+        expense(1, { at: '2026-03-01' }),
+        expense(2, { at: '2026-03-01' }),
+        expense(5, { at: '2026-02-20' }),
       ],
       now,
       johannesburg,
@@ -182,7 +203,7 @@ describe('dayData', () => {
   it('skips a local date when the clocks go forward and the time is near midnight', () => {
     // 00:30 on 5 April 2026 in Madrid (summer time since 29 March).
     const series = dayData(
-      [expense(9, { at: '2026-03-29T12:00:00Z' })],
+      [expense(9, { at: '2026-03-29' })],
       new Date('2026-04-04T22:30:00Z'),
       madrid,
     );
@@ -197,7 +218,7 @@ describe('dayData', () => {
   it('repeats a local date when the clocks go back and the time is near midnight', () => {
     // 23:30 on 31 October 2026 in Madrid (winter time since 25 October).
     const series = dayData(
-      [expense(9, { at: '2026-10-25T12:00:00Z' })],
+      [expense(9, { at: '2026-10-25' })],
       new Date('2026-10-31T22:30:00Z'),
       madrid,
     );

@@ -16,7 +16,10 @@ export interface StatsExpense {
   readonly amount: number;
   readonly category: string;
   readonly paidBy: { readonly name: string };
-  readonly createdAt: Date;
+  /** Who paid how much; without it, `paidBy` paid the whole amount. */
+  readonly payers?: readonly { readonly name: string; readonly amount: number }[];
+  /** The calendar day the expense belongs to, YYYY-MM-DD. */
+  readonly date: string;
 }
 
 /** A sum in hundredths under a key, with the position of its newest expense (larger is newer). */
@@ -35,11 +38,8 @@ export interface ExpenseSums {
   readonly categories: readonly KeyedSum[];
   /** Per payer's display name. */
   readonly payers: readonly KeyedSum[];
-  /**
-   * Sums at instants: each expense's own, or the start of a short interval holding several,
-   * as long as no local midnight falls inside an interval.
-   */
-  readonly moments: readonly { readonly at: Date; readonly sum: number }[];
+  /** Sums per calendar day (YYYY-MM-DD), at least those the series shows. */
+  readonly days: readonly { readonly day: string; readonly sum: number }[];
 }
 
 export function deviceTimeZone(): string {
@@ -51,35 +51,47 @@ export function hundredths(amount: number): number {
   return Math.round(amount * 100);
 }
 
-function keyedSums(expenses: readonly StatsExpense[], key: (e: StatsExpense) => string) {
+function keyedSums(
+  expenses: readonly StatsExpense[],
+  parts: (e: StatsExpense) => readonly { key: string; amount: number }[],
+) {
   const sums = new Map<string, { sum: number; newest: number }>();
   expenses.forEach((e, index) => {
-    const entry = sums.get(key(e));
-    // The list is newest first: the first occurrence is the newest.
-    if (entry) entry.sum += hundredths(e.amount);
-    else sums.set(key(e), { sum: hundredths(e.amount), newest: -index });
+    for (const part of parts(e)) {
+      const entry = sums.get(part.key);
+      // The list is newest first: the first occurrence is the newest.
+      if (entry) entry.sum += hundredths(part.amount);
+      else sums.set(part.key, { sum: hundredths(part.amount), newest: -index });
+    }
   });
   return [...sums].map(([k, { sum, newest }]) => ({ key: k, sum, newest }));
+}
+
+/** What each member paid of an expense, by display name. */
+function paidParts(e: StatsExpense): { key: string; amount: number }[] {
+  return e.payers
+    ? e.payers.map((p) => ({ key: p.name, amount: p.amount }))
+    : [{ key: e.paidBy.name, amount: e.amount }];
 }
 
 /** The sums of a list of expenses, newest first. */
 export function expenseSums(expenses: readonly StatsExpense[]): ExpenseSums {
   let total = 0;
   let largest = expenses.length > 0 ? hundredths(expenses[0]!.amount) : 0;
-  const moments: { at: Date; sum: number }[] = [];
+  const days = new Map<string, number>();
   for (const e of expenses) {
     const amount = hundredths(e.amount);
     total += amount;
     if (amount > largest) largest = amount;
-    if (!Number.isNaN(e.createdAt.getTime())) moments.push({ at: e.createdAt, sum: amount });
+    days.set(e.date, (days.get(e.date) ?? 0) + amount);
   }
   return {
     count: expenses.length,
     total,
     largest,
-    categories: keyedSums(expenses, (e) => e.category),
-    payers: keyedSums(expenses, (e) => e.paidBy.name),
-    moments,
+    categories: keyedSums(expenses, (e) => [{ key: e.category, amount: e.amount }]),
+    payers: keyedSums(expenses, paidParts),
+    days: [...days].map(([day, sum]) => ({ day, sum })),
   };
 }
 
@@ -126,7 +138,7 @@ export function topDatum(data: readonly ChartDatum[]): ChartDatum | undefined {
 
 export const topCategoryDatum = topDatum;
 
-/** Keyed by display name: two members with the same name share an entry. */
+/** What each member paid, keyed by display name: two members with the same name share an entry. */
 export function payerData(expenses: readonly StatsExpense[]): ChartDatum[] {
   return chartData(expenseSums(expenses).payers, (name) => name);
 }
@@ -179,23 +191,9 @@ export function seriesDays(now: Date, timeZone: string): string[] {
   return seriesInstants(now).map((instant) => dayKey(instant, timeZone));
 }
 
-/**
- * Every expense that can count in the series is created in [from, to): local dates are
- * less than two days away from the instants they are read at.
- */
-export function seriesRange(now: Date): { from: Date; to: Date } {
-  return {
-    from: new Date(now.getTime() - (dayCount + 1) * dayMs),
-    to: new Date(now.getTime() + 2 * dayMs),
-  };
-}
-
-function daySeries(moments: ExpenseSums['moments'], now: Date, timeZone: string): ChartDatum[] {
+function daySeries(days: ExpenseSums['days'], now: Date, timeZone: string): ChartDatum[] {
   const sums = new Map<string, number>();
-  for (const { at, sum } of moments) {
-    const key = dayKey(at, timeZone);
-    sums.set(key, (sums.get(key) ?? 0) + sum);
-  }
+  for (const { day, sum } of days) sums.set(day, (sums.get(day) ?? 0) + sum);
   return seriesInstants(now).map((instant) => {
     const { month, day } = localDate(instant, timeZone);
     return { label: `${day}/${month}`, value: (sums.get(dayKey(instant, timeZone)) ?? 0) / 100 };
@@ -203,15 +201,16 @@ function daySeries(moments: ExpenseSums['moments'], now: Date, timeZone: string)
 }
 
 /**
- * Fourteen entries, oldest first, today last. The steps are 24 hours of elapsed time,
- * not calendar days, so around a daylight-saving change a date can repeat or be skipped.
+ * Fourteen entries, oldest first, today last; each expense counts on its own day, the zone
+ * only says which day is today. The steps are 24 hours of elapsed time, not calendar days,
+ * so around a daylight-saving change a date can repeat or be skipped.
  */
 export function dayData(
   expenses: readonly StatsExpense[],
   now: Date,
   timeZone: string,
 ): ChartDatum[] {
-  return daySeries(expenseSums(expenses).moments, now, timeZone);
+  return daySeries(expenseSums(expenses).days, now, timeZone);
 }
 
 /** Null without expenses: there is nothing to compute. */
@@ -227,7 +226,7 @@ export function statsFromSums(sums: ExpenseSums, now: Date, timeZone: string): G
     topCategoryDatum: topDatum(categories)!,
     payerData: payers,
     topPayerDatum: topDatum(payers)!,
-    dayData: daySeries(sums.moments, now, timeZone),
+    dayData: daySeries(sums.days, now, timeZone),
   };
 }
 

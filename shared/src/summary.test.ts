@@ -5,7 +5,7 @@ const expense = (amount: number, category: string) => ({
   amount,
   category,
   paidBy: { name: 'Ana' },
-  createdAt: new Date('2026-03-03T10:00:00Z'),
+  date: '2026-03-03',
 });
 
 describe('catalogue totals', () => {

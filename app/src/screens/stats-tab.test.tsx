@@ -1,6 +1,7 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { Expense, Group } from '../models';
+import { dayKey, deviceTimeZone } from '@tallybrook/shared/stats';
 import { renderWithApp } from '../test-utils';
 import { StatsTab } from './stats-tab';
 import { overviewOf } from './group-screen/test-fixtures';
@@ -19,6 +20,8 @@ const expense = (
   category,
   splitType: 'EQUAL',
   paidBy: { id: payer, name: payer },
+  payers: [{ participantId: payer, name: payer, amount }],
+  date: dayKey(createdAt, deviceTimeZone()),
   createdAt,
   splits: [],
 });

@@ -3,6 +3,7 @@
 import { ApiException, type NewExpenseBody } from '../api-client';
 import { formatMoney } from '../formatting';
 import type { Expense } from '../models';
+import { withinHundredth } from '@tallybrook/shared/split';
 
 export type SplitType = 'EQUAL' | 'EXACT' | 'PERCENT';
 
@@ -89,8 +90,7 @@ export function shareSum(included: readonly string[], texts: ShareTexts): number
 
 /** Whether a sum misses its target by more than 0.01 (a difference of exactly 0.01 passes). */
 function isOff(sum: number, target: number): boolean {
-  // Written as "not within" so that a NaN could never pass.
-  return !(Math.abs(sum - target) <= 0.01);
+  return !withinHundredth(sum, target);
 }
 
 // One digit after the point, rounded from the exact double with halves away from zero.

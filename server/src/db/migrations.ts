@@ -376,6 +376,52 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    '0012_expense_day_note_payers_shares': {
+      async up(db: Kysely<unknown>) {
+        // The day an expense belongs to, apart from the moment it was typed. Expenses stored
+        // before get the UTC date of their creation: the same day a request without a date
+        // gets, and the only zone the server can know (a group keeps none).
+        await db.schema.alterTable('expenses').addColumn('date', 'text').execute();
+        await db.schema.alterTable('expenses').addColumn('note', 'text').execute();
+        await sql`UPDATE expenses SET date = substr(created_at, 1, 10)`.execute(db);
+        await db.schema
+          .createIndex('expenses_group_date_order')
+          .on('expenses')
+          .columns(['group_id', 'date', 'created_at', 'id'])
+          .execute();
+
+        await db.schema.alterTable('expense_splits').addColumn('shares', real).execute();
+
+        // Who paid, and how much each; paid_by_id stays, naming the one who paid the most.
+        await db.schema
+          .createTable('expense_payers')
+          .addColumn('expense_id', 'text', (c) =>
+            c.notNull().references('expenses.id').onDelete('cascade'),
+          )
+          .addColumn('group_id', 'text', (c) =>
+            c.notNull().references('groups.id').onDelete('cascade'),
+          )
+          .addColumn('participant_id', 'text', (c) =>
+            c.notNull().references('participants.id').onDelete('cascade'),
+          )
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('amount', money, (c) => c.notNull())
+          .addPrimaryKeyConstraint('expense_payers_pk', ['expense_id', 'position'])
+          .execute();
+        await db.schema
+          .createIndex('expense_payers_group_participant')
+          .on('expense_payers')
+          .columns(['group_id', 'participant_id', 'amount'])
+          .execute();
+        await sql`
+          INSERT INTO expense_payers (expense_id, group_id, participant_id, position, amount)
+          SELECT id, group_id, paid_by_id, 0, amount FROM expenses
+        `.execute(db);
+
+        // A deleted expense keeps its payers too; null for one kept before there were several.
+        await db.schema.alterTable('deleted_expenses').addColumn('payers', 'text').execute();
+      },
+    },
   };
 }
 

@@ -30,12 +30,16 @@ export interface ExpensesTable {
   description: string;
   amount: number;
   category: string;
-  split_type: 'EQUAL' | 'EXACT' | 'PERCENT';
+  split_type: 'EQUAL' | 'EXACT' | 'PERCENT' | 'SHARES';
+  /** The payer of the largest amount (the first of them on a tie). */
   paid_by_id: string;
   created_at: string;
   updated_at: string | null;
   /** 1 at creation, one more with each edit. */
   revision: Generated<number>;
+  /** The calendar day the expense belongs to, YYYY-MM-DD. */
+  date: string;
+  note: string | null;
 }
 
 export interface ExpenseSplitsTable {
@@ -45,6 +49,15 @@ export interface ExpenseSplitsTable {
   position: number;
   amount: number;
   percent: number | null;
+  shares: number | null;
+}
+
+export interface ExpensePayersTable {
+  expense_id: string;
+  group_id: string;
+  participant_id: string;
+  position: number;
+  amount: number;
 }
 
 export interface SettlementsTable {
@@ -114,6 +127,8 @@ export interface DeletedExpensesTable {
   expense: string;
   /** Its expense_splits rows, JSON. */
   splits: string;
+  /** Its expense_payers rows, JSON; null when kept before an expense had several. */
+  payers: string | null;
 }
 
 /** One entry per write to a group: who, when, and what it was about as it was then. */
@@ -158,6 +173,7 @@ export interface Database {
   participants: ParticipantsTable;
   expenses: ExpensesTable;
   expense_splits: ExpenseSplitsTable;
+  expense_payers: ExpensePayersTable;
   settlements: SettlementsTable;
   push_tokens: PushTokensTable;
   member_totals: MemberTotalsTable;

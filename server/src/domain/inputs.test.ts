@@ -19,6 +19,8 @@ const expense = (changes: Partial<NewExpenseBody> = {}): NewExpenseBody =>
     ...changes,
   }) as NewExpenseBody;
 
+const now = new Date('2026-03-01T12:00:00Z');
+
 function refusal(parse: () => unknown): string | undefined {
   try {
     parse();
@@ -37,10 +39,15 @@ describe('text limits, counted in characters', () => {
     [
       'description',
       120,
-      (description) => parseNewExpense(expense({ description })),
+      (description) => parseNewExpense(expense({ description }), now),
       inputMessages.description,
     ],
-    ['category', 40, (category) => parseNewExpense(expense({ category })), inputMessages.category],
+    [
+      'category',
+      40,
+      (category) => parseNewExpense(expense({ category }), now),
+      inputMessages.category,
+    ],
   ];
 
   it.each(fields)('a %s of exactly %i is taken, one more is refused', (_f, max, parse, message) => {
@@ -91,6 +98,6 @@ describe('the 0.01 tolerance of shares', () => {
       inputMessages.percentSum,
     ],
   ])('%s', (_case, changes, message) => {
-    expect(refusal(() => parseNewExpense(expense(changes)))).toBe(message);
+    expect(refusal(() => parseNewExpense(expense(changes), now))).toBe(message);
   });
 });

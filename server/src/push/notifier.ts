@@ -55,18 +55,18 @@ export function messageFor(context: EventContext, event: GroupEvent): PushMessag
   }
 }
 
-/** The member whose own devices need no notice of the event. */
-function actorOf(event: GroupEvent): string | undefined {
+/** The members whose own devices need no notice of the event. */
+function actorsOf(event: GroupEvent): string[] {
   switch (event.kind) {
     case 'joined':
-      return event.participant.id;
+      return [event.participant.id];
     case 'expense-added':
     case 'expense-updated':
-      return event.expense.paidBy.id;
+      return event.expense.payers.map((p) => p.participantId);
     case 'settlement':
-      return event.from.id;
+      return [event.from.id];
     default:
-      return undefined;
+      return [];
   }
 }
 
@@ -109,7 +109,7 @@ export class Notifier {
     event: GroupEvent,
     link: string | undefined,
   ) {
-    const tokens = await this.service.pushTokens.listOf(context.groupId, actorOf(event));
+    const tokens = await this.service.pushTokens.listOf(context.groupId, actorsOf(event));
     if (tokens.length === 0) return;
     const message = { ...messageFor(context, event), ...(link ? { link } : {}) };
     const results = await Promise.allSettled(tokens.map((t) => sender.send(t, message)));

@@ -1,9 +1,12 @@
 // Rows of the deleted_expenses table: an expense and its splits kept whole after a deletion.
 import type { Db } from './db.js';
+import { insertRows } from './expenses.js';
 
 export interface DeletedExpense {
   expense: Record<string, unknown>;
   splits: Record<string, unknown>[];
+  /** Null for an expense kept before it could have several payers. */
+  payers: Record<string, unknown>[] | null;
   deletedAt: string;
 }
 
@@ -27,6 +30,12 @@ export async function keep(
     .where('expense_id', '=', expenseId)
     .orderBy('position')
     .execute();
+  const payers = await db
+    .selectFrom('expense_payers')
+    .selectAll()
+    .where('expense_id', '=', expenseId)
+    .orderBy('position')
+    .execute();
   // A deletion of an expense restored before replaces what was kept of it.
   await db.deleteFrom('deleted_expenses').where('expense_id', '=', expenseId).execute();
   await db
@@ -37,10 +46,12 @@ export async function keep(
       deleted_at: deletedAt,
       expense: JSON.stringify(expense),
       splits: JSON.stringify(splits),
+      payers: JSON.stringify(payers),
     })
     .execute();
   await db.deleteFrom('expense_splits').where('expense_id', '=', expenseId).execute();
   await db.deleteFrom('expense_words').where('seq', '=', expense.seq).execute();
+  await db.deleteFrom('expense_payers').where('expense_id', '=', expenseId).execute();
   await db.deleteFrom('expenses').where('id', '=', expenseId).execute();
 }
 
@@ -53,7 +64,7 @@ export async function find(
 ): Promise<DeletedExpense | undefined> {
   const row = await db
     .selectFrom('deleted_expenses')
-    .select(['expense', 'splits', 'deleted_at'])
+    .select(['expense', 'splits', 'payers', 'deleted_at'])
     .where('expense_id', '=', expenseId)
     .where('group_id', '=', groupId)
     .where('deleted_at', '>=', since)
@@ -62,6 +73,7 @@ export async function find(
     row && {
       expense: JSON.parse(row.expense) as Record<string, unknown>,
       splits: JSON.parse(row.splits) as Record<string, unknown>[],
+      payers: row.payers === null ? null : (JSON.parse(row.payers) as Record<string, unknown>[]),
       deletedAt: row.deleted_at,
     }
   );
@@ -69,16 +81,23 @@ export async function find(
 
 /** Puts a kept expense back into the live tables as it was, with its place in the list. */
 export async function putBack(db: Db, expenseId: string, kept: DeletedExpense): Promise<void> {
+  const expense = kept.expense;
+  // Kept before expenses had a day: the UTC date of its creation, as stored ones were given.
+  const date = expense.date ?? String(expense.created_at).slice(0, 10);
   await db
     .insertInto('expenses')
-    .values(kept.expense as never)
+    .values({ ...expense, date } as never)
     .execute();
-  for (let i = 0; i < kept.splits.length; i += 100) {
-    await db
-      .insertInto('expense_splits')
-      .values(kept.splits.slice(i, i + 100) as never)
-      .execute();
-  }
+  const payers = kept.payers ?? [
+    {
+      expense_id: expenseId,
+      group_id: expense.group_id,
+      participant_id: expense.paid_by_id,
+      position: 0,
+      amount: expense.amount,
+    },
+  ];
+  await insertRows(db, kept.splits as never, payers as never);
   await db.deleteFrom('deleted_expenses').where('expense_id', '=', expenseId).execute();
 }
 

@@ -1,48 +1,86 @@
 // Rows of the expenses and expense_splits tables.
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import { categoryLabels, otherCategoryLabel } from '@tallybrook/shared/categories';
-import type { Database, ExpenseSplitsTable, ExpensesTable } from '../db/schema.js';
+import type {
+  Database,
+  ExpensePayersTable,
+  ExpenseSplitsTable,
+  ExpensesTable,
+} from '../db/schema.js';
 import { prefixRange } from '../domain/search-words.js';
+import type { DayKey } from '../services/cursor.js';
 import type { Db } from './db.js';
 
 export type ExpenseRow = Pick<
   ExpensesTable,
-  'id' | 'description' | 'amount' | 'category' | 'split_type' | 'paid_by_id' | 'created_at'
+  | 'id'
+  | 'description'
+  | 'amount'
+  | 'category'
+  | 'split_type'
+  | 'paid_by_id'
+  | 'created_at'
+  | 'date'
+  | 'note'
 > &
   Partial<Pick<ExpensesTable, 'updated_at'>>;
 
 /** The columns an edit replaces; id, group and creation time stay. */
 export type ExpenseChanges = Pick<
   ExpensesTable,
-  'description' | 'amount' | 'category' | 'split_type' | 'paid_by_id' | 'updated_at'
+  | 'description'
+  | 'amount'
+  | 'category'
+  | 'split_type'
+  | 'paid_by_id'
+  | 'updated_at'
+  | 'date'
+  | 'note'
 >;
 
 export type SplitRow = ExpenseSplitsTable;
+export type PayerRow = ExpensePayersTable;
+
+/** Where a row stands in the list: newest day first, then newest creation, then id. */
+export type ListKey = DayKey;
 
 export async function insert(
   db: Db,
   expense: ExpenseRow & { group_id: string },
   splits: readonly SplitRow[],
+  payers: readonly PayerRow[],
 ): Promise<void> {
   await db.insertInto('expenses').values(expense).execute();
-  await insertSplits(db, splits);
+  await insertRows(db, splits, payers);
 }
 
-async function insertSplits(db: Db, splits: readonly SplitRow[]): Promise<void> {
+/** Inserts split and payer rows, a hundred at a time to stay under SQLite's parameter limit. */
+export async function insertRows(
+  db: Db,
+  splits: readonly SplitRow[],
+  payers: readonly PayerRow[],
+): Promise<void> {
   for (let i = 0; i < splits.length; i += 100) {
     await db
       .insertInto('expense_splits')
       .values(splits.slice(i, i + 100))
       .execute();
   }
+  for (let i = 0; i < payers.length; i += 100) {
+    await db
+      .insertInto('expense_payers')
+      .values(payers.slice(i, i + 100))
+      .execute();
+  }
 }
 
-/** Replaces an expense's fields and all its splits, one revision on; the new revision. */
+/** Replaces an expense's fields and all its splits and payers, one revision on; the new revision. */
 export async function update(
   db: Db,
   expenseId: string,
   changes: ExpenseChanges,
   splits: readonly SplitRow[],
+  payers: readonly PayerRow[],
 ): Promise<number> {
   const row = await db
     .updateTable('expenses')
@@ -51,20 +89,23 @@ export async function update(
     .returning('revision')
     .executeTakeFirstOrThrow();
   await db.deleteFrom('expense_splits').where('expense_id', '=', expenseId).execute();
-  await insertSplits(db, splits);
+  await db.deleteFrom('expense_payers').where('expense_id', '=', expenseId).execute();
+  await insertRows(db, splits, payers);
   return Number(row.revision);
 }
 
 export async function remove(db: Db, expenseId: string): Promise<void> {
   await db.deleteFrom('expense_splits').where('expense_id', '=', expenseId).execute();
+  await db.deleteFrom('expense_payers').where('expense_id', '=', expenseId).execute();
   await db.deleteFrom('expenses').where('id', '=', expenseId).execute();
 }
 
-/** An expense as a list row shows it, with the payer's name and its position in the list. */
+/** An expense as a list row shows it, with its payers' names and its position in the list. */
 export interface ListRow extends ExpenseRow {
   seq: number;
   revision: number;
   payer_name: string;
+  payers: { participant_id: string; name: string; amount: number }[];
 }
 
 const listColumns = [
@@ -78,6 +119,8 @@ const listColumns = [
   'e.created_at',
   'e.updated_at',
   'e.revision',
+  'e.date',
+  'e.note',
   'p.name as payer_name',
 ] as const;
 
@@ -114,16 +157,26 @@ function keeps(filter: ListFilter) {
       }
       all.push(eb.or(any));
     }
-    if (filter.payers.length > 0) all.push(eb('e.paid_by_id', 'in', filter.payers));
+    if (filter.payers.length > 0) {
+      all.push(
+        eb.exists(
+          eb
+            .selectFrom('expense_payers as x')
+            .select('x.expense_id')
+            .whereRef('x.expense_id', '=', 'e.id')
+            .where('x.participant_id', 'in', filter.payers),
+        ),
+      );
+    }
     return eb.and(all);
   };
 }
 
 /**
- * The positions of the group's expenses that have, for every word, a word beginning with it
- * (before `before` when given): one range of the words' B-tree per word, intersected.
+ * The positions of the group's expenses that have, for every word, a word beginning with it:
+ * one range of the words' B-tree per word, intersected.
  */
-function withWords(db: Db, groupId: string, words: readonly string[], before?: number) {
+function withWords(db: Db, groupId: string, words: readonly string[]) {
   const ranges = words.map((word) => {
     const { from, to } = prefixRange(word);
     return db
@@ -131,8 +184,7 @@ function withWords(db: Db, groupId: string, words: readonly string[], before?: n
       .select('seq')
       .where('group_id', '=', groupId)
       .where('word', '>=', from)
-      .where('word', '<', to)
-      .$if(before !== undefined, (q) => q.where('seq', '<', before!));
+      .where('word', '<', to);
   });
   return ranges.slice(1).reduce((all, range) => all.intersect(range), ranges[0]!.distinct());
 }
@@ -142,18 +194,25 @@ function withWords(db: Db, groupId: string, words: readonly string[], before?: n
  * expense is looked up by its position (a cross join keeps SQLite from scanning the group
  * instead), so the cost follows the matches, not the group.
  */
-function kept(db: Db, groupId: string, filter: ListFilter, before?: number) {
+function kept(db: Db, groupId: string, filter: ListFilter, after?: ListKey) {
   const base =
     filter.words.length > 0
       ? db
-          .selectFrom(withWords(db, groupId, filter.words, before).as('w'))
+          .selectFrom(withWords(db, groupId, filter.words).as('w'))
           .crossJoin('expenses as e')
           .whereRef('e.seq', '=', 'w.seq')
-      : db
-          .selectFrom('expenses as e')
-          .where('e.group_id', '=', groupId)
-          .$if(before !== undefined, (q) => q.where('e.seq', '<', before!));
-  return base.where(keeps(filter));
+      : db.selectFrom('expenses as e').where('e.group_id', '=', groupId);
+  return base.where(keeps(filter)).$if(after !== undefined, (q) => q.where(afterKey(after!)));
+}
+
+/** Rows after `after` in list order, as a condition on the expenses aliased `e`. */
+function afterKey(after: ListKey) {
+  return (eb: ExpressionBuilder<Database & { e: ExpensesTable }, 'e'>): Expression<SqlBool> =>
+    eb(
+      eb.refTuple('e.date', 'e.created_at', 'e.id'),
+      '<',
+      eb.tuple(after.date, after.createdAt, after.id),
+    );
 }
 
 /** How many expenses the filter keeps and their sum, in hundredths. */
@@ -171,35 +230,72 @@ export async function matchTotals(
   return { count: Number(row.count), total: Number(row.total ?? 0) };
 }
 
+/** The payers of the given expenses with their names, each expense's in request order. */
+export async function payersOfExpenses(
+  db: Db,
+  expenseIds: readonly string[],
+): Promise<Map<string, ListRow['payers']>> {
+  const byExpense = new Map<string, ListRow['payers']>();
+  if (expenseIds.length === 0) return byExpense;
+  const rows = await db
+    .selectFrom('expense_payers as x')
+    .innerJoin('participants as p', 'p.id', 'x.participant_id')
+    .select(['x.expense_id', 'x.participant_id', 'x.amount', 'p.name'])
+    .where('x.expense_id', 'in', expenseIds)
+    .orderBy('x.expense_id')
+    .orderBy('x.position')
+    .execute();
+  for (const r of rows) {
+    let list = byExpense.get(r.expense_id);
+    if (!list) byExpense.set(r.expense_id, (list = []));
+    list.push({ participant_id: r.participant_id, name: r.name, amount: Number(r.amount) });
+  }
+  return byExpense;
+}
+
 /**
- * Up to `limit` expenses newest first, starting after position `before` when given, only those
- * the filter keeps when one is given.
+ * Up to `limit` expenses in list order, starting after the position `after` when given, only
+ * those the filter keeps when one is given.
  */
 export async function page(
   db: Db,
   groupId: string,
   limit: number,
-  before?: number,
+  after?: ListKey,
   filter?: ListFilter,
 ): Promise<ListRow[]> {
   const rows = filter
-    ? await kept(db, groupId, filter, before)
+    ? await kept(db, groupId, filter, after)
         .innerJoin('participants as p', 'p.id', 'e.paid_by_id')
         .select(listColumns)
-        .orderBy('e.seq', 'desc')
+        .orderBy('e.date', 'desc')
+        .orderBy('e.created_at', 'desc')
+        .orderBy('e.id', 'desc')
         .limit(limit)
         .execute()
     : await listRows(db, groupId)
-        .$if(before !== undefined, (q) => q.where('e.seq', '<', before!))
-        .orderBy('e.seq', 'desc')
+        .$if(after !== undefined, (q) => q.where(afterKey(after!)))
+        .orderBy('e.date', 'desc')
+        .orderBy('e.created_at', 'desc')
+        .orderBy('e.id', 'desc')
         .limit(limit)
         .execute();
+  const payers = await payersOfExpenses(
+    db,
+    rows.map((r) => r.id),
+  );
   return rows.map((r) => ({
     ...r,
     seq: Number(r.seq),
     amount: Number(r.amount),
     revision: Number(r.revision),
+    payers: payers.get(r.id) ?? [],
   }));
+}
+
+/** The key of a row in list order. */
+export function listKey(row: Pick<ExpenseRow, 'date' | 'created_at' | 'id'>): ListKey {
+  return { date: row.date, createdAt: row.created_at, id: row.id };
 }
 
 /** One expense of the group with its splits in position order and the members' names. */
@@ -216,21 +312,24 @@ export async function findWithSplits(
   const splits = await db
     .selectFrom('expense_splits as s')
     .innerJoin('participants as p', 'p.id', 's.participant_id')
-    .select(['s.participant_id', 's.position', 's.amount', 's.percent', 'p.name'])
+    .select(['s.participant_id', 's.position', 's.amount', 's.percent', 's.shares', 'p.name'])
     .where('s.expense_id', '=', expenseId)
     .orderBy('s.position')
     .execute();
+  const payers = await payersOfExpenses(db, [expenseId]);
   return {
     expense: {
       ...row,
       seq: Number(row.seq),
       amount: Number(row.amount),
       revision: Number(row.revision),
+      payers: payers.get(expenseId) ?? [],
     },
     splits: splits.map((s) => ({
       ...s,
       amount: Number(s.amount),
       percent: s.percent === null ? null : Number(s.percent),
+      shares: s.shares === null ? null : Number(s.shares),
     })),
   };
 }
@@ -248,13 +347,25 @@ export async function findForRemoval(
       paidById: string;
       createdAt: string;
       revision: number;
+      date: string;
+      note: string | null;
+      payers: { participantId: string; amount: number }[];
       shares: { participantId: string; amount: number }[];
     }
   | undefined
 > {
   const row = await db
     .selectFrom('expenses')
-    .select(['description', 'amount', 'category', 'paid_by_id', 'created_at', 'revision'])
+    .select([
+      'description',
+      'amount',
+      'category',
+      'paid_by_id',
+      'created_at',
+      'revision',
+      'date',
+      'note',
+    ])
     .where('id', '=', expenseId)
     .where('group_id', '=', groupId)
     .executeTakeFirst();
@@ -264,6 +375,12 @@ export async function findForRemoval(
     .select(['participant_id', 'amount'])
     .where('expense_id', '=', expenseId)
     .execute();
+  const payers = await db
+    .selectFrom('expense_payers')
+    .select(['participant_id', 'amount'])
+    .where('expense_id', '=', expenseId)
+    .orderBy('position')
+    .execute();
   return {
     description: row.description,
     amount: Number(row.amount),
@@ -271,6 +388,9 @@ export async function findForRemoval(
     paidById: row.paid_by_id,
     createdAt: row.created_at,
     revision: Number(row.revision),
+    date: row.date,
+    note: row.note,
+    payers: payers.map((p) => ({ participantId: p.participant_id, amount: Number(p.amount) })),
     shares: shares.map((s) => ({ participantId: s.participant_id, amount: Number(s.amount) })),
   };
 }
@@ -280,12 +400,18 @@ export async function splitsOfExpenses(
   db: Db,
   expenseIds: readonly string[],
 ): Promise<
-  { expense_id: string; participant_id: string; amount: number; percent: number | null }[]
+  {
+    expense_id: string;
+    participant_id: string;
+    amount: number;
+    percent: number | null;
+    shares: number | null;
+  }[]
 > {
   if (expenseIds.length === 0) return [];
   const rows = await db
     .selectFrom('expense_splits')
-    .select(['expense_id', 'participant_id', 'amount', 'percent'])
+    .select(['expense_id', 'participant_id', 'amount', 'percent', 'shares'])
     .where('expense_id', 'in', expenseIds)
     .orderBy('expense_id')
     .orderBy('position')
@@ -294,6 +420,7 @@ export async function splitsOfExpenses(
     ...r,
     amount: Number(r.amount),
     percent: r.percent === null ? null : Number(r.percent),
+    shares: r.shares === null ? null : Number(r.shares),
   }));
 }
 
@@ -306,30 +433,20 @@ export async function largestAmount(db: Db, groupId: string): Promise<number> {
   return Number(row?.largest ?? 0);
 }
 
-/**
- * Sums per quarter hour (UTC) of the expenses created in [from, to), ISO instants. Local
- * midnights fall on quarter hours in every zone in use, so each slot lies within one local day.
- */
-export async function quarterHourSums(
+/** Sums per day of the expenses dated from `from` to `to`, both included (YYYY-MM-DD). */
+export async function daySums(
   db: Db,
   groupId: string,
   from: string,
   to: string,
-): Promise<{ at: Date; sum: number }[]> {
+): Promise<{ day: string; sum: number }[]> {
   const rows = await db
     .selectFrom('expenses')
-    .select([
-      sql<string>`substr(created_at, 1, 13)`.as('hour'),
-      sql<number>`cast(substr(created_at, 15, 2) as integer) / 15`.as('quarter'),
-      (eb) => eb.fn.sum<number>('amount').as('sum'),
-    ])
+    .select(['date', (eb) => eb.fn.sum<number>('amount').as('sum')])
     .where('group_id', '=', groupId)
-    .where('created_at', '>=', from)
-    .where('created_at', '<', to)
-    .groupBy([sql`substr(created_at, 1, 13)`, sql`cast(substr(created_at, 15, 2) as integer) / 15`])
+    .where('date', '>=', from)
+    .where('date', '<=', to)
+    .groupBy('date')
     .execute();
-  return rows.map((r) => ({
-    at: new Date(`${r.hour}:${String(Number(r.quarter) * 15).padStart(2, '0')}:00.000Z`),
-    sum: Number(r.sum),
-  }));
+  return rows.map((r) => ({ day: r.date, sum: Number(r.sum) }));
 }

@@ -68,10 +68,10 @@ export async function setRetiredAt(db: Db, id: string, at: string | null): Promi
 export async function hasHistory(db: Db, groupId: string, id: string): Promise<boolean> {
   const found = await Promise.all([
     db
-      .selectFrom('expenses')
-      .select('id')
+      .selectFrom('expense_payers')
+      .select('expense_id')
       .where('group_id', '=', groupId)
-      .where('paid_by_id', '=', id)
+      .where('participant_id', '=', id)
       .limit(1)
       .executeTakeFirst(),
     db
@@ -93,7 +93,13 @@ export async function hasHistory(db: Db, groupId: string, id: string): Promise<b
       .selectFrom('deleted_expenses')
       .select('expense_id')
       .where('group_id', '=', groupId)
-      .where((eb) => eb.or([eb('expense', 'like', `%${id}%`), eb('splits', 'like', `%${id}%`)]))
+      .where((eb) =>
+        eb.or([
+          eb('expense', 'like', `%${id}%`),
+          eb('splits', 'like', `%${id}%`),
+          eb('payers', 'like', `%${id}%`),
+        ]),
+      )
       .limit(1)
       .executeTakeFirst(),
   ]);

@@ -24,10 +24,12 @@ export async function upsert(
 export async function listOf(
   db: Db,
   groupId: string,
-  exceptParticipantId?: string,
+  exceptParticipantIds: readonly string[] = [],
 ): Promise<string[]> {
   let query = db.selectFrom('push_tokens').select('push_token').where('group_id', '=', groupId);
-  if (exceptParticipantId) query = query.where('participant_id', '!=', exceptParticipantId);
+  if (exceptParticipantIds.length > 0) {
+    query = query.where('participant_id', 'not in', exceptParticipantIds);
+  }
   return (await query.execute()).map((r) => r.push_token);
 }
 

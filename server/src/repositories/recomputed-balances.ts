@@ -9,15 +9,15 @@ export async function recomputedNetBalances(
 ): Promise<{ id: string; name: string; net: number }[]> {
   // Amounts summed per member, the member being the one `by` names in each row.
   const sumBy = (
-    table: 'expenses' | 'expense_splits' | 'settlements',
-    by: 'paid_by_id' | 'participant_id' | 'from_participant_id' | 'to_participant_id',
+    table: 'expense_payers' | 'expense_splits' | 'settlements',
+    by: 'participant_id' | 'from_participant_id' | 'to_participant_id',
   ) =>
     db
       .selectFrom(table)
       .select([sql.ref<string>(by).as('pid'), (eb) => eb.fn.sum<number>('amount').as('total')])
       .where('group_id', '=', groupId)
       .groupBy(sql.ref(by));
-  const paid = sumBy('expenses', 'paid_by_id').as('paid');
+  const paid = sumBy('expense_payers', 'participant_id').as('paid');
   const owed = sumBy('expense_splits', 'participant_id').as('owed');
   const sent = sumBy('settlements', 'from_participant_id').as('sent');
   const received = sumBy('settlements', 'to_participant_id').as('received');

@@ -144,10 +144,11 @@ export async function newestPaidBy(db: Db, groupId: string): Promise<Map<string,
     .select((eb) => [
       't.participant_id',
       eb
-        .selectFrom('expenses as e')
+        .selectFrom('expense_payers as x')
+        .innerJoin('expenses as e', 'e.id', 'x.expense_id')
         .select((e) => e.fn.max('e.seq').as('m'))
-        .whereRef('e.group_id', '=', 't.group_id')
-        .whereRef('e.paid_by_id', '=', 't.participant_id')
+        .whereRef('x.group_id', '=', 't.group_id')
+        .whereRef('x.participant_id', '=', 't.participant_id')
         .as('newest'),
     ])
     .where('t.group_id', '=', groupId)

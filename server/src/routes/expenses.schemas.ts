@@ -23,7 +23,7 @@ import {
 // A share or percentage this large can only come from a broken client and would overflow sums.
 const MAX_PERCENT = 1_000_000;
 
-const splitsOf = (valueKey: 'amount' | 'percent', limit: number, message: string) => ({
+const splitsOf = (valueKey: 'amount' | 'percent' | 'shares', limit: number, message: string) => ({
   type: 'array',
   minItems: 1,
   [MESSAGE]: m.noMembers,
@@ -44,15 +44,44 @@ const whenSplitType = (splitType: string, key: string, schema: object) => ({
 });
 
 export const newExpenseBody = body(
-  ['description', 'amount', 'category', 'paidById', 'splitType'],
+  ['description', 'amount', 'category', 'splitType'],
   {
     description: text(m.description),
     amount: amount(m.amount),
     category: text(m.category),
     paidById: id(m.payer),
-    splitType: { type: 'string', enum: ['EQUAL', 'EXACT', 'PERCENT'], [MESSAGE]: m.splitType },
+    payers: {
+      type: 'array',
+      minItems: 1,
+      [MESSAGE]: m.payer,
+      items: {
+        type: 'object',
+        [MESSAGE]: m.payerId,
+        required: ['participantId', 'amount'],
+        properties: {
+          participantId: id(m.payerId),
+          amount: {
+            type: 'number',
+            minimum: -MAX_AMOUNT,
+            maximum: MAX_AMOUNT,
+            [MESSAGE]: m.payerAmount,
+          },
+        },
+      },
+    },
+    date: text(m.date),
+    // Checked trimmed, in code points, by the domain; this only bounds what is read.
+    note: { type: ['string', 'null'], maxLength: 20_000, [MESSAGE]: m.note },
+    splitType: {
+      type: 'string',
+      enum: ['EQUAL', 'EXACT', 'PERCENT', 'SHARES'],
+      [MESSAGE]: m.splitType,
+    },
   },
   {
+    // Without a list of payers, the one payer is named.
+    if: { not: { required: ['payers'] } },
+    then: { required: ['paidById'], properties: { paidById: id(m.payer) } },
     allOf: [
       whenSplitType('EQUAL', 'participantIds', {
         type: 'array',
@@ -62,6 +91,7 @@ export const newExpenseBody = body(
       }),
       whenSplitType('EXACT', 'splits', splitsOf('amount', MAX_AMOUNT, m.exactShare)),
       whenSplitType('PERCENT', 'splits', splitsOf('percent', MAX_PERCENT, m.percentShare)),
+      whenSplitType('SHARES', 'splits', splitsOf('shares', MAX_PERCENT, m.shareInvalid)),
     ],
   },
 );
@@ -74,14 +104,17 @@ const expenseRowMembers = {
   category: string,
   splitType: string,
   paidBy: participant,
+  payers: list(record({ participantId: string, name: string, amount: number })),
+  date: string,
+  note: string,
   createdAt: string,
   updatedAt: string,
   revision: { type: 'integer' },
 };
-// "updatedAt" only once the expense has been edited.
+// "updatedAt" only once the expense has been edited, "note" only when there is one.
 const editable = (members: Record<string, object>) => ({
   ...record(members),
-  required: Object.keys(members).filter((key) => key !== 'updatedAt'),
+  required: Object.keys(members).filter((key) => key !== 'updatedAt' && key !== 'note'),
 });
 
 export const expense = editable({
@@ -92,6 +125,7 @@ export const expense = editable({
       name: string,
       amount: number,
       percent: { type: ['number', 'null'] },
+      shares: { type: ['number', 'null'] },
     }),
   ),
 });

@@ -164,7 +164,7 @@ export const expenseRoutes: FastifyPluginAsync = async (app) => {
       const { token } = request.params;
       const expense = await app.service.expenses.create(
         token,
-        parseNewExpense(request.body),
+        parseNewExpense(request.body, app.service.clock()),
         actingMember(request),
       );
       app.notifier.notify(token, { kind: 'expense-added', expense });
@@ -179,7 +179,7 @@ export const expenseRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const { token, expenseId } = request.params;
       const condition = ifMatchOf(request.headers);
-      const input = parseNewExpense(request.body);
+      const input = parseNewExpense(request.body, app.service.clock());
       const expense = await app.service.expenses.update(
         token,
         expenseId,

@@ -14,7 +14,7 @@ import * as groupRows from '../repositories/groups.js';
 import type { GroupRow } from '../repositories/groups.js';
 import * as participantRows from '../repositories/participants.js';
 import * as serverKeyRows from '../repositories/server-keys.js';
-import { seqOf, seqPosition, signCursor, verifyCursor, type SeqList } from './cursor.js';
+import { seqPositions, signCursor, verifyCursor, type Positions, type SeqList } from './cursor.js';
 import type { GroupState, ParticipantReply, Versioned } from './replies.js';
 
 export class ServiceCore {
@@ -219,25 +219,62 @@ export class ServiceCore {
     /** What else the page depends on (a search), part of the cache key. */
     variant = '',
   ): Promise<Versioned<CachedReply>> {
+    return this.positionedPageReply(
+      token,
+      list,
+      seqPositions(list),
+      limit,
+      before,
+      state,
+      build,
+      encode,
+      variant,
+    );
+  }
+
+  /** The same for a list whose positions `positions` writes into its cursors. */
+  async positionedPageReply<T, P>(
+    token: string,
+    list: string,
+    positions: Positions<P>,
+    limit: number,
+    before: string | undefined,
+    state: GroupState | undefined,
+    build: (
+      db: Db,
+      groupId: string,
+      after: P | undefined,
+      cursorAfter: (position: P) => string,
+    ) => Promise<T>,
+    encode: (reply: T) => string,
+    variant = '',
+  ): Promise<Versioned<CachedReply>> {
     const group = state ?? (await this.groupState(token));
     const key = await this.serverKey('cursor');
     const after =
-      before === undefined ? undefined : seqOf(list, verifyCursor(key, group.id, before));
+      before === undefined ? undefined : positions.read(verifyCursor(key, group.id, before));
     if (before !== undefined && after === undefined) throw badRequest(messages.pageCursor);
     return this.cachedReply(
       token,
-      `${list}:${limit}:${after ?? ''}${variant && `:${variant}`}`,
+      `${list}:${limit}:${after === undefined ? '' : positions.write(after)}${variant && `:${variant}`}`,
       group,
       (db, groupId) =>
-        build(db, groupId, after, (seq) => signCursor(key, groupId, seqPosition(list, seq))),
+        build(db, groupId, after, (position) =>
+          signCursor(key, groupId, positions.write(position)),
+        ),
       encode,
     );
   }
 
   /** The cursor of a page of `list` starting after list position `seq` (benchmarks, tests). */
   async cursorAfter(token: string, list: SeqList, seq: number): Promise<string> {
+    return this.cursorAt(token, seqPositions(list).write(seq));
+  }
+
+  /** The cursor naming `position`, as its list writes it (benchmarks, tests). */
+  async cursorAt(token: string, position: string): Promise<string> {
     const group = await this.groupState(token);
-    return signCursor(await this.serverKey('cursor'), group.id, seqPosition(list, seq));
+    return signCursor(await this.serverKey('cursor'), group.id, position);
   }
 
   /** Resolves once the replies being compressed in the background are done. */

@@ -43,3 +43,35 @@ export function seqOf(list: SeqList, position: string | undefined): number | und
   const m = position === undefined ? null : /^([a-z])([0-9]{1,15})$/.exec(position);
   return m && m[1] === list ? Number(m[2]) : undefined;
 }
+
+/** How a list writes its positions into cursors and reads them back. */
+export interface Positions<P> {
+  /** The position a verified cursor names, or undefined when it is none of this list's. */
+  read(position: string | undefined): P | undefined;
+  write(position: P): string;
+}
+
+export function seqPositions(list: SeqList): Positions<number> {
+  return { read: (position) => seqOf(list, position), write: (seq) => seqPosition(list, seq) };
+}
+
+/** Where a row stands in the expense list: newest day first, then newest creation, then id. */
+export interface DayKey {
+  date: string;
+  createdAt: string;
+  id: string;
+}
+
+const DAY_KEY =
+  /^d(\d{4}-\d{2}-\d{2})\|(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z)\|([0-9a-f-]{36})$/;
+
+// The expense list is ordered by keys that an edit of a day can change, so its positions are
+// the last row's keys rather than a sequence; a row inserted, moved or deleted never shifts
+// the rows after such a position.
+export const dayPositions: Positions<DayKey> = {
+  read(position) {
+    const m = position === undefined ? null : DAY_KEY.exec(position);
+    return m ? { date: m[1]!, createdAt: m[2]!, id: m[3]! } : undefined;
+  },
+  write: (key) => `d${key.date}|${key.createdAt}|${key.id}`,
+};

@@ -7,6 +7,7 @@ import type { Db } from '../repositories/db.js';
 import * as expenseRows from '../repositories/expenses.js';
 import * as participantRows from '../repositories/participants.js';
 import type { ServiceCore } from './core.js';
+import { dayPositions } from './cursor.js';
 import {
   listRow,
   type ExpenseReply,
@@ -27,6 +28,7 @@ export function withSplits(
       name: s.name,
       amount: fromHundredths(s.amount),
       percent: s.percent,
+      shares: s.shares,
     })),
   };
 }
@@ -66,9 +68,10 @@ export class ExpenseReadsService {
     state?: GroupState,
     filter?: expenseRows.ListFilter,
   ): Promise<Versioned<CachedReply>> {
-    return this.core.pageReply(
+    return this.core.positionedPageReply(
       token,
-      'p',
+      'd',
+      dayPositions,
       limit,
       before,
       state,
@@ -82,7 +85,7 @@ export class ExpenseReadsService {
             : undefined;
         return {
           expenses: shown.map((r) => listRow(groupId, r)),
-          nextCursor: rows.length > limit ? cursorAfter(shown.at(-1)!.seq) : null,
+          nextCursor: rows.length > limit ? cursorAfter(expenseRows.listKey(shown.at(-1)!)) : null,
           ...(matches && {
             matches: { count: matches.count, total: fromHundredths(matches.total) },
           }),
@@ -93,9 +96,9 @@ export class ExpenseReadsService {
     );
   }
 
-  /** The cursor of a page starting after the expense at list position `seq` (benchmarks). */
-  cursorAfter(token: string, seq: number): Promise<string> {
-    return this.core.cursorAfter(token, 'p', seq);
+  /** The cursor of a page starting after the expense at list position `key` (benchmarks). */
+  cursorAfter(token: string, key: expenseRows.ListKey): Promise<string> {
+    return this.core.cursorAt(token, dayPositions.write(key));
   }
 
   /** One expense with its shares, as its creation answered it. */
@@ -117,7 +120,7 @@ export class ExpenseReadsService {
       (await participantRows.listOf(db, groupId)).map((p) => [p.id, p.name] as const),
     );
     const expenses: ExpenseReply[] = [];
-    let before: number | undefined;
+    let before: expenseRows.ListKey | undefined;
     for (;;) {
       const rows = await expenseRows.page(db, groupId, this.listChunk, before);
       const splits = new Map<string, SplitReply[]>();
@@ -132,13 +135,14 @@ export class ExpenseReadsService {
           name: names.get(s.participant_id) ?? '',
           amount: fromHundredths(s.amount),
           percent: s.percent,
+          shares: s.shares,
         });
       }
       for (const r of rows)
         expenses.push({ ...listRow(groupId, r), splits: splits.get(r.id) ?? [] });
       const last = rows.at(-1);
       if (!last || rows.length < this.listChunk) return expenses;
-      before = last.seq;
+      before = expenseRows.listKey(last);
       await new Promise((resolve) => setImmediate(resolve));
     }
   }

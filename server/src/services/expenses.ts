@@ -1,11 +1,17 @@
 // Writing expenses: adding, editing and deleting one, with the running sums kept in step.
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { ApiError, messages, notFound } from '../errors.js';
+import { ApiError, badRequest, messages, notFound } from '../errors.js';
 import { matchesRevision, type IfMatch } from '../domain/if-match.js';
 import { newId } from '../ids.js';
-import type { NewExpense } from '../domain/inputs.js';
-import { equalShares, exactShares, percentShares, rotationFor } from '@tallybrook/shared/split';
+import { inputMessages, utcDay, type NewExpense } from '../domain/inputs.js';
+import {
+  equalShares,
+  exactShares,
+  partShares,
+  percentShares,
+  rotationFor,
+} from '@tallybrook/shared/split';
 import { fromHundredths } from '../domain/money.js';
 import * as deletedRows from '../repositories/deleted-expenses.js';
 import * as expenseRows from '../repositories/expenses.js';
@@ -18,6 +24,7 @@ import * as participantRows from '../repositories/participants.js';
 import type { ExpenseReply, ParticipantReply } from './replies.js';
 
 type SplitRows = expenseRows.SplitRow[];
+type PayerRows = expenseRows.PayerRow[];
 
 /** The split rows of an expense, with shares apportioned exactly as on creation. */
 function splitRowsOf(expenseId: string, groupId: string, input: NewExpense): SplitRows {
@@ -29,8 +36,11 @@ function splitRowsOf(expenseId: string, groupId: string, input: NewExpense): Spl
       ? equalShares(input.amount, n, rotation)
       : input.splitType === 'EXACT'
         ? exactShares(input.amount, input.shares, rotation)
-        : percentShares(input.amount, input.percents, rotation);
+        : input.splitType === 'PERCENT'
+          ? percentShares(input.amount, input.percents, rotation)
+          : partShares(input.amount, input.parts, rotation);
   const percents = input.splitType === 'PERCENT' ? input.percents : undefined;
+  const parts = input.splitType === 'SHARES' ? input.parts : undefined;
   return input.participantIds.map((participantId, position) => ({
     expense_id: expenseId,
     group_id: groupId,
@@ -38,24 +48,66 @@ function splitRowsOf(expenseId: string, groupId: string, input: NewExpense): Spl
     position,
     amount: shares[position]!,
     percent: percents?.[position] ?? null,
+    shares: parts?.[position] ?? null,
   }));
 }
 
+/** The payer rows, their amounts made to add up to the total exactly as exact shares are. */
+function payerRowsOf(expenseId: string, groupId: string, input: NewExpense): PayerRows {
+  const amounts = exactShares(
+    input.amount,
+    input.payers.map((p) => p.amount),
+    rotationFor(expenseId, input.payers.length),
+  );
+  // A payment of a fraction of a hundredth rounds away to nothing.
+  if (amounts.some((amount) => amount <= 0)) throw badRequest(inputMessages.payerAmount);
+  return input.payers.map((p, position) => ({
+    expense_id: expenseId,
+    group_id: groupId,
+    participant_id: p.participantId,
+    position,
+    amount: amounts[position]!,
+  }));
+}
+
+/** The input with `paidById` naming the largest stored payment, the first of them on a tie. */
+function withLargestPayer(input: NewExpense, payerRows: PayerRows): NewExpense {
+  let largest = payerRows[0]!;
+  for (const row of payerRows) if (row.amount > largest.amount) largest = row;
+  return { ...input, paidById: largest.participant_id };
+}
+
+interface Counted {
+  amount: number;
+  category: string;
+  payers: readonly { participantId: string; amount: number }[];
+  shares: readonly { participantId: string; amount: number }[];
+}
+
 /** What an expense adds to the running sums. */
-function counted(input: NewExpense, splitRows: SplitRows) {
+function counted(input: NewExpense, splitRows: SplitRows, payerRows: PayerRows): Counted {
   return {
     amount: input.amount,
     category: input.category,
-    paidById: input.paidById,
+    payers: payerRows.map((r) => ({ participantId: r.participant_id, amount: r.amount })),
     shares: splitRows.map((r) => ({ participantId: r.participant_id, amount: r.amount })),
   };
 }
 
 function expenseReply(
-  expense: { id: string; groupId: string; createdAt: string; updatedAt?: string; revision: number },
+  expense: {
+    id: string;
+    groupId: string;
+    createdAt: string;
+    updatedAt?: string;
+    revision: number;
+    date: string;
+    note: string | null;
+  },
   input: NewExpense,
   members: Map<string, ParticipantReply>,
   splitRows: SplitRows,
+  payerRows: PayerRows,
 ): ExpenseReply {
   return {
     id: expense.id,
@@ -65,6 +117,13 @@ function expenseReply(
     category: input.category,
     splitType: input.splitType,
     paidBy: members.get(input.paidById)!,
+    payers: payerRows.map((p) => ({
+      participantId: p.participant_id,
+      name: members.get(p.participant_id)!.name,
+      amount: fromHundredths(p.amount),
+    })),
+    date: expense.date,
+    ...(expense.note === null ? {} : { note: expense.note }),
     createdAt: expense.createdAt,
     ...(expense.updatedAt === undefined ? {} : { updatedAt: expense.updatedAt }),
     revision: expense.revision,
@@ -73,6 +132,7 @@ function expenseReply(
       name: members.get(s.participant_id)!.name,
       amount: fromHundredths(s.amount),
       percent: s.percent,
+      shares: s.shares,
     })),
   };
 }
@@ -84,12 +144,7 @@ function expenseReply(
 async function countExpense(
   trx: Transaction<Database>,
   groupId: string,
-  expense: {
-    amount: number;
-    category: string;
-    paidById: string;
-    shares: readonly { participantId: string; amount: number }[];
-  },
+  expense: Counted,
   sign: 1 | -1,
 ): Promise<void> {
   const deltas = new Map<string, MemberDelta>();
@@ -98,9 +153,11 @@ async function countExpense(
     if (!delta) deltas.set(participantId, (delta = { participantId }));
     return delta;
   };
-  const payer = of(expense.paidById);
-  payer.paid = sign * expense.amount;
-  payer.paidCount = sign;
+  for (const payer of expense.payers) {
+    const member = of(payer.participantId);
+    member.paid = (member.paid ?? 0) + sign * payer.amount;
+    member.paidCount = (member.paidCount ?? 0) + sign;
+  }
   for (const share of expense.shares) {
     const member = of(share.participantId);
     member.owed = (member.owed ?? 0) + sign * share.amount;
@@ -110,15 +167,23 @@ async function countExpense(
 }
 
 /** The columns an expense's input sets, when it is added and when it is changed. */
-function expenseColumns(input: NewExpense) {
+function expenseColumns(input: NewExpense, date: string, note: string | null) {
   return {
     description: input.description,
     amount: input.amount,
     category: input.category,
     split_type: input.splitType,
     paid_by_id: input.paidById,
+    date,
+    note,
   };
 }
+
+/** Every member an expense's input names. */
+const namedIn = (input: NewExpense) => [
+  ...input.payers.map((p) => p.participantId),
+  ...input.participantIds,
+];
 
 /** How long a deleted expense can be restored. */
 export const RESTORE_DAYS = 30;
@@ -144,40 +209,42 @@ function checkCondition(condition: IfMatch | undefined, revision: number): void 
 export class ExpensesService {
   constructor(private readonly core: ServiceCore) {}
 
-  async create(token: string, input: NewExpense, actorId?: string): Promise<ExpenseReply> {
+  async create(token: string, sent: NewExpense, actorId?: string): Promise<ExpenseReply> {
     return this.core.write(async (trx) => {
       const group = await this.core.bumpVersion(trx, token);
-      const members = await this.core.members(
-        trx,
-        group.id,
-        [input.paidById, ...input.participantIds],
-        { except: [] },
-      );
+      const members = await this.core.members(trx, group.id, namedIn(sent), { except: [] });
       const id = newId();
+      const payerRows = payerRowsOf(id, group.id, sent);
+      const input = withLargestPayer(sent, payerRows);
       const splitRows = splitRowsOf(id, group.id, input);
       const createdAt = this.core.timestamp();
+      // Without a day, the UTC date of today: old clients send none.
+      const date = input.date ?? utcDay(this.core.clock());
+      const note = input.note ?? null;
       await expenseRows.insert(
         trx,
         {
           id,
           group_id: group.id,
-          ...expenseColumns(input),
+          ...expenseColumns(input, date, note),
           created_at: createdAt,
         },
         splitRows,
+        payerRows,
       );
       await wordRows.indexExpense(trx, id);
-      await countExpense(trx, group.id, counted(input, splitRows), 1);
+      await countExpense(trx, group.id, counted(input, splitRows, payerRows), 1);
       await this.core.record(trx, group.id, actorId, {
         kind: 'expense-added',
         subjectId: id,
         details: about(input),
       });
       return expenseReply(
-        { id, groupId: group.id, createdAt, revision: 1 },
+        { id, groupId: group.id, createdAt, revision: 1, date, note },
         input,
         members,
         splitRows,
+        payerRows,
       );
     });
   }
@@ -190,7 +257,7 @@ export class ExpensesService {
   async update(
     token: string,
     expenseId: string,
-    input: NewExpense,
+    sent: NewExpense,
     actorId?: string,
     condition?: IfMatch,
   ): Promise<ExpenseReply> {
@@ -200,36 +267,51 @@ export class ExpensesService {
       if (!old) throw notFound(messages.expenseNotFound);
       checkCondition(condition, old.revision);
       // Someone who has left stays in an old expense they were in, but joins no other.
-      const members = await this.core.members(
-        trx,
-        group.id,
-        [input.paidById, ...input.participantIds],
-        { except: [old.paidById, ...old.shares.map((s) => s.participantId)] },
-      );
+      const members = await this.core.members(trx, group.id, namedIn(sent), {
+        except: [
+          ...old.payers.map((p) => p.participantId),
+          ...old.shares.map((s) => s.participantId),
+        ],
+      });
+      const payerRows = payerRowsOf(expenseId, group.id, sent);
+      const input = withLargestPayer(sent, payerRows);
       const splitRows = splitRowsOf(expenseId, group.id, input);
       const updatedAt = this.core.timestamp();
+      // A body without a day or a note (an older client's) keeps the stored ones.
+      const date = input.date ?? old.date;
+      const note = input.note === undefined ? old.note : input.note;
       const revision = await expenseRows.update(
         trx,
         expenseId,
         {
-          ...expenseColumns(input),
+          ...expenseColumns(input, date, note),
           updated_at: updatedAt,
         },
         splitRows,
+        payerRows,
       );
       await wordRows.indexExpense(trx, expenseId);
       await countExpense(trx, group.id, old, -1);
-      await countExpense(trx, group.id, counted(input, splitRows), 1);
+      await countExpense(trx, group.id, counted(input, splitRows, payerRows), 1);
       await this.core.record(trx, group.id, actorId, {
         kind: 'expense-edited',
         subjectId: expenseId,
         details: { ...about(input), previous: about(old) },
       });
       return expenseReply(
-        { id: expenseId, groupId: group.id, createdAt: old.createdAt, updatedAt, revision },
+        {
+          id: expenseId,
+          groupId: group.id,
+          createdAt: old.createdAt,
+          updatedAt,
+          revision,
+          date,
+          note,
+        },
         input,
         members,
         splitRows,
+        payerRows,
       );
     });
   }
@@ -273,6 +355,7 @@ export class ExpensesService {
       if (!kept) throw notFound(messages.deletedExpenseNotFound);
       const named = [
         String(kept.expense.paid_by_id),
+        ...(kept.payers ?? []).map((p) => String(p.participant_id)),
         ...kept.splits.map((s) => String(s.participant_id)),
       ];
       const members = await participantRows.findMembers(trx, group.id, [...new Set(named)]);

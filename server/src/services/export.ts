@@ -12,15 +12,29 @@ import type { ParticipantReply } from './replies.js';
  */
 const EXPORT_PAGE = 100;
 
-const splitLabels = { EQUAL: 'Igual', EXACT: 'Exacto', PERCENT: 'Porcentaje' } as const;
+const splitLabels = {
+  EQUAL: 'Igual',
+  EXACT: 'Exacto',
+  PERCENT: 'Porcentaje',
+  SHARES: 'Partes',
+} as const;
+
+/** "Ana", "Ana y Beto", "Ana, Beto y Carla". */
+function namesList(names: readonly string[]): string {
+  if (names.length <= 1) return names[0] ?? '';
+  return `${names.slice(0, -1).join(', ')} y ${names.at(-1)!}`;
+}
+
+type Amounts = { participantId: string; amount: number }[];
 
 export class ExportService {
   constructor(private readonly core: ServiceCore) {}
 
   /**
-   * One line per expense and per payment (newest first) with a column per member, then each member's
-   * net balance. The group is looked up before anything is produced, so an unknown one fails
-   * here.
+   * One line per expense and per payment in list order (newest day first) with two columns per
+   * member, what they paid and what they were charged, so that each member's paid column less
+   * their charged column sums to their net; then each member's net balance. The group is
+   * looked up before anything is produced, so an unknown one fails here.
    */
   async csv(token: string): Promise<{ groupName: string; chunks: AsyncIterable<string> }> {
     const group = await this.core.groupByToken(this.core.db, token);
@@ -33,73 +47,100 @@ export class ExportService {
     participants: readonly ParticipantReply[],
   ): AsyncGenerator<string> {
     const column = new Map(participants.map((p, i) => [p.id, i]));
-    const blank = () => participants.map(() => '');
+    const blank = () => participants.flatMap(() => ['', '']);
     // Balances of the lines written, so that the file adds up even if the group changes
-    // meanwhile: each member's net is what the lines name them as paying, less their column.
+    // meanwhile: each member's net is what the lines name them as paying, less their charges.
     const nets = participants.map(() => 0);
-    const heading = ['Fecha', 'Descripción', 'Categoría', 'Pagado por', 'Monto', 'División'];
-    yield BYTE_ORDER_MARK + csvLine([...heading, ...participants.map((p) => textCell(p.name))]);
+    const heading = [
+      'Fecha',
+      'Creado',
+      'Descripción',
+      'Nota',
+      'Categoría',
+      'Pagado por',
+      'Monto',
+      'División',
+    ];
+    const memberHeadings = participants.flatMap((p) => [
+      textCell(`Pagado por ${p.name}`),
+      textCell(`Parte de ${p.name}`),
+    ]);
+    yield BYTE_ORDER_MARK + csvLine([...heading, ...memberHeadings]);
 
-    const expenses = newestFirst<Line>(async (before) => {
-      const { rows, splits } = await this.core.consistentRead(async (trx) => {
-        const rows = await expenseRows.page(trx, groupId, EXPORT_PAGE, before);
-        const splits = await expenseRows.splitsOfExpenses(
-          trx,
-          rows.map((r) => r.id),
-        );
-        return { rows, splits };
-      });
-      const byExpense = new Map<string, { participantId: string; amount: number }[]>();
-      for (const split of splits) {
-        let list = byExpense.get(split.expense_id);
-        if (!list) byExpense.set(split.expense_id, (list = []));
-        list.push({ participantId: split.participant_id, amount: split.amount });
-      }
-      return rows.map((e) => ({
-        seq: e.seq,
-        createdAt: e.created_at,
-        payerId: e.paid_by_id,
-        amount: e.amount,
-        charged: byExpense.get(e.id) ?? [],
-        cells: [
-          textCell(e.created_at),
-          textCell(e.description),
-          textCell(e.category),
-          textCell(e.payer_name),
-          amountCell(e.amount),
-          splitLabels[e.split_type],
-        ],
-      }));
-    });
-    // A payment is a line of its own: paid by its payer, charged to its payee.
-    const payments = newestFirst<Line>(async (before) =>
-      (await settlementRows.page(this.core.db, groupId, EXPORT_PAGE, before)).map((p) => ({
-        seq: p.seq,
-        createdAt: p.created_at,
-        payerId: p.from_participant_id,
-        amount: p.amount,
-        charged: [{ participantId: p.to_participant_id, amount: p.amount }],
-        cells: [
-          textCell(p.created_at),
-          textCell(`Pago a ${p.to_name}`),
-          PAYMENT,
-          textCell(p.from_name),
-          amountCell(p.amount),
-          PAYMENT,
-        ],
-      })),
+    const expenses = newestFirst<Line & { row: expenseRows.ListRow }, expenseRows.ListKey>(
+      (line) => expenseRows.listKey(line.row),
+      async (before) => {
+        const { rows, splits } = await this.core.consistentRead(async (trx) => {
+          const rows = await expenseRows.page(trx, groupId, EXPORT_PAGE, before);
+          const splits = await expenseRows.splitsOfExpenses(
+            trx,
+            rows.map((r) => r.id),
+          );
+          return { rows, splits };
+        });
+        const byExpense = new Map<string, Amounts>();
+        for (const split of splits) {
+          let list = byExpense.get(split.expense_id);
+          if (!list) byExpense.set(split.expense_id, (list = []));
+          list.push({ participantId: split.participant_id, amount: split.amount });
+        }
+        return rows.map((e) => ({
+          row: e,
+          day: e.date,
+          createdAt: e.created_at,
+          paid: e.payers.map((p) => ({ participantId: p.participant_id, amount: p.amount })),
+          charged: byExpense.get(e.id) ?? [],
+          cells: [
+            e.date,
+            textCell(e.created_at),
+            textCell(e.description),
+            textCell(e.note ?? ''),
+            textCell(e.category),
+            textCell(namesList(e.payers.map((p) => p.name))),
+            amountCell(e.amount),
+            splitLabels[e.split_type],
+          ],
+        }));
+      },
+    );
+    // A payment is a line of its own: paid by its payer, charged to its payee, on the UTC day
+    // it was recorded.
+    const payments = newestFirst<Line & { seq: number }, number>(
+      (line) => line.seq,
+      async (before) =>
+        (await settlementRows.page(this.core.db, groupId, EXPORT_PAGE, before)).map((p) => ({
+          seq: p.seq,
+          day: p.created_at.slice(0, 10),
+          createdAt: p.created_at,
+          paid: [{ participantId: p.from_participant_id, amount: p.amount }],
+          charged: [{ participantId: p.to_participant_id, amount: p.amount }],
+          cells: [
+            p.created_at.slice(0, 10),
+            textCell(p.created_at),
+            textCell(`Pago a ${p.to_name}`),
+            '',
+            PAYMENT,
+            textCell(p.from_name),
+            amountCell(p.amount),
+            PAYMENT,
+          ],
+        })),
     );
 
     let chunk = '';
     let lines = 0;
     for await (const line of mergedNewestFirst(expenses, payments)) {
-      const payer = column.get(line.payerId);
-      if (payer !== undefined) nets[payer]! += line.amount;
       const cells = blank();
+      for (const { participantId, amount } of line.paid) {
+        const at = column.get(participantId);
+        if (at === undefined) continue;
+        cells[2 * at] = amountCell(amount);
+        nets[at]! += amount;
+      }
       for (const { participantId, amount } of line.charged) {
         const at = column.get(participantId);
         if (at === undefined) continue;
-        cells[at] = amountCell(amount);
+        cells[2 * at + 1] = amountCell(amount);
         nets[at]! -= amount;
       }
       chunk += csvLine([...line.cells, ...cells]);
@@ -121,35 +162,39 @@ const PAYMENT = 'Pago';
 
 /** A line of the export before its member columns are laid out. */
 interface Line {
-  seq: number;
+  /** The day the line belongs to and its creation time: the order lines are merged in. */
+  day: string;
   createdAt: string;
-  payerId: string;
-  amount: number;
-  /** What the line puts in members' columns, in hundredths. */
-  charged: { participantId: string; amount: number }[];
+  /** What the line puts in members' paid and charged columns, in hundredths. */
+  paid: Amounts;
+  charged: Amounts;
   cells: string[];
 }
 
 /**
- * The rows that `read` returns a page at a time (newest first, after position `before`), one
+ * The rows that `read` returns a page at a time (in list order, after position `before`), one
  * by one; other requests get their turn between pages.
  */
-async function* newestFirst<T extends { seq: number }>(
-  read: (before: number | undefined) => Promise<T[]>,
+async function* newestFirst<T, P>(
+  positionOf: (row: T) => P,
+  read: (before: P | undefined) => Promise<T[]>,
 ): AsyncGenerator<T> {
-  let before: number | undefined;
+  let before: P | undefined;
   for (;;) {
     // The database calls can all finish as microtasks; let waiting requests in between pages.
     await new Promise((resolve) => setImmediate(resolve));
     const rows = await read(before);
     yield* rows;
     const last = rows.at(-1);
-    if (!last || rows.length < EXPORT_PAGE) return;
-    before = last.seq;
+    if (last === undefined || rows.length < EXPORT_PAGE) return;
+    before = positionOf(last);
   }
 }
 
-/** Two newest-first sequences as one, by creation time; an expense goes first on a tie. */
+const isNewerOrSame = (x: Line, y: Line) =>
+  x.day > y.day || (x.day === y.day && x.createdAt >= y.createdAt);
+
+/** Two sequences in list order as one, by day then creation time; an expense first on a tie. */
 async function* mergedNewestFirst(
   a: AsyncGenerator<Line>,
   b: AsyncGenerator<Line>,
@@ -157,7 +202,7 @@ async function* mergedNewestFirst(
   let x = await a.next();
   let y = await b.next();
   while (!x.done || !y.done) {
-    if (y.done || (!x.done && x.value.createdAt >= y.value.createdAt)) {
+    if (y.done || (!x.done && isNewerOrSame(x.value, y.value))) {
       yield x.value!;
       x = await a.next();
     } else {

@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import type { GroupOverview } from '@tallybrook/shared/api-replies';
 import { overviewFromSums, latestCount } from '@tallybrook/shared/overview';
-import { seriesDays, seriesRange } from '@tallybrook/shared/stats';
+import { seriesDays } from '@tallybrook/shared/stats';
 import type { CachedReply } from '../reply-cache.js';
 import * as expenseRows from '../repositories/expenses.js';
 import * as totalRows from '../repositories/totals.js';
@@ -28,19 +28,14 @@ export class OverviewService {
       overviewKey(timeZone, now).key,
       state,
       async (db, groupId) => {
-        const range = seriesRange(now);
-        const [categories, members, newestPaid, largest, latest, moments] = await Promise.all([
+        const shown = seriesDays(now, timeZone);
+        const [categories, members, newestPaid, largest, latest, days] = await Promise.all([
           totalRows.categoriesOf(db, groupId),
           totalRows.membersOf(db, groupId),
           totalRows.newestPaidBy(db, groupId),
           expenseRows.largestAmount(db, groupId),
           expenseRows.page(db, groupId, latestCount),
-          expenseRows.quarterHourSums(
-            db,
-            groupId,
-            range.from.toISOString(),
-            range.to.toISOString(),
-          ),
+          expenseRows.daySums(db, groupId, shown[0]!, shown.at(-1)!),
         ]);
         const sums = {
           count: categories.reduce((n, c) => n + c.count, 0),
@@ -50,7 +45,7 @@ export class OverviewService {
           payers: members
             .filter((m) => m.paidCount > 0)
             .map((m) => ({ key: m.name, sum: m.paid, newest: newestPaid.get(m.id) ?? 0 })),
-          moments,
+          days,
         };
         return overviewFromSums(
           sums,

@@ -19,8 +19,8 @@ export class PushTokensService {
   }
 
   /** Push tokens of a group's members other than `exceptParticipantId`. */
-  async listOf(groupId: string, exceptParticipantId?: string): Promise<string[]> {
-    return pushTokenRows.listOf(this.core.db, groupId, exceptParticipantId);
+  async listOf(groupId: string, exceptParticipantIds: readonly string[] = []): Promise<string[]> {
+    return pushTokenRows.listOf(this.core.db, groupId, exceptParticipantIds);
   }
 
   async drop(tokens: readonly string[]): Promise<void> {

@@ -27,6 +27,14 @@ export interface SplitReply {
   name: string;
   amount: number;
   percent: number | null;
+  /** The member's parts of a split by shares; null for the other split types. */
+  shares: number | null;
+}
+
+export interface PayerReply {
+  participantId: string;
+  name: string;
+  amount: number;
 }
 
 export interface ExpenseReply {
@@ -35,8 +43,11 @@ export interface ExpenseReply {
   description: string;
   amount: number;
   category: string;
-  splitType: 'EQUAL' | 'EXACT' | 'PERCENT';
+  splitType: 'EQUAL' | 'EXACT' | 'PERCENT' | 'SHARES';
   paidBy: ParticipantReply;
+  payers: readonly PayerReply[];
+  date: string;
+  note?: string;
   createdAt: string;
   /** Present once the expense has been edited. */
   updatedAt?: string;
@@ -95,6 +106,13 @@ export function listRow(groupId: string, r: expenseRows.ListRow): ExpenseListRow
     category: r.category,
     splitType: r.split_type,
     paidBy: { id: r.paid_by_id, name: r.payer_name },
+    payers: r.payers.map((p) => ({
+      participantId: p.participant_id,
+      name: p.name,
+      amount: fromHundredths(p.amount),
+    })),
+    date: r.date,
+    ...(r.note === null ? {} : { note: r.note }),
     createdAt: r.created_at,
     ...(r.updated_at ? { updatedAt: r.updated_at } : {}),
     revision: r.revision,

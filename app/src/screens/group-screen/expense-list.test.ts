@@ -14,6 +14,8 @@ const row = (n: number): ExpenseSummary => ({
   amount: n,
   category: 'Comida',
   paidBy: { id: 'p0', name: 'Ana' },
+  payers: [{ participantId: 'p0', name: 'Ana', amount: n }],
+  date: '2026-01-01',
   createdAt: new Date(Date.UTC(2026, 0, 1, 0, n)),
 });
 /** Newest first, as the server sends them. */

@@ -22,6 +22,8 @@ const rows = (count: number): ExpenseSummary[] =>
     amount: 10 + i,
     category: 'Comida',
     paidBy: { id: 'p0', name: 'Ana' },
+    payers: [{ participantId: 'p0', name: 'Ana', amount: 10 + i }],
+    date: '2026-03-03',
     createdAt: new Date('2026-03-03T10:00:00Z'),
   }));
 

@@ -19,6 +19,8 @@ const expense: Expense = {
   category: 'Comida',
   splitType: 'EQUAL',
   paidBy: ana,
+  payers: [{ participantId: ana.id, name: ana.name, amount: 30 }],
+  date: '2026-05-01',
   createdAt: new Date('2026-05-01T20:00:00Z'),
   splits: [{ participantId: ana.id, name: 'Ana', amount: 30 }],
 };

@@ -17,6 +17,8 @@ const expense = (amount: number, category: string): Expense => ({
   category,
   splitType: 'EQUAL',
   paidBy: { id: 'p1', name: 'Ana' },
+  payers: [{ participantId: 'p1', name: 'Ana', amount }],
+  date: '2026-03-03',
   createdAt: new Date('2026-03-03T10:00:00Z'),
   splits: [],
 });

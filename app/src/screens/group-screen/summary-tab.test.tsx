@@ -31,6 +31,8 @@ const expense = (n: number, amount: number, category = 'Comida'): Expense => ({
   category,
   splitType: 'EQUAL',
   paidBy: { id: 'p0', name: 'Persona 0' },
+  payers: [{ participantId: 'p0', name: 'Persona 0', amount }],
+  date: '2026-03-03',
   createdAt: new Date('2026-03-03T10:00:00Z'),
   splits: [],
 });
