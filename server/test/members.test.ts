@@ -182,7 +182,7 @@ describe.each(dialects)('group and member changes on %s', (dialect) => {
       };
       expect(overview.stats.payerData.map((d) => d.label)).toEqual(['Anabel']);
       const csv = (await t.call('GET', `/groups/${g.token}/export.csv`)).text;
-      expect(csv.split('\r\n')[0]).toContain(';Ana;Anabel');
+      expect(csv.split('\r\n')[0]).toContain(';Pagado por Anabel;Parte de Anabel');
     });
 
     it.each([
@@ -276,7 +276,9 @@ describe.each(dialects)('group and member changes on %s', (dialect) => {
         { label: 'Ana', value: 30 },
       ]);
       const csv = (await t.call('GET', `/groups/${g.token}/export.csv`)).text.split('\r\n');
-      expect(csv[0]).toMatch(/;Ana;Bruno;Carla$/);
+      expect(csv[0]).toMatch(
+        /;Parte de Ana;Pagado por Bruno;Parte de Bruno;Pagado por Carla;Parte de Carla$/,
+      );
       expect(csv).toContain('Bruno;0,00');
       expect(csv.join('\n')).not.toContain('Dani');
       await t.app.notifier.idle();

@@ -266,18 +266,19 @@ describe.each(dialects)('payments on %s', (dialect) => {
     const text = (await t.app.inject({ url: `/api/groups/${group.token}/export.csv` })).body;
     const [table, closing] = text.replace('\uFEFF', '').split('\r\n\r\n') as [string, string];
     const rows = table.split('\r\n').slice(1);
-    expect(rows.map((r) => r.split(';').slice(1, 6).join(';'))).toEqual([
-      'Pago a Carla;Pago;Ana;0,01;Pago',
-      'Pago a Ana;Pago;Bruno;3,36;Pago',
-      'Taxi;Transporte;Carla;12,10;Igual',
-      'Cena;Comida;Ana;30,00;Igual',
+    expect(rows.map((r) => r.split(';').slice(2, 8).join(';'))).toEqual([
+      'Pago a Carla;;Pago;Ana;0,01;Pago',
+      'Pago a Ana;;Pago;Bruno;3,36;Pago',
+      'Taxi;;Transporte;Carla;12,10;Igual',
+      'Cena;;Comida;Ana;30,00;Igual',
     ]);
     const cents = (cell: string) => (cell ? Math.round(Number(cell.replace(',', '.')) * 100) : 0);
     const names = ['Ana', 'Bruno', 'Carla'];
-    const fromRows = names.map((name, i) =>
+    // Each member's paid column less their charged column.
+    const fromRows = names.map((_name, i) =>
       rows.reduce((sum, row) => {
         const cells = row.split(';');
-        return sum + (cells[3] === name ? cents(cells[4]!) : 0) - cents(cells[6 + i]!);
+        return sum + cents(cells[8 + 2 * i]!) - cents(cells[9 + 2 * i]!);
       }, 0),
     );
     const closingNets = closing
