@@ -90,12 +90,16 @@ test('an expense edited from its sheet, then the expenses exported as the list s
   // One line per expense in the list's order, then the balances the app shows.
   await section(page, 'Gastos');
   const shown = await list.getByRole('listitem').allTextContents();
-  expect(lines[0]).toBe('Fecha;Descripción;Categoría;Pagado por;Monto;División;Ana;Beto;Carla');
+  expect(lines[0]).toBe(
+    'Fecha;Creado;Descripción;Nota;Categoría;Pagado por;Monto;División;' +
+      'Pagado por Ana;Parte de Ana;Pagado por Beto;Parte de Beto;Pagado por Carla;Parte de Carla',
+  );
   const rows = lines.slice(1, 1 + shown.length);
-  for (const row of rows) expect(row).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z;/);
-  expect(rows.map((row) => row.slice(row.indexOf(';') + 1))).toEqual([
-    '"Taxi; ""aeropuerto""";Transporte;Beto;12,00;Igual;6,00;6,00;',
-    'Cena;Comida;Ana;45,00;Exacto;15,00;20,00;10,00',
+  const dated = /^\d{4}-\d{2}-\d{2};\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z;/;
+  for (const row of rows) expect(row).toMatch(dated);
+  expect(rows.map((row) => row.replace(dated, ''))).toEqual([
+    '"Taxi; ""aeropuerto""";;Transporte;Beto;12,00;Igual;;6,00;12,00;6,00;;',
+    'Cena;;Comida;Ana;45,00;Exacto;45,00;15,00;;20,00;;10,00',
   ]);
   expect(shown[0]).toContain('Taxi; "aeropuerto"');
   expect(shown[1]).toContain('Cena');
