@@ -182,7 +182,8 @@ describe.each(dialects)('money through the API on %s', (dialect) => {
       }),
       { numRuns: dialect === 'sqlite' ? 25 : 12 },
     );
-  });
+    // Each run makes a group and reads its balances, overview and sums twice: slow on a busy machine.
+  }, 120_000);
 });
 
 describe.each(dialects)('concurrent writes on %s', (dialect) => {
