@@ -33,8 +33,11 @@ export async function main(
       <TallybrookApp />
     </StrictMode>
   );
-  // A group page the server drew is taken over as it stands; any other page is drawn here.
+  // A group page the server drew is taken over as it stands, once it has been painted (the
+  // first frame's callback runs before that paint, a task queued from it after); any other
+  // page is drawn here.
   if (drawn) {
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     const reactRoot = hydrateRoot(root, app);
     registerServiceWorker();
     return reactRoot;
