@@ -14,6 +14,7 @@ import {
   Group,
   GroupOverview,
   Participant,
+  PaymentPage,
   RecordTypeError,
   type JsonObject,
 } from './models';
@@ -22,6 +23,9 @@ export const connectionFailedMessage = 'No se pudo conectar con el servidor.';
 
 /** Rows per page of the expense list: a few screens' worth. */
 export const expensePageSize = 50;
+
+/** Payments per page of the balances section's list: most groups have fewer. */
+export const paymentPageSize = 20;
 
 /** The overview's path under the API; the page's own early read asks for the same one. */
 export function overviewPath(token: string, timeZone: string): string {
@@ -445,6 +449,27 @@ export class ApiClient {
       'POST',
       `/groups/${pathSegment(token)}/settlements`,
       { fromParticipantId, toParticipantId, amount },
+      key,
+    );
+  }
+
+  /** A page of the recorded payments, newest first, after the one `before` names. */
+  async listPayments(
+    token: string,
+    before?: string,
+    limit = paymentPageSize,
+  ): Promise<PaymentPage> {
+    const query = new URLSearchParams({ limit: String(limit) });
+    if (before !== undefined) query.set('before', before);
+    const value = await this.request('GET', `/groups/${pathSegment(token)}/settlements?${query}`);
+    return PaymentPage.fromJson(expectObject(value));
+  }
+
+  async deletePayment(token: string, paymentId: string, key = newIdempotencyKey()): Promise<void> {
+    await this.request(
+      'DELETE',
+      `/groups/${pathSegment(token)}/settlements/${pathSegment(paymentId)}`,
+      undefined,
       key,
     );
   }

@@ -569,3 +569,42 @@ export const RecentGroup = {
     };
   },
 };
+
+/** A recorded payment from one member to another. */
+export interface Payment {
+  readonly id: string;
+  readonly from: Participant;
+  readonly to: Participant;
+  readonly amount: number;
+  readonly createdAt: Date;
+}
+
+export const Payment = {
+  fromJson(json: JsonObject): Payment {
+    const o = asObject(json, 'payment');
+    return {
+      id: requiredText(o, 'id'),
+      from: Participant.fromJson(asObject(o['from'], '"from"')),
+      to: Participant.fromJson(asObject(o['to'], '"to"')),
+      amount: requiredNumber(o, 'amount'),
+      createdAt: requiredDate(o, 'createdAt'),
+    };
+  },
+};
+
+/** One page of the recorded payments, newest first; `nextCursor` is null on the last page. */
+export interface PaymentPage {
+  readonly payments: readonly Payment[];
+  readonly nextCursor: string | null;
+}
+
+export const PaymentPage = {
+  fromJson(json: JsonObject): PaymentPage {
+    const o = asObject(json, 'payment page');
+    const cursor = o['nextCursor'];
+    if (cursor !== null && typeof cursor !== 'string') {
+      throw new RecordTypeError('"nextCursor": expected a string or null');
+    }
+    return { payments: requiredList(o, 'settlements', Payment.fromJson), nextCursor: cursor };
+  },
+};

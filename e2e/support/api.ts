@@ -64,3 +64,17 @@ export async function rememberIdentity(
     [`parvix:identity:${token}`, JSON.stringify({ id: participant.id, name: participant.name })],
   );
 }
+
+export function recordPayment(
+  origin: string,
+  token: string,
+  fromParticipantId: string,
+  toParticipantId: string,
+  amount: number,
+): Promise<{ id: string }> {
+  return call(origin, 'POST', `/groups/${token}/settlements`, {
+    fromParticipantId,
+    toParticipantId,
+    amount,
+  });
+}

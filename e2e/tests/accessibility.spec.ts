@@ -130,6 +130,15 @@ for (const [size, viewport] of Object.entries({ phone, desktop })) {
     await page.getByRole('button', { name: 'Cancelar' }).click();
     await expect(page.getByRole('dialog', { name: 'Marcar como pagado' })).toBeHidden();
 
+    // Recording a payment of any amount, refused once, then closed.
+    await page.getByRole('button', { name: 'Registrar un pago' }).click();
+    const record = page.getByRole('dialog', { name: 'Registrar un pago' });
+    await record.getByRole('button', { name: 'Registrar' }).click();
+    await expect(record.getByRole('alert')).toBeVisible();
+    await audit(page, 'record payment sheet', found);
+    await record.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(record).toBeHidden();
+
     // Expense detail.
     await openSection(page, 'Gastos');
     await page.getByRole('button', { name: /Supermercado/ }).click();

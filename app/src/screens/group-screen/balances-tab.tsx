@@ -1,6 +1,8 @@
+import Add from '@mui/icons-material/Add';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import CheckCircleOutlineOutlined from '@mui/icons-material/CheckCircleOutlineOutlined';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -10,7 +12,7 @@ import { visuallyHidden } from '@mui/utils';
 import { useEffect, useId, useRef } from 'react';
 import { apiClient } from '../../api-client';
 import { formatMoney } from '../../formatting';
-import type { Balances, SettleTransaction } from '../../models';
+import type { Balances, Participant, SettleTransaction } from '../../models';
 import { showNotice } from '../../notices';
 import { confirmDialog } from '../../widgets/confirm-dialog';
 import { balanceColour, balanceText, positiveBalanceColour } from './balance-colour';
@@ -18,6 +20,8 @@ import { failureText } from './failure-text';
 import { SectionHeading } from './section-heading';
 import { separatedRows } from '../../widgets/separated-rows';
 import { useStillShown } from '../../widgets/use-still-shown';
+import { PaymentsList } from './payments-list';
+import { usePaymentPages } from './use-payment-pages';
 import { newIdempotencyKey } from '../../idempotency-key';
 import { rem } from '../../type-scale';
 
@@ -25,11 +29,24 @@ export interface BalancesTabProps {
   token: string;
   balances: Balances;
   currency: string;
+  /** Who can pay whom in "Registrar un pago". */
+  members: readonly Participant[];
+  /** The member this device acts as. */
+  selfId?: string;
   onChanged: () => void;
 }
 
-export function BalancesTab({ token, balances, currency, onChanged }: BalancesTabProps) {
+export function BalancesTab({
+  token,
+  balances,
+  currency,
+  members,
+  selfId,
+  onChanged,
+}: BalancesTabProps) {
   const shown = useStillShown();
+  // Read again with every reload of the balances, which follows every change to the group.
+  const payments = usePaymentPages(token, balances);
   // One key per suggested payment until it is recorded: confirming it again after a failure
   // is the same action, so a lost reply never records the payment twice.
   const settleKeys = useRef(new Map<string, string>());
@@ -75,6 +92,19 @@ export function BalancesTab({ token, balances, currency, onChanged }: BalancesTa
     settleKeys.current.delete(action);
     refocus.current = true;
     onChanged();
+  }
+
+  async function recordPayment() {
+    // The sheet (its member pickers above all) loads on first use, off a group link's first load.
+    let sheet: typeof import('../../widgets/record-payment-sheet');
+    try {
+      sheet = await import('../../widgets/record-payment-sheet');
+    } catch {
+      if (shown.current) showNotice('No se pudo abrir. Revisa tu conexión e inténtalo de nuevo.');
+      return;
+    }
+    if (!shown.current) return;
+    if (await sheet.showRecordPaymentSheet({ token, currency, members, selfId })) onChanged();
   }
 
   return (
@@ -123,6 +153,22 @@ export function BalancesTab({ token, balances, currency, onChanged }: BalancesTa
           )}
         </List>
       </Card>
+      {/* Tonal: the primary colour as text on the page's background is too faint. */}
+      <Button
+        variant="contained"
+        disableElevation
+        startIcon={<Add />}
+        onClick={() => void recordPayment()}
+        sx={{
+          mt: 0.5,
+          bgcolor: 'roles.primaryContainer',
+          color: 'roles.onPrimaryContainer',
+          '&:hover': { bgcolor: 'roles.primaryContainer' },
+        }}
+      >
+        Registrar un pago
+      </Button>
+      <PaymentsList token={token} currency={currency} pages={payments} onChanged={onChanged} />
     </Box>
   );
 }

@@ -91,6 +91,8 @@ export function WorkspacePage(props: WorkspacePageProps) {
           token={props.token}
           balances={props.data.balances}
           currency={group.currency}
+          members={group.participants}
+          selfId={props.data.identity.id}
           onChanged={props.onChanged}
         />,
         <StatsTab key="stats" group={group} stats={props.data.overview.stats} />,
