@@ -51,7 +51,7 @@ test('an expense edited from its sheet, then the expenses exported as the list s
   // The sheet opens with the stored expense; the amount and the split change to exact shares.
   const sheet = page.getByRole('dialog', { name: 'Editar gasto' });
   await expect(sheet.getByLabel('Descripción')).toHaveValue('Cena');
-  await expect(sheet.getByLabel('Monto', { exact: true })).toHaveValue('30');
+  await expect(sheet.getByLabel('Monto', { exact: true })).toHaveValue('30.00');
   await expect(sheet.getByText('€10.00 por persona')).toBeVisible();
   await sheet.getByLabel('Monto', { exact: true }).fill('45');
   await sheet.getByRole('button', { name: 'Exacto' }).click();

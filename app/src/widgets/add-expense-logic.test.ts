@@ -409,9 +409,20 @@ describe('editing a stored expense', () => {
     });
   });
 
+  it('writes stored amounts with two decimals, as they were typed', () => {
+    const draft = draftFromExpense(
+      stored('EXACT', [share('a', 12.5), share('b', 0.1)], { amount: 12.6 }),
+    );
+    expect(draft.amountText).toBe('12.60');
+    expect(draft.exactTexts).toEqual({ a: '12.50', b: '0.10' });
+    expect(draftFromExpense(stored('EQUAL', [share('a', 1234)], { amount: 1234 })).amountText).toBe(
+      '1234.00',
+    );
+  });
+
   it('starts exact amounts from the stored shares whatever the split', () => {
     const draft = draftFromExpense(stored('PERCENT', [share('a', 2.5, 25), share('b', 7.5, 75)]));
-    expect(draft.exactTexts).toEqual({ a: '2.5', b: '7.5' });
+    expect(draft.exactTexts).toEqual({ a: '2.50', b: '7.50' });
     expect(splitHint({ ...draft, splitType: 'EXACT' }, 'EUR')).toBe('Suma: €10.00 de €10.00');
     expect(draftFromExpense(stored('EQUAL', [share('a', 10)])).percentTexts).toEqual({});
   });

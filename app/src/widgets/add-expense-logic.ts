@@ -45,6 +45,11 @@ export function parseNumber(text: string): number {
   return Number.isFinite(value) ? value : 0;
 }
 
+/** An amount as the user would type it back: two decimals, "12.50" rather than "12.5". */
+function moneyText(amount: number): string {
+  return amount.toFixed(2);
+}
+
 /**
  * The entry of a stored expense, ready to edit: its members in the stored order, and each
  * member's stored share (and percentage, for a percentage split) as typed text. Shares are
@@ -56,12 +61,12 @@ export function draftFromExpense(expense: Expense): ExpenseDraft {
   const exactTexts: Record<string, string> = {};
   const percentTexts: Record<string, string> = {};
   for (const split of expense.splits) {
-    exactTexts[split.participantId] = String(split.amount);
+    exactTexts[split.participantId] = moneyText(split.amount);
     if (split.percent !== undefined) percentTexts[split.participantId] = String(split.percent);
   }
   return {
     description: expense.description,
-    amountText: String(expense.amount),
+    amountText: moneyText(expense.amount),
     category: expense.category,
     paidById: expense.paidBy.id,
     splitType,

@@ -480,7 +480,8 @@ describe('editing an expense in the same sheet', () => {
     const dialog = screen.getByRole('dialog', { name: 'Editar gasto' });
     expect(within(dialog).getByRole('heading', { name: 'Editar gasto' })).toBeInTheDocument();
     expect(screen.getByLabelText('Descripción')).toHaveValue('Museo');
-    expect(screen.getByLabelText('Monto')).toHaveValue('30');
+    expect(screen.getByLabelText('Descripción')).toHaveFocus();
+    expect(screen.getByLabelText('Monto')).toHaveValue('30.00');
     expect(screen.getByRole('radio', { name: 'Ocio' })).toHaveAttribute('aria-checked', 'true');
     expect(screen.getByRole('radio', { name: 'Beto' })).toHaveAttribute('aria-checked', 'true');
     expect(screen.getByRole('button', { name: '%' })).toHaveAttribute('aria-pressed', 'true');

@@ -7,11 +7,14 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useRef, useState, type KeyboardEvent } from 'react';
 import { BottomSheet, DragHandle } from './bottom-sheet';
 import { filterCurrencies } from './currency-filter';
+import { moveListFocus } from './list-focus';
 import { openOverlay, type OverlayControls } from './overlay';
 import { rem } from '../type-scale';
+
+const itemSelector = '.MuiListItemButton-root';
 
 /** Resolves with the chosen code, or undefined when dismissed. */
 export function pickCurrency(current: string): Promise<string | undefined> {
@@ -27,6 +30,27 @@ function CurrencyPickerSheet({
 }: OverlayControls<string> & { current: string }) {
   const [query, setQuery] = useState('');
   const rows = filterCurrencies(query);
+  const list = useRef<HTMLUListElement>(null);
+  const search = useRef<HTMLInputElement>(null);
+  const onSearchKey = (event: KeyboardEvent) => {
+    if (event.key === 'Enter' && rows.length === 1) {
+      // A search that leaves one currency has chosen it.
+      event.preventDefault();
+      close(rows[0]!.code);
+    } else if (event.key === 'ArrowDown' && list.current) {
+      moveListFocus(event, list.current, itemSelector);
+    }
+  };
+  const onListKey = (event: KeyboardEvent) => {
+    if (!list.current) return;
+    const first = list.current.querySelector(itemSelector);
+    if (event.key === 'ArrowUp' && document.activeElement === first) {
+      event.preventDefault();
+      search.current?.focus();
+      return;
+    }
+    moveListFocus(event, list.current, itemSelector);
+  };
   return (
     <BottomSheet open={open} onClose={() => close()} height="85vh" aria-label="Elegir moneda">
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -43,6 +67,8 @@ function CurrencyPickerSheet({
             hiddenLabel
             value={query}
             onChange={(event) => setQuery(event.target.value)}
+            onKeyDown={onSearchKey}
+            inputRef={search}
             placeholder="Buscar por código o nombre…"
             autoFocus
             sx={{ mt: 1.5 }}
@@ -58,7 +84,12 @@ function CurrencyPickerSheet({
             }}
           />
         </Box>
-        <List sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pt: 0 }} aria-label="Monedas">
+        <List
+          ref={list}
+          onKeyDown={onListKey}
+          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pt: 0 }}
+          aria-label="Monedas"
+        >
           {rows.map((currency) => {
             const selected = currency.code === current;
             return (

@@ -44,6 +44,7 @@ export function ExpenseDetailsSection({
           state.setDescription(limitCharacters(e.target.value, maxDescriptionLength))
         }
         fullWidth
+        autoFocus
         inputRef={descriptionInput}
         error={invalid === 'description'}
         slotProps={{ htmlInput: describedBy(invalid === 'description') }}

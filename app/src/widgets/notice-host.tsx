@@ -4,6 +4,9 @@ import { noticeHostKey } from '../notices';
 
 export const noticeDurationMs = 4000;
 
+/** Set on the root element by a view with a floating button at the bottom: the room it takes. */
+export const noticeLiftProperty = '--notice-lift';
+
 interface Notice {
   id: number;
   text: string;
@@ -38,6 +41,12 @@ export function NoticeHost() {
         if (reason !== 'clickaway') setOpen(false);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // On a phone a notice spans the width: it sits above a floating button that asks for room.
+      sx={{
+        '@media (max-width: 599.95px)': {
+          bottom: `calc(8px + var(${noticeLiftProperty}, 0px) + env(safe-area-inset-bottom))`,
+        },
+      }}
     />
   );
 }

@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import type { Group } from '../../models';
 import { navigation } from '../../routing';
 import { EdgeSlide } from '../../widgets/edge-slide';
+import { moveListFocus } from '../../widgets/list-focus';
 import { GroupAvatar } from '../../widgets/group-avatar';
 import { sections } from './sections';
 import { rem } from '../../type-scale';
@@ -58,6 +59,8 @@ export function ConsoleDrawer({
       }}
     >
       <Box
+        // The arrows move through the sections and "Volver al inicio", as in a menu.
+        onKeyDown={(event) => moveListFocus(event, event.currentTarget, '.MuiListItemButton-root')}
         sx={{
           display: 'flex',
           flexDirection: 'column',

@@ -5,7 +5,15 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { styled } from '@mui/material/styles';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, type ReactElement } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type Key,
+  type ReactElement,
+} from 'react';
 import type { ExpenseSummary } from '../../models';
 import { neutrals } from '../../theme';
 import { EmptyState } from '../../widgets/empty-state';
@@ -122,6 +130,31 @@ function observeScroller(
 }
 
 /**
+ * Keeps the rows on screen where they are when rows come or go above them (another device
+ * added or deleted an expense): the first drawn row of the last render stays at its place.
+ * At the very top nothing moves, so a new expense shows there.
+ */
+function useKeptInView(
+  virtualizer: Virtualizer<HTMLElement, Element>,
+  scroller: HTMLElement | null,
+  firstIndex: number | undefined,
+) {
+  const anchor = useRef<{ key: Key; index: number; start: number }>(undefined);
+  useLayoutEffect(() => {
+    const before = anchor.current;
+    const rows = virtualizer.measurementsCache;
+    // Only when rows were added or removed above it: a row that changed size is the
+    // virtualizer's own to make up for.
+    if (before && scroller && scroller.scrollTop > 0 && rows[before.index]?.key !== before.key) {
+      const now = rows.find((row) => row.key === before.key);
+      if (now) scroller.scrollTop += now.start - before.start;
+    }
+    const first = firstIndex === undefined ? undefined : rows[firstIndex];
+    anchor.current = first && { key: first.key, index: first.index, start: first.start };
+  });
+}
+
+/**
  * Every expense in the server's order, newest first. Only the rows in the window and a
  * few beyond it are drawn; further pages are asked for as the end comes near. Room is
  * left at the bottom for the add button.
@@ -153,6 +186,7 @@ export function ExpensesTab<T extends ExpenseSummary>({
     paddingEnd,
   });
   const items = virtualizer.getVirtualItems();
+  useKeptInView(virtualizer, scroller, items[0]?.index);
   const setSize = total ?? (more === 'none' ? expenses.length : -1);
   const lastDrawn = items[items.length - 1]?.index ?? -1;
   const nearEnd = lastDrawn >= expenses.length - loadAhead;

@@ -17,6 +17,7 @@ import { LeadingControl } from './leading-control';
 import { limitCharacters } from '../../text-limit';
 import { typeRoles, rem } from '../../type-scale';
 import { newIdempotencyKey } from '../../idempotency-key';
+import { useFocusIfDropped } from '../../widgets/use-focus-if-dropped';
 
 export const maxNameLength = 40;
 
@@ -36,6 +37,8 @@ export function NamePickerView({ token, group, onJoined }: NamePickerViewProps) 
   // A ref, not state: two presses of the done key can arrive before a re-render.
   const inFlight = useRef(false);
   const shown = useStillShown();
+  // The create-group sheet closing as this view appears would otherwise leave focus nowhere.
+  useFocusIfDropped(field);
   // A retry after a lost reply joins once, not as a second member of the same name.
   const [idempotencyKey] = useState(newIdempotencyKey);
 

@@ -51,6 +51,8 @@ export function NavigationRail({ group, selectedIndex, onSelect }: NavigationRai
               gap: 0.5,
               borderRadius: 2,
               py: 0.5,
+              // The toolkit's focus shade is all but invisible on the rail's background.
+              '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'roles.primary' },
             }}
           >
             <Box

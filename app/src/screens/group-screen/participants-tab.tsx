@@ -71,7 +71,11 @@ export function ParticipantsTab({
         Cualquiera con el enlace del grupo puede unirse y elegir su propio nombre.
       </Typography>
       <Card variant="outlined" sx={{ mt: 1 }}>
-        <ListItemButton disabled={exporting} onClick={startExport}>
+        {/* Busy, not disabled: a disabled button would drop the keyboard's focus to the page. */}
+        <ListItemButton
+          aria-disabled={exporting || undefined}
+          onClick={exporting ? undefined : startExport}
+        >
           <ListItemIcon>
             <FileDownloadOutlined sx={{ color: 'roles.primary' }} />
           </ListItemIcon>

@@ -9,11 +9,13 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Balances, ExpenseSummary, Group, GroupOverview, Identity } from '../../models';
 import type { ExpenseList } from './expense-list';
 import { SteadyProgress } from '../../widgets/loading-shell';
 import { useIsWideLayout } from '../../widgets/responsive';
+import { noticeLiftProperty } from '../../widgets/notice-host';
+import { useFocusIfDropped } from '../../widgets/use-focus-if-dropped';
 import { BalancesTab } from './balances-tab';
 import { ConsoleDrawer } from './console-drawer';
 import { ExpensesTab, StatsTab } from './lazy-sections';
@@ -64,6 +66,16 @@ export function WorkspacePage(props: WorkspacePageProps) {
   const { group, section, onSelectSection } = props;
   const wide = useIsWideLayout();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const heading = useRef<HTMLHeadingElement>(null);
+  useFocusIfDropped(heading);
+  const canAdd = (sections[section] ?? sections[0]!).canAdd;
+  useEffect(() => {
+    if (!canAdd) return;
+    // The add button is 56 tall, 16 above the bottom edge: notices go above it.
+    const root = document.documentElement.style;
+    root.setProperty(noticeLiftProperty, '72px');
+    return () => void root.removeProperty(noticeLiftProperty);
+  }, [canAdd]);
   const current = sections[section] ?? sections[0]!;
 
   const body = props.data ? (
@@ -132,7 +144,11 @@ export function WorkspacePage(props: WorkspacePageProps) {
           <LeadingControl onOpenDrawer={wide ? undefined : () => setDrawerOpen(true)} />
           <Box
             component="h1"
+            ref={heading}
+            // Where focus goes when the workspace replaces the joining view or the home screen.
+            tabIndex={-1}
             sx={{
+              '&:focus': { outline: 'none' },
               display: 'flex',
               alignItems: 'center',
               gap: 0.5,
