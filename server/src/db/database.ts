@@ -38,6 +38,12 @@ export interface Store {
 const INT8_OID = 20;
 const CONNECT_TIMEOUT_MS = 5000;
 
+class TimedClient extends pg.Client {
+  constructor(config?: pg.ClientConfig) {
+    super({ ...config, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  }
+}
+
 /** How the server's connections are named in pg_stat_activity (per schema, for tests). */
 export function applicationName(schema: string | undefined): string {
   return schema ? `tallybrook ${schema}` : 'tallybrook';
@@ -127,8 +133,10 @@ export function openStore(settings: DatabaseSettings, log?: Logger): Store {
     connectionString: settings.url,
     max: 10,
     types: pgTypes,
-    // An unreachable database fails requests after this instead of keeping them waiting.
-    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // A connection that cannot be made fails its request after CONNECT_TIMEOUT_MS instead of
+    // keeping it waiting. Set on the clients, not the pool: on the pool it would also cut
+    // requests that merely wait their turn for a connection under load.
+    Client: TimedClient,
     keepAlive: true,
     application_name: applicationName(settings.schema),
     ...(settings.schema ? { options: `-c search_path=${settings.schema}` } : {}),
