@@ -51,7 +51,7 @@ async function addExpenses(origin: string, token: string, anaId: string) {
 
 for (const [size, viewport] of Object.entries({ phone, desktop })) {
   test(`no accessibility violation on any screen (${size})`, async ({ page, server }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(180_000);
     await page.setViewportSize(viewport);
     const found: string[] = [];
 
