@@ -122,6 +122,18 @@ describe('requests as the server receives them', () => {
         'POST',
         `/api/groups/${token}/settlements`,
       ],
+      [
+        'listPayments',
+        (c) => c.listPayments(token, 'c/1'),
+        'GET',
+        `/api/groups/${token}/settlements?limit=20&before=c%2F1`,
+      ],
+      [
+        'deletePayment',
+        (c) => c.deletePayment(token, 's1'),
+        'DELETE',
+        `/api/groups/${token}/settlements/s1`,
+      ],
       ['deleteGroup', (c) => c.deleteGroup(token, 's'), 'DELETE', `/api/groups/${token}`],
       [
         'restoreExpense',
@@ -168,7 +180,7 @@ describe('requests as the server receives them', () => {
       else expect(key, name).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-/);
       if (typeof key === 'string') keys.add(key);
     }
-    expect(keys.size).toBe(8);
+    expect(keys.size).toBe(9);
   });
 
   it('names the member the device acts as on writes about that group only', async () => {
@@ -424,6 +436,32 @@ describe('reply decoding', () => {
 
     reply = json(200, { ...groupJson, createdAt: 'ayer' });
     expect(await failure(client().getGroup(token))).toBeInstanceOf(RecordFormatError);
+
+    const payment = {
+      id: 's1',
+      groupId: 'g1',
+      from: { id: 'p2', name: 'Beto' },
+      to: { id: 'p1', name: 'Ana' },
+      amount: 3.36,
+      createdAt: '2024-03-05T12:00:00Z',
+    };
+    reply = json(200, { settlements: [payment], nextCursor: 'c2' });
+    expect(await client().listPayments(token)).toEqual({
+      payments: [
+        {
+          id: 's1',
+          from: { id: 'p2', name: 'Beto' },
+          to: { id: 'p1', name: 'Ana' },
+          amount: 3.36,
+          createdAt: new Date('2024-03-05T12:00:00Z'),
+        },
+      ],
+      nextCursor: 'c2',
+    });
+    reply = json(200, { settlements: [{ ...payment, to: null }], nextCursor: null });
+    expect(await failure(client().listPayments(token))).toBeInstanceOf(RecordTypeError);
+    reply = json(200, { settlements: [payment], nextCursor: 7 });
+    expect(await failure(client().listPayments(token))).toBeInstanceOf(RecordTypeError);
   });
 
   it('ignores the reply of operations without a result, whatever it holds', async () => {
