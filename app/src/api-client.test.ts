@@ -218,6 +218,20 @@ describe('requests as the server receives them', () => {
     ]);
   });
 
+  it('sends the revision a change was made on as If-Match, and no If-Match without one', async () => {
+    reply = { status: 412 };
+    await failure(client().updateExpense(token, 'e1', expenseBody, 'clave-1', 3));
+    await failure(client().deleteExpense(token, 'e1', 'clave-2', 12));
+    await failure(client().updateExpense(token, 'e1', expenseBody, 'clave-3'));
+    await failure(client().deleteExpense(token, 'e1', 'clave-4'));
+    expect(received.map((r) => r.headers['if-match'])).toEqual([
+      '"r3"',
+      '"r12"',
+      undefined,
+      undefined,
+    ]);
+  });
+
   it('sends POST bodies as UTF-8 JSON with Content-Type exactly application/json', async () => {
     reply = json(201, { id: 'p9', name: 'José Ñúñez' });
     const participant = await client().joinGroup(token, 'José Ñúñez');

@@ -1,5 +1,6 @@
 // The one road to the server: one HTTP request per operation, replies turned into
 // records, every failure of the exchange turned into a sentence the user can read.
+import { expenseTag } from '@tallybrook/shared/expense-tag';
 import { decodeBytes, replyEncoding } from './charset';
 import { apiBase } from './config';
 import { takeEarlyRead } from './early-reads';
@@ -206,8 +207,9 @@ export class ApiClient {
     path: string,
     body?: unknown,
     key?: string,
+    ifMatch?: string,
   ): Promise<unknown> {
-    const value = await this.observedRequest(method, path, body, key);
+    const value = await this.observedRequest(method, path, body, key, ifMatch);
     if (method === 'GET') for (const observer of this.readObservers) observer(path, value);
     return value;
   }
@@ -217,10 +219,11 @@ export class ApiClient {
     path: string,
     body?: unknown,
     key?: string,
+    ifMatch?: string,
   ): Promise<unknown> {
     const token = GROUP_PATH.exec(path)?.[1];
     if (token === undefined || this.observers.size === 0) {
-      return this.exchange(method, path, body, key);
+      return this.exchange(method, path, body, key, ifMatch);
     }
     const observers = [...this.observers];
     for (const observer of observers) observer.started(token);
@@ -231,6 +234,7 @@ export class ApiClient {
         path,
         body,
         key,
+        ifMatch,
         (reply) => (version = replyVersion(reply)),
       );
     } finally {
@@ -243,6 +247,7 @@ export class ApiClient {
     path: string,
     body?: unknown,
     key?: string,
+    ifMatch?: string,
     onReply?: (reply: Response) => void,
   ): Promise<unknown> {
     let reply: Response;
@@ -257,6 +262,7 @@ export class ApiClient {
       const token = method === 'GET' ? undefined : GROUP_PATH.exec(path)?.[1];
       const member = token === undefined ? undefined : this.actingMember(token);
       if (member !== undefined) headers[memberHeader] = member;
+      if (ifMatch !== undefined) headers['If-Match'] = ifMatch;
       if (method === 'POST' || method === 'PUT' || (method === 'DELETE' && body !== undefined)) {
         headers['Content-Type'] = 'application/json';
         init.body = encodeBody(body ?? {}) as BodyInit;
@@ -355,18 +361,24 @@ export class ApiClient {
     return Expense.fromJson(expectObject(value));
   }
 
-  /** Replaces an expense with the body of a new one; yields the expense as stored. */
+  /**
+   * Replaces an expense with the body of a new one; yields the expense as stored. Given the
+   * revision the change was made on, an expense changed since is refused (412) rather than
+   * overwritten.
+   */
   async updateExpense(
     token: string,
     expenseId: string,
     body: NewExpenseBody,
     key = newIdempotencyKey(),
+    revision?: number,
   ): Promise<Expense> {
     const value = await this.request(
       'PUT',
       `/groups/${pathSegment(token)}/expenses/${pathSegment(expenseId)}`,
       body,
       key,
+      revision === undefined ? undefined : expenseTag(revision),
     );
     return Expense.fromJson(expectObject(value));
   }
@@ -391,12 +403,19 @@ export class ApiClient {
     return { file, fileName: attachmentName(reply.headers.get('Content-Disposition')) };
   }
 
-  async deleteExpense(token: string, expenseId: string, key = newIdempotencyKey()): Promise<void> {
+  /** Deletes an expense; given the revision shown, one changed since is refused (412). */
+  async deleteExpense(
+    token: string,
+    expenseId: string,
+    key = newIdempotencyKey(),
+    revision?: number,
+  ): Promise<void> {
     await this.request(
       'DELETE',
       `/groups/${pathSegment(token)}/expenses/${pathSegment(expenseId)}`,
       undefined,
       key,
+      revision === undefined ? undefined : expenseTag(revision),
     );
   }
 

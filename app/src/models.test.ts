@@ -4,6 +4,7 @@ import {
   Balances,
   Expense,
   ExpenseSplit,
+  ExpenseSummary,
   Group,
   Identity,
   Participant,
@@ -215,6 +216,17 @@ describe('decoding', () => {
     expect(edited.createdAt.toISOString()).toBe('2024-03-05T11:00:00.250Z');
     expect(Expense.fromJson({ ...expense, updatedAt: null })).not.toHaveProperty('updatedAt');
     expect(() => Expense.fromJson({ ...expense, updatedAt: 7 })).toThrow(RecordTypeError);
+  });
+
+  it('reads the revision a change is checked against, refusing one that cannot be', () => {
+    expect(Expense.fromJson({ ...expense, revision: 3 }).revision).toBe(3);
+    expect(ExpenseSummary.fromJson({ ...expense, revision: 1 }).revision).toBe(1);
+    // Kept on the device from before servers sent it.
+    expect(Expense.fromJson(expense)).not.toHaveProperty('revision');
+    for (const revision of [0, 1.5, -2]) {
+      expect(() => Expense.fromJson({ ...expense, revision })).toThrow(RecordFormatError);
+    }
+    expect(() => Expense.fromJson({ ...expense, revision: '3' })).toThrow(RecordTypeError);
   });
 });
 

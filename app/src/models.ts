@@ -230,6 +230,11 @@ export interface ExpenseSummary {
   readonly createdAt: Date;
   /** When the expense was last edited; absent on expenses never edited. */
   readonly updatedAt?: Date;
+  /**
+   * 1 when created, one more with each edit: what a change sends back as its If-Match. Absent
+   * only in records kept on the device from before servers sent it.
+   */
+  readonly revision?: number;
 }
 
 export const ExpenseSummary = {
@@ -252,6 +257,10 @@ export const ExpenseSummary = {
         ? [{ participantId: paidBy.id, name: paidBy.name, amount }]
         : requiredList(o, 'payers', ExpensePayer.fromJson);
     const note = optionalText(o, 'note');
+    const revision = optionalNumber(o, 'revision');
+    if (revision !== undefined && !(Number.isInteger(revision) && revision >= 1)) {
+      throw new RecordFormatError('"revision": expected a whole number from 1');
+    }
     const summary = {
       id,
       description,
@@ -262,6 +271,7 @@ export const ExpenseSummary = {
       date,
       ...(note === undefined ? {} : { note }),
       createdAt,
+      ...(revision === undefined ? {} : { revision }),
     };
     return updatedText === undefined
       ? summary

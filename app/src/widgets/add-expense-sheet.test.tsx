@@ -518,10 +518,10 @@ describe('editing an expense in the same sheet', () => {
 
   it('keeps the sheet and shows the refusal when the change is not saved', async () => {
     const { keys, onSaved, user } = openEdit(() =>
-      HttpResponse.json({ error: { message: 'No se encontró el gasto.' } }, { status: 404 }),
+      HttpResponse.json({ error: { message: 'Demasiadas solicitudes.' } }, { status: 429 }),
     );
     await user.click(screen.getByRole('button', { name: 'Guardar cambios' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent('No se encontró el gasto.');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Demasiadas solicitudes.');
     expect(screen.getByRole('button', { name: 'Guardar cambios' })).toBeEnabled();
     // Trying again is the same change: it carries the same key.
     await user.click(screen.getByRole('button', { name: 'Guardar cambios' }));

@@ -2,19 +2,19 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useId, useRef, useState } from 'react';
-import { apiClient } from '../api-client';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { Expense, Group, Identity } from '../models';
 import { showNotice } from '../notices';
 import { buildExpenseBody, saveErrorMessage, type DraftField } from './add-expense-logic';
 import { BottomSheet, DragHandle } from './bottom-sheet';
+import { ExpenseConflictView } from './expense-conflict-view';
 import { ExpenseCategorySection, ExpenseDetailsSection } from './expense-details-section';
 import { ExpensePayersSection } from './expense-payers-section';
 import { ExpenseSplitSection } from './expense-split-section';
 import { openOverlay } from './overlay';
 import { useExpenseDraft } from './use-expense-draft';
+import { useExpenseEdit } from './use-expense-edit';
 import { useStillShown } from './use-still-shown';
-import { newIdempotencyKey } from '../idempotency-key';
 import { rem } from '../type-scale';
 
 /** Resolves when the sheet closes; `onSaved` runs after a successful save, with the saved expense. */
@@ -44,7 +44,8 @@ export async function showEditExpenseSheet(
     editing: expense,
     onSaved: (saved) => {
       onSaved(saved);
-      showNotice('Gasto actualizado');
+      // A change deleted on another device can be saved as a new expense instead.
+      showNotice(saved.id === expense.id ? 'Gasto actualizado' : 'Gasto guardado como nuevo');
     },
   });
 }
@@ -54,6 +55,13 @@ function openSheet(props: Omit<AddExpenseSheetProps, 'open' | 'close'>): Promise
     <AddExpenseSheet open={open} close={close} {...props} />
   ));
 }
+
+const mainLabels = {
+  create: 'Agregar gasto',
+  change: 'Guardar cambios',
+  overwrite: 'Guardar mi versión',
+  'create-again': 'Guardar como gasto nuevo',
+} as const;
 
 interface AddExpenseSheetProps {
   open: boolean;
@@ -90,8 +98,14 @@ function AddExpenseSheet({
   const shown = useStillShown(open);
   // Guards against a second press landing before the disabled button is drawn.
   const busy = useRef(false);
-  // Saving again from the same sheet after a failure never stores the expense twice.
-  const [idempotencyKey] = useState(newIdempotencyKey);
+  // Saving again from the same sheet after a failure never stores the expense twice, and a
+  // change never overwrites one made meanwhile on another device unseen.
+  const edit = useExpenseEdit({ token, group, editing, open, draft, fillFrom: state.fillFrom });
+  const conflictPanel = useRef<HTMLDivElement>(null);
+  const [conflictShown, setConflictShown] = useState(0);
+  useEffect(() => {
+    if (conflictShown > 0) conflictPanel.current?.focus();
+  }, [conflictShown]);
 
   const dismiss = () => {
     shown.current = false;
@@ -114,19 +128,34 @@ function AddExpenseSheet({
     setSaving(true);
     let saved: Expense;
     try {
-      saved = editing
-        ? await apiClient.updateExpense(token, editing.id, outcome.body, idempotencyKey)
-        : await apiClient.createExpense(token, outcome.body, idempotencyKey);
+      saved = await edit.send(outcome.body);
     } catch (failure) {
       if (!shown.current) return;
+      const refusal = await edit.refused(failure);
+      if (!shown.current) return;
       busy.current = false;
-      setError(saveErrorMessage(failure));
       setSaving(false);
+      if (refusal.kind === 'stored') {
+        // Refused only because the same change is already stored.
+        close();
+        onSaved(refusal.expense);
+      } else if (refusal.kind === 'conflict') {
+        setConflictShown((n) => n + 1);
+      } else {
+        setError(saveErrorMessage(failure));
+      }
       return;
     }
     if (!shown.current) return;
     close();
     onSaved(saved);
+  };
+
+  const takeTheirs = () => {
+    edit.takeTheirs();
+    setError(undefined);
+    setInvalid(undefined);
+    descriptionInput.current?.focus();
   };
 
   // An invalid field points at the error box that says why.
@@ -172,6 +201,16 @@ function AddExpenseSheet({
           </Box>
         )}
 
+        {edit.conflict ? (
+          <ExpenseConflictView
+            ref={conflictPanel}
+            conflict={edit.conflict}
+            rows={edit.rows}
+            disabled={saving}
+            onUseTheirs={takeTheirs}
+          />
+        ) : null}
+
         <Stack direction="row" spacing={1.5} sx={{ mt: 2.5 }}>
           <Button variant="outlined" fullWidth disabled={saving} onClick={dismiss} sx={{ flex: 1 }}>
             Cancelar
@@ -184,7 +223,7 @@ function AddExpenseSheet({
             onClick={() => void submit()}
             sx={{ flex: 1 }}
           >
-            {saving ? 'Guardando…' : editing ? 'Guardar cambios' : 'Agregar gasto'}
+            {saving ? 'Guardando…' : mainLabels[edit.mode]}
           </Button>
         </Stack>
       </Box>

@@ -4,6 +4,7 @@ import { delay, http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { apiClient } from '../api-client';
+import { announceGroupChanged } from '../group-changes';
 import { Expense } from '../models';
 import { api, expenseJson, token } from '../screens/group-screen/test-fixtures';
 import { renderWithApp } from '../test-utils';
@@ -127,8 +128,8 @@ describe('expense detail sheet', () => {
   it.each([
     [
       'a refusal',
-      () => HttpResponse.json({ error: { message: 'Gasto no encontrado' } }, { status: 404 }),
-      'Gasto no encontrado',
+      () => HttpResponse.json({ error: { message: 'Demasiadas solicitudes.' } }, { status: 429 }),
+      'Demasiadas solicitudes.',
     ],
     ['no connection', () => HttpResponse.error(), 'No se pudo conectar con el servidor.'],
   ])('%s is shown inside the sheet and the button works again', async (_l, reply, text) => {
@@ -149,6 +150,76 @@ describe('expense detail sheet', () => {
     await user.click(screen.getByRole('button', { name: 'Eliminar gasto' }));
     await waitFor(() => expect(keys).toHaveLength(2));
     expect(keys[1]).toBe(keys[0]);
+  });
+
+  it('follows changes made elsewhere: shows them, edits and deletes the version shown', async () => {
+    const ifMatch: (string | null)[] = [];
+    server.use(
+      http.get(`${api()}/groups/${token}/expenses/e1`, () =>
+        HttpResponse.json(expenseJson('e1', 'Helados', 12, { revision: 2 })),
+      ),
+      http.delete(`${api()}/groups/${token}/expenses/e1`, ({ request }) => {
+        ifMatch.push(request.headers.get('If-Match'));
+        return new HttpResponse(null, { status: 204 });
+      }),
+    );
+    const { user, onEdit } = open(expenseJson('e1', 'Helados', 40, { revision: 1 }));
+    const sheet = await screen.findByRole('dialog', { name: 'Helados' });
+    expect(within(sheet).getByText('€40.00')).toBeInTheDocument();
+    act(() => announceGroupChanged(token));
+    expect(await within(sheet).findByText('€12.00')).toBeInTheDocument();
+    expect(within(sheet).queryByText('€40.00')).not.toBeInTheDocument();
+    await user.click(within(sheet).getByRole('button', { name: 'Editar' }));
+    expect(onEdit.mock.calls[0]![0]).toMatchObject({ amount: 12, revision: 2 });
+
+    act(() => closeAllOverlays());
+    open(expenseJson('e1', 'Helados', 12, { revision: 2 }));
+    await user.click(await screen.findByRole('button', { name: 'Eliminar gasto' }));
+    await waitFor(() => expect(ifMatch).toEqual(['"r2"']));
+  });
+
+  it.each([
+    ['heard of at once', 'announced'],
+    ['found when deleting it', 'deleting'],
+  ])('an expense deleted elsewhere, %s, closes the sheet and says so', async (_n, how) => {
+    const gone = () =>
+      HttpResponse.json({ error: { message: 'No se encontró el gasto.' } }, { status: 404 });
+    server.use(
+      http.get(`${api()}/groups/${token}/expenses/e1`, gone),
+      http.delete(`${api()}/groups/${token}/expenses/e1`, gone),
+    );
+    const { user, onDeleted, isClosed } = open();
+    const sheet = await screen.findByRole('dialog', { name: 'Cena en Alfama' });
+    if (how === 'announced') act(() => announceGroupChanged(token));
+    else await user.click(within(sheet).getByRole('button', { name: 'Eliminar gasto' }));
+    expect(await screen.findByText('Otro dispositivo eliminó este gasto.')).toBeInTheDocument();
+    await waitFor(() => expect(isClosed()).toBe(true));
+    expect(onDeleted).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Gasto eliminado')).not.toBeInTheDocument();
+  });
+
+  it('a deletion refused because the expense changed shows the change first', async () => {
+    server.use(
+      http.delete(`${api()}/groups/${token}/expenses/e1`, () =>
+        HttpResponse.json(
+          { error: { message: 'El gasto cambió en otro dispositivo.' } },
+          { status: 412 },
+        ),
+      ),
+      http.get(`${api()}/groups/${token}/expenses/e1`, () =>
+        HttpResponse.json(expenseJson('e1', 'Helados', 12, { revision: 2 })),
+      ),
+    );
+    const { user, onDeleted, isClosed } = open(expenseJson('e1', 'Helados', 40, { revision: 1 }));
+    const sheet = await screen.findByRole('dialog', { name: 'Helados' });
+    await user.click(within(sheet).getByRole('button', { name: 'Eliminar gasto' }));
+    expect(await within(sheet).findByRole('alert')).toHaveTextContent(
+      'El gasto cambió en otro dispositivo.',
+    );
+    expect(within(sheet).getByText('€12.00')).toBeInTheDocument();
+    expect(within(sheet).getByRole('button', { name: 'Eliminar gasto' })).toBeEnabled();
+    expect(onDeleted).not.toHaveBeenCalled();
+    expect(isClosed()).toBe(false);
   });
 
   it('closed before the reply arrives, nothing is reloaded or announced', async () => {

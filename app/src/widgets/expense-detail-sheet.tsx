@@ -3,18 +3,18 @@ import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import CircularProgress from '@mui/material/CircularProgress';
 import { ApiException, apiClient } from '../api-client';
 import { categoryIcon, expenseDate, formatMoney } from '../formatting';
 import type { Expense, ExpenseSummary } from '../models';
 import { showNotice } from '../notices';
 import { BottomSheet, DragHandle } from './bottom-sheet';
 import { openOverlay } from './overlay';
+import { ExpenseSharesList } from './expense-shares-list';
+import { useFollowedExpense } from './use-followed-expense';
 import { useStillShown } from './use-still-shown';
 import { typeRoles, rem } from '../type-scale';
 import { newIdempotencyKey } from '../idempotency-key';
@@ -43,6 +43,11 @@ export async function showExpenseDetailSheet(
           close();
           onDeleted();
           showNotice('Gasto eliminado');
+        }}
+        onGone={() => {
+          close();
+          onDeleted();
+          showNotice('Otro dispositivo eliminó este gasto.');
         }}
         {...(onEdit
           ? {
@@ -82,6 +87,8 @@ interface ExpenseDetailSheetProps {
   onClose: () => void;
   /** Runs after the deletion succeeded while the sheet was still shown. */
   onDeleted: () => void;
+  /** Runs when the expense turns out to have been deleted elsewhere. */
+  onGone: () => void;
   /** Offers "Editar" when given, once the whole expense is here. */
   onEdit?: (full: Expense) => void;
 }
@@ -93,6 +100,7 @@ export function ExpenseDetailSheet({
   open,
   onClose,
   onDeleted,
+  onGone,
   onEdit,
 }: ExpenseDetailSheetProps) {
   const [deleting, setDeleting] = useState(false);
@@ -100,8 +108,15 @@ export function ExpenseDetailSheet({
   const shown = useStillShown(open);
   // A retried deletion whose first reply was lost answers as the first did, not "not found".
   const [idempotencyKey] = useState(newIdempotencyKey);
-  const Icon = categoryIcon(expense.category);
   const [full, setFull] = useState(() => ('splits' in expense ? expense : undefined));
+  // The expense as last read: changes made elsewhere while the sheet is open show here, and
+  // "Editar" starts from them.
+  const current = full ?? expense;
+  useFollowedExpense(token, open ? expense.id : undefined, (found) => {
+    if (found.kind === 'stored') setFull(found.expense);
+    else if (shown.current) onGone();
+  });
+  const Icon = categoryIcon(current.category);
   const splits = full?.splits;
   const [readError, setReadError] = useState<string | undefined>();
   const [attempt, setAttempt] = useState(0);
@@ -129,9 +144,20 @@ export function ExpenseDetailSheet({
     setDeleting(true);
     setError(undefined);
     try {
-      await apiClient.deleteExpense(token, expense.id, idempotencyKey);
+      // Only the version shown is deleted: one changed meanwhile is shown first.
+      await apiClient.deleteExpense(token, expense.id, idempotencyKey, current.revision);
     } catch (failure) {
       if (!shown.current) return;
+      const status = failure instanceof ApiException ? failure.status : undefined;
+      if (status === 404) {
+        onGone();
+        return;
+      }
+      if (status === 412) {
+        const read = await apiClient.getExpense(token, expense.id).catch(() => undefined);
+        if (!shown.current) return;
+        if (read) setFull(read);
+      }
       setError(failure instanceof ApiException ? failure.message : 'No se pudo eliminar el gasto.');
       setDeleting(false);
       return;
@@ -166,7 +192,7 @@ export function ExpenseDetailSheet({
             overflowWrap: 'anywhere',
           }}
         >
-          {expense.description}
+          {current.description}
         </Typography>
         {/* A sheet is also dismissed by a swipe or the backdrop; this is the visible way. */}
         <IconButton aria-label="Cerrar" onClick={onClose} sx={{ mr: -1.5, mt: -0.5 }}>
@@ -176,75 +202,25 @@ export function ExpenseDetailSheet({
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mb: 1.5 }}>
         <Icon sx={{ fontSize: rem(15), color: 'roles.onSurfaceVariant' }} />
         <Typography sx={{ ...typeRoles.bodySmall, color: 'roles.onSurfaceVariant' }}>
-          {`${expense.category} · ${expenseDate(expense)}`}
+          {`${current.category} · ${expenseDate(current)}`}
         </Typography>
       </Box>
       <Label>Total</Label>
       <Typography sx={{ fontSize: rem(24), fontWeight: 800, mb: 1.5 }}>
-        {formatMoney(expense.amount, currency)}
+        {formatMoney(current.amount, currency)}
       </Typography>
       <Label>Pagado por</Label>
-      <Typography sx={{ fontSize: rem(16), mb: 1.5 }}>{expense.paidBy.name}</Typography>
+      <Typography sx={{ fontSize: rem(16), mb: 1.5 }}>{current.paidBy.name}</Typography>
       <Label>Repartido entre</Label>
-      <Card
-        variant="outlined"
-        component="ul"
-        aria-label="Repartido entre"
-        sx={{
-          alignSelf: 'stretch',
-          listStyle: 'none',
-          m: 0,
-          mt: 0.5,
-          p: 0,
-          py: 0.5,
+      <ExpenseSharesList
+        splits={splits}
+        currency={currency}
+        readError={readError}
+        onRetry={() => {
+          setReadError(undefined);
+          setAttempt((n) => n + 1);
         }}
-      >
-        {splits === undefined ? (
-          <Box
-            component="li"
-            sx={{
-              display: 'flex',
-              justifyContent: 'center',
-              alignItems: 'center',
-              gap: 1,
-              px: 2,
-              py: 0.75,
-            }}
-          >
-            {readError === undefined ? (
-              <CircularProgress size={20} aria-label="Cargando el reparto" />
-            ) : (
-              <>
-                <Typography
-                  sx={{ minWidth: 0, fontSize: rem(14), color: 'roles.onSurfaceVariant' }}
-                >
-                  {readError}
-                </Typography>
-                <Button
-                  onClick={() => {
-                    setReadError(undefined);
-                    setAttempt((n) => n + 1);
-                  }}
-                >
-                  Reintentar
-                </Button>
-              </>
-            )}
-          </Box>
-        ) : null}
-        {(splits ?? []).map((split, index) => (
-          <Box
-            component="li"
-            key={`${split.name}:${index}`}
-            sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, px: 2, py: 0.75 }}
-          >
-            <Typography sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>{split.name}</Typography>
-            <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
-              {formatMoney(split.amount, currency)}
-            </Typography>
-          </Box>
-        ))}
-      </Card>
+      />
       {error !== undefined ? (
         <Box
           role="alert"

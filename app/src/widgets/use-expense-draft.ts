@@ -36,8 +36,21 @@ export function useExpenseDraft(group: Group, identity: Identity, editing?: Expe
     exactTexts,
     percentTexts,
   };
+  /** Everything as stored in `expense`, as when the sheet was opened on it. */
+  const fillFrom = (expense: Expense) => {
+    const stored = draftFromExpense(expense);
+    setDescription(stored.description);
+    setAmountText(stored.amountText);
+    setExactTexts(stored.exactTexts);
+    setPercentTexts(stored.percentTexts);
+    setCategory(stored.category);
+    setPaidById(stored.paidById);
+    setSplitType(stored.splitType);
+    setIncluded(stored.included);
+  };
   return {
     draft,
+    fillFrom,
     setDescription,
     setAmountText,
     setCategory,

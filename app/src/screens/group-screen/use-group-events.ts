@@ -3,6 +3,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { ApiException, apiClient, pathSegment } from '../../api-client';
 import { apiBase } from '../../config';
+import { announceGroupChanged } from '../../group-changes';
 import { onForegroundGroupMessage } from '../../push-notifications';
 import { LiveRefresh, type LiveStream, type StreamHandlers } from './live-refresh';
 
@@ -61,7 +62,11 @@ export function useGroupEvents(target: LiveTarget, workspaceShown: boolean): voi
     let groupId: string | undefined;
     const controller = new LiveRefresh({
       open: (handlers) => openGroupStream(token, handlers, (id) => (groupId = id)),
-      refresh: () => void target.refreshData(),
+      refresh: () => {
+        void target.refreshData();
+        // An open sheet showing one of the group's expenses reads it again.
+        announceGroupChanged(token);
+      },
       deleted: () => void target.groupDeleted(),
       // Only a 404 says anything; any other failure is the connection, and is retried.
       probe: () =>

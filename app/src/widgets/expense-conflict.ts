@@ -1,0 +1,111 @@
+// An edit that meets a change made on another device: when it counts as a conflict, and how the
+// two versions read side by side. Free of React so it can be checked on its own.
+import { formatMoney } from '../formatting';
+import type { Expense, Group } from '../models';
+import {
+  buildExpenseBody,
+  draftFromExpense,
+  parseNumber,
+  type ExpenseDraft,
+} from './add-expense-logic';
+import type { FollowedExpense } from './use-followed-expense';
+
+/** Why the sheet cannot simply save: the expense changed since it was filled in, or went. */
+export type EditConflict = { kind: 'changed'; stored: Expense } | { kind: 'deleted' };
+
+/** The sheet's state against the stored expense: the version it edits and any conflict. */
+export interface EditBasis {
+  /** The version the next conditioned save is checked against. */
+  basis: Expense;
+  conflict?: EditConflict;
+}
+
+/** Whether saving the draft would store exactly what `expense` holds. */
+export function sameEntry(draft: ExpenseDraft, expense: Expense): boolean {
+  const typed = buildExpenseBody(draft);
+  const stored = buildExpenseBody(draftFromExpense(expense));
+  return typed.ok && stored.ok && JSON.stringify(typed.body) === JSON.stringify(stored.body);
+}
+
+/**
+ * The sheet's state after learning how the expense is stored now. The same revision, or a
+ * change that holds just what was typed (this sheet's own save whose reply was lost, or the
+ * same correction made twice), is no conflict: the sheet simply edits the stored version.
+ */
+export function afterRead(
+  current: EditBasis,
+  draft: ExpenseDraft,
+  found: FollowedExpense,
+): EditBasis {
+  if (found.kind === 'deleted') return { basis: current.basis, conflict: { kind: 'deleted' } };
+  const stored = found.expense;
+  if (stored.revision === current.basis.revision || sameEntry(draft, stored)) {
+    return { basis: stored };
+  }
+  return { basis: current.basis, conflict: { kind: 'changed', stored } };
+}
+
+export interface ConflictRow {
+  label: string;
+  /** What the other device stored. */
+  theirs: string;
+  /** What the sheet holds. */
+  mine: string;
+  differs: boolean;
+}
+
+const splitLabels: Record<string, string> = {
+  EQUAL: 'Igual',
+  EXACT: 'Exacto',
+  PERCENT: 'Porcentaje',
+};
+
+function splitText(
+  splitType: string,
+  members: readonly { name: string; amount?: number; percent?: number }[],
+  currency: string,
+): string {
+  const label = splitLabels[splitType] ?? splitType;
+  const parts = members.map((m) =>
+    splitType === 'EXACT' && m.amount !== undefined
+      ? `${m.name} ${formatMoney(m.amount, currency)}`
+      : splitType === 'PERCENT' && m.percent !== undefined
+        ? `${m.name} ${m.percent}%`
+        : m.name,
+  );
+  return `${label}: ${parts.length > 0 ? parts.join(', ') : '—'}`;
+}
+
+/** The two versions field by field, as the conflict view lists them. */
+export function conflictRows(stored: Expense, draft: ExpenseDraft, group: Group): ConflictRow[] {
+  const { currency } = group;
+  const nameOf = (id: string) =>
+    group.participants.find((p) => p.id === id)?.name ??
+    stored.splits.find((s) => s.participantId === id)?.name ??
+    (stored.paidBy.id === id ? stored.paidBy.name : '—');
+  const amount = parseNumber(draft.amountText);
+  const rows: Omit<ConflictRow, 'differs'>[] = [
+    { label: 'Descripción', theirs: stored.description, mine: draft.description.trim() || '—' },
+    {
+      label: 'Monto',
+      theirs: formatMoney(stored.amount, currency),
+      mine: amount > 0 ? formatMoney(amount, currency) : draft.amountText.trim() || '—',
+    },
+    { label: 'Categoría', theirs: stored.category, mine: draft.category },
+    { label: 'Pagado por', theirs: stored.paidBy.name, mine: nameOf(draft.paidById) },
+    {
+      label: 'Reparto',
+      theirs: splitText(stored.splitType, stored.splits, currency),
+      mine: splitText(
+        draft.splitType,
+        draft.included.map((id) => ({
+          name: nameOf(id),
+          amount: parseNumber(draft.exactTexts[id] ?? ''),
+          percent: parseNumber(draft.percentTexts[id] ?? ''),
+        })),
+        currency,
+      ),
+    },
+  ];
+  return rows.map((row) => ({ ...row, differs: row.theirs !== row.mine }));
+}
