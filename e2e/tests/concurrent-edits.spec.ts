@@ -116,7 +116,7 @@ for (const choice of ['Usar la otra', 'Guardar mi versión'] as const) {
     if (choice === 'Usar la otra') {
       await sheetA.getByRole('button', { name: 'Usar la otra' }).click();
       await expect(sheetA.getByText('El gasto cambió en otro dispositivo.')).toBeHidden();
-      await expect(sheetA.getByLabel('Monto', { exact: true })).toHaveValue('12');
+      await expect(sheetA.getByLabel('Monto', { exact: true })).toHaveValue('12.00');
       await expect(sheetA.getByLabel('Descripción')).toHaveValue('Helados');
       await expect(sheetA.getByLabel('Descripción')).toBeFocused();
       // A now corrects the stored version, and that save is checked against B's revision.
@@ -165,7 +165,7 @@ test('an open detail sheet follows the other device: a change shows, a deletion 
   await expect(detailA.getByRole('list', { name: 'Repartido entre' })).toContainText('€6.00');
   await detailA.getByRole('button', { name: 'Editar' }).click();
   const sheetA = a.page.getByRole('dialog', { name: 'Editar gasto' });
-  await expect(sheetA.getByLabel('Monto', { exact: true })).toHaveValue('12');
+  await expect(sheetA.getByLabel('Monto', { exact: true })).toHaveValue('12.00');
   await sheetA.getByRole('button', { name: 'Cancelar' }).click();
   await expect(sheetA).toBeHidden();
 

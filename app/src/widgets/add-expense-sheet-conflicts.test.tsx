@@ -176,7 +176,7 @@ describe('the edit sheet and a change made on another device', () => {
     expect(screen.queryByText('El gasto cambió en otro dispositivo.')).not.toBeInTheDocument();
     expect(screen.getByLabelText('Descripción')).toHaveValue('Helados');
     expect(screen.getByLabelText('Descripción')).toHaveFocus();
-    expect(screen.getByLabelText('Monto')).toHaveValue('12');
+    expect(screen.getByLabelText('Monto')).toHaveValue('12.00');
     await user.click(screen.getByRole('button', { name: 'Guardar cambios' }));
     await closed;
     expect(sent.map((s) => s.ifMatch)).toEqual(['"r1"', '"r2"']);
