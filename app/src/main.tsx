@@ -1,9 +1,6 @@
 // Every subset, each behind its unicode-range: a page downloads only the files its text
 // needs, and symbols such as "zł", "Kč" or "₹" are drawn in Roboto too.
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/600.css';
-import '@fontsource/roboto/700.css';
+import './roboto.css';
 import { StrictMode } from 'react';
 import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
 import { TallybrookApp } from './app';
