@@ -4,10 +4,11 @@ import './roboto.css';
 import { StrictMode } from 'react';
 import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
 import { TallybrookApp } from './app';
-import { drawnFor } from './first-paint';
+import { drawnFor, takeFirstPaint } from './first-paint';
 import { initializePushNotifications } from './push-notifications';
 import { initRouting, resolveRoute } from './routing';
 import { registerServiceWorker } from './service-worker';
+import { StorageService } from './storage';
 import { adoptShellSpinner } from './widgets/loading-shell';
 
 /**
@@ -34,6 +35,12 @@ export async function main(
   // first frame's callback runs before that paint, a task queued from it after); any other
   // page is drawn here.
   if (drawn) {
+    // The recent groups learn of the page now, as when the app read the group itself: the
+    // page may be left before it is taken over.
+    const state = takeFirstPaint(route.token);
+    if (state?.kind === 'group') {
+      void StorageService.upsertRecent(route.token, state.group.name, state.group.imageDataUrl);
+    } else if (state?.kind === 'notFound') void StorageService.removeRecent(route.token);
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     const reactRoot = hydrateRoot(root, app);
     registerServiceWorker();
