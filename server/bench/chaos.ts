@@ -1,7 +1,9 @@
 // Durability check, not a test: parallel writers send writes with an Idempotency-Key while the
 // server is killed with SIGKILL at a random moment; the server is started again on the same
 // database, every write that got no reply is sent again with its key, and the database must
-// then hold every write exactly once. Prints the counts per round and in total.
+// then hold every write exactly once. The writes create groups, members, expenses and payments,
+// edit expenses (on the revision they were read at, with If-Match, as the app does) and delete
+// expenses and payments. Prints the counts per round and in total.
 //
 //   npm run chaos -w server                                   # SQLite
 //   CHAOS_DATABASE_URL=postgres://… npm run chaos -w server   # PostgreSQL (a throwaway schema)
@@ -29,14 +31,19 @@ const WRITERS = Number(process.env.CHAOS_WRITERS ?? 8);
 const USE_KEYS = process.env.CHAOS_KEYS !== '0';
 const pgUrl = process.env.CHAOS_DATABASE_URL?.trim() || undefined;
 
-type Kind = 'group' | 'join' | 'expense' | 'payment';
+type Kind = 'group' | 'join' | 'expense' | 'payment' | 'edit' | 'unexpense' | 'unpayment';
 
 interface Action {
   kind: Kind;
-  /** What identifies its row in the database: a name, a description or an amount. */
+  method: 'POST' | 'PUT' | 'DELETE';
+  /**
+   * What identifies its row in the database: a name, a description or an amount; for an edit
+   * the new description, for a deletion the id of the row it removes.
+   */
   label: string;
   path: string;
-  body: Record<string, unknown>;
+  body?: Record<string, unknown>;
+  ifMatch?: string;
   key: string;
   answered: boolean;
 }
@@ -73,20 +80,35 @@ class Server {
   }
 }
 
-async function post(origin: string, action: Action): Promise<number> {
+async function send(origin: string, action: Action): Promise<number> {
   const reply = await fetch(`${origin}/api${action.path}`, {
-    method: 'POST',
+    method: action.method,
     headers: {
-      'content-type': 'application/json',
+      ...(action.body === undefined ? {} : { 'content-type': 'application/json' }),
       ...(USE_KEYS ? { 'idempotency-key': action.key } : {}),
+      ...(action.ifMatch === undefined ? {} : { 'if-match': action.ifMatch }),
     },
-    body: JSON.stringify(action.body),
+    ...(action.body === undefined ? {} : { body: JSON.stringify(action.body) }),
   });
   await reply.arrayBuffer();
   return reply.status;
 }
 
-/** The rows each action's label names, counted in the database. */
+/**
+ * Whether a write sent again after the kill is done: answered as a success, or, without keys,
+ * refused because its first sending already happened (an edit on a revision that moved on, a
+ * deletion of what is gone).
+ */
+function settled(action: Action, status: number): boolean {
+  if (status >= 200 && status < 300) return true;
+  const already = action.kind === 'edit' ? 412 : action.kind.startsWith('un') ? 404 : 0;
+  return !USE_KEYS && status === already;
+}
+
+/**
+ * How many times the database holds each action: rows its label names; for an edit, the
+ * revisions its expense moved by with its description; for a deletion, 1 once its row is gone.
+ */
 async function stored(
   store: Store,
   token: string,
@@ -132,6 +154,46 @@ async function stored(
     return counts;
   };
   const result = new Map<Action, number>();
+  const edits = actions.filter((a) => a.kind === 'edit');
+  const edited = new Map(
+    (edits.length === 0
+      ? []
+      : await db
+          .selectFrom('expenses')
+          .select(['description', 'revision'])
+          .where('group_id', '=', group.id)
+          .where(
+            'description',
+            'in',
+            edits.map((a) => a.label),
+          )
+          .execute()
+    ).map((r) => [r.description, Number(r.revision) - 1] as const),
+  );
+  for (const action of edits) result.set(action, edited.get(action.label) ?? 0);
+  for (const [kind, table] of [
+    ['unexpense', 'expenses'],
+    ['unpayment', 'settlements'],
+  ] as const) {
+    const ofKind = actions.filter((a) => a.kind === kind);
+    const present =
+      ofKind.length === 0
+        ? new Set<string>()
+        : new Set(
+            (
+              await db
+                .selectFrom(table)
+                .select('id')
+                .where(
+                  'id',
+                  'in',
+                  ofKind.map((a) => a.label),
+                )
+                .execute()
+            ).map((r) => r.id),
+          );
+    for (const action of ofKind) result.set(action, present.has(action.label) ? 0 : 1);
+  }
   for (const kind of ['group', 'join', 'expense', 'payment'] as const) {
     const ofKind = actions.filter((a) => a.kind === kind);
     const counts = await count(
@@ -143,10 +205,36 @@ async function stored(
   return result;
 }
 
-function actionsFor(round: number, token: string, members: string[]): Action[] {
+/** What the round's edits and deletions work on, made before the writers start. */
+interface Targets {
+  expenses: string[];
+  payments: string[];
+}
+
+const KINDS = [
+  'expense',
+  'edit',
+  'payment',
+  'unexpense',
+  'join',
+  'expense',
+  'unpayment',
+  'group',
+] as const;
+
+/** How many expenses and payments a round's edits and deletions need. */
+function targetsNeeded(): { expenses: number; payments: number } {
+  const kinds = Array.from({ length: ACTIONS }, (_, i) => KINDS[i % KINDS.length]!);
+  const count = (kind: Kind) => kinds.filter((k) => k === kind).length;
+  return { expenses: count('edit') + count('unexpense'), payments: count('unpayment') };
+}
+
+function actionsFor(round: number, token: string, members: string[], targets: Targets): Action[] {
   const actions: Action[] = [];
+  const expenses = [...targets.expenses];
+  const payments = [...targets.payments];
   for (let i = 0; i < ACTIONS; i++) {
-    const kind = (['expense', 'expense', 'payment', 'join', 'group'] as const)[i % 5]!;
+    const kind = KINDS[i % KINDS.length]!;
     const tag = `${round}-${i}`;
     const key = randomUUID();
     const a = members[i % members.length]!;
@@ -155,6 +243,7 @@ function actionsFor(round: number, token: string, members: string[]): Action[] {
       const label = `Caos ${tag}`;
       actions.push({
         kind,
+        method: 'POST',
         label,
         path: '/groups',
         body: { name: label, currency: 'EUR' },
@@ -165,6 +254,7 @@ function actionsFor(round: number, token: string, members: string[]): Action[] {
       const label = `Persona ${tag}`;
       actions.push({
         kind,
+        method: 'POST',
         label,
         path: `/groups/${token}/participants`,
         body: { name: label },
@@ -175,6 +265,7 @@ function actionsFor(round: number, token: string, members: string[]): Action[] {
       const label = `Gasto ${tag}`;
       actions.push({
         kind,
+        method: 'POST',
         label,
         path: `/groups/${token}/expenses`,
         body: {
@@ -188,11 +279,56 @@ function actionsFor(round: number, token: string, members: string[]): Action[] {
         key,
         answered: false,
       });
+    } else if (kind === 'edit') {
+      const label = `Editado ${tag}`;
+      actions.push({
+        kind,
+        method: 'PUT',
+        label,
+        path: `/groups/${token}/expenses/${expenses.shift()!}`,
+        // Made on the revision it was created at, as the app sends an edit.
+        ifMatch: '"r1"',
+        body: {
+          description: label,
+          amount: 20,
+          category: 'Ocio',
+          paidById: b,
+          splitType: 'EXACT',
+          splits: [
+            { participantId: a, amount: 5 },
+            { participantId: b, amount: 15 },
+          ],
+        },
+        key,
+        answered: false,
+      });
+    } else if (kind === 'unexpense') {
+      const id = expenses.shift()!;
+      actions.push({
+        kind,
+        method: 'DELETE',
+        label: id,
+        path: `/groups/${token}/expenses/${id}`,
+        ifMatch: '"r1"',
+        key,
+        answered: false,
+      });
+    } else if (kind === 'unpayment') {
+      const id = payments.shift()!;
+      actions.push({
+        kind,
+        method: 'DELETE',
+        label: id,
+        path: `/groups/${token}/settlements/${id}`,
+        key,
+        answered: false,
+      });
     } else {
       // A distinct amount per payment, in hundredths as stored.
       const hundredths = round * 10_000 + i + 1;
       actions.push({
         kind,
+        method: 'POST',
         label: String(hundredths),
         path: `/groups/${token}/settlements`,
         body: { fromParticipantId: a, toParticipantId: b, amount: hundredths / 100 },
@@ -261,8 +397,40 @@ async function main() {
       `${databaseName(pgUrl)}, ${USE_KEYS ? 'with' : 'WITHOUT'} Idempotency-Key: ${ROUNDS} rounds of ${ACTIONS} writes, ${WRITERS} writers, SIGKILL at a random moment`,
     );
     console.log('round  no reply  stored anyway  once  twice  missing');
+    const setUp = async (path: string, body: Record<string, unknown>) => {
+      const reply = await fetch(`${server.origin}/api/groups/${group.token}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      if (reply.status !== 201) throw new Error(`setting up ${path}: ${reply.status}`);
+      return ((await reply.json()) as { id: string }).id;
+    };
+    const needed = targetsNeeded();
     for (let round = 1; round <= ROUNDS; round++) {
-      const actions = actionsFor(round, group.token, members);
+      const targets: Targets = { expenses: [], payments: [] };
+      for (let i = 0; i < needed.expenses; i++) {
+        targets.expenses.push(
+          await setUp('/expenses', {
+            description: `Antes ${round}-${i}`,
+            amount: 9,
+            category: 'Comida',
+            paidById: members[i % members.length],
+            splitType: 'EQUAL',
+            participantIds: members,
+          }),
+        );
+      }
+      for (let i = 0; i < needed.payments; i++) {
+        targets.payments.push(
+          await setUp('/settlements', {
+            fromParticipantId: members[i % members.length],
+            toParticipantId: members[(i + 1) % members.length],
+            amount: 3,
+          }),
+        );
+      }
+      const actions = actionsFor(round, group.token, members, targets);
       const queue = [...actions];
       // The moment is drawn as a number of replies, so the kill always cuts writes in flight
       // however fast the machine is.
@@ -272,7 +440,7 @@ async function main() {
       const writer = async () => {
         for (let action = queue.shift(); action; action = queue.shift()) {
           try {
-            const status = await post(server.origin, action);
+            const status = await send(server.origin, action);
             action.answered = status >= 200 && status < 300;
             if (++replies === killAfter) killing = server.kill();
           } catch {
@@ -291,8 +459,8 @@ async function main() {
       for (const action of lost) {
         for (let attempt = 0; !action.answered; attempt++) {
           try {
-            const status = await post(server.origin, action);
-            if (status >= 200 && status < 300) action.answered = true;
+            const status = await send(server.origin, action);
+            if (settled(action, status)) action.answered = true;
             else throw new Error(`${action.kind} answered ${status}`);
           } catch (error) {
             if (attempt >= 20) throw error;
@@ -321,6 +489,14 @@ async function main() {
           .join('  '),
       );
     }
+    const per = actionsFor(0, '', members, {
+      expenses: Array(needed.expenses).fill(''),
+      payments: Array(needed.payments).fill(''),
+    });
+    const ofKind = (kinds: Kind[]) => ROUNDS * per.filter((a) => kinds.includes(a.kind)).length;
+    console.log(
+      `of them ${ofKind(['edit'])} edits and ${ofKind(['unexpense', 'unpayment'])} deletions (expenses and payments)`,
+    );
     console.log(
       `total: ${totals.actions} writes, ${totals.lostReplies} without a reply (${totals.storedWithoutReply} of them stored anyway), all resent; stored once ${totals.once}, more than once ${totals.twice}, missing ${totals.missing}`,
     );
