@@ -621,7 +621,8 @@ describe('taking over a page the server drew', () => {
     expect(services.getGroup).not.toHaveBeenCalled();
     expect(services.getOverview).not.toHaveBeenCalled();
     expect(services.getBalances).not.toHaveBeenCalled();
-    expect(services.upsertRecent).toHaveBeenCalledWith(token, 'Viaje', undefined);
+    // Listed among the recent groups by the start-up, so as not to reorder them later.
+    expect(services.upsertRecent).not.toHaveBeenCalled();
     expect(services.registerForPushNotifications).toHaveBeenCalledWith(token, ana.id);
     expect(rememberViewer).toHaveBeenCalledWith(token, { id: ana.id });
     expect(services.dropEarlyReads).toHaveBeenCalled();

@@ -231,8 +231,8 @@ export class GroupScreenModel {
       await orAbsent(services.removeRecent(token));
       return;
     }
+    // The recent groups learnt of it when the app started (main.tsx), before the take-over.
     const { group } = drawn;
-    await orAbsent(services.upsertRecent(token, group.name, group.imageDataUrl));
     const stored = await orAbsent(services.getIdentity(token));
     const identity =
       stored && group.participants.some((p) => p.id === stored.id) ? stored : undefined;
