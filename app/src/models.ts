@@ -329,7 +329,12 @@ export type ActivityKind =
   | 'expense-deleted'
   | 'expense-restored'
   | 'payment-recorded'
-  | 'member-joined';
+  | 'payment-deleted'
+  | 'member-joined'
+  | 'member-renamed'
+  | 'member-retired'
+  | 'member-restored'
+  | 'group-edited';
 
 const activityKinds: ReadonlySet<string> = new Set<ActivityKind>([
   'expense-added',
@@ -337,7 +342,12 @@ const activityKinds: ReadonlySet<string> = new Set<ActivityKind>([
   'expense-deleted',
   'expense-restored',
   'payment-recorded',
+  'payment-deleted',
   'member-joined',
+  'member-renamed',
+  'member-retired',
+  'member-restored',
+  'group-edited',
 ]);
 
 /** One write to the group, as the activity shows it; `actor` null reads "Alguien". */
@@ -354,11 +364,16 @@ export interface ActivityEntry {
     readonly to: Participant;
     readonly amount: number;
   };
-  readonly member?: Participant;
+  readonly member?: Participant & { readonly previousName?: string };
+  readonly group?: { readonly name: string; readonly previousName?: string };
 }
 
 function figures(json: JsonObject) {
   return { description: requiredText(json, 'description'), amount: requiredNumber(json, 'amount') };
+}
+
+function optionalField<K extends string, V>(key: K, value: V | undefined) {
+  return value === undefined ? {} : ({ [key]: value } as Record<K, V>);
 }
 
 function optionalObject(json: JsonObject, member: string): JsonObject | undefined {
@@ -378,6 +393,7 @@ export const ActivityEntry = {
     const previous = optionalObject(o, 'previous');
     const payment = optionalObject(o, 'payment');
     const member = optionalObject(o, 'member');
+    const group = optionalObject(o, 'group');
     const restorable = o['restorable'];
     if (restorable !== undefined && typeof restorable !== 'boolean') {
       throw new RecordTypeError('"restorable": expected a boolean');
@@ -397,13 +413,26 @@ export const ActivityEntry = {
           amount: requiredNumber(payment, 'amount'),
         },
       }),
-      ...(member && { member: Participant.fromJson(member) }),
+      ...(member && {
+        member: {
+          ...Participant.fromJson(member),
+          ...optionalField('previousName', optionalText(member, 'previousName')),
+        },
+      }),
+      ...(group && {
+        group: {
+          name: requiredText(group, 'name'),
+          ...optionalField('previousName', optionalText(group, 'previousName')),
+        },
+      }),
     };
     const needs = kind.startsWith('expense-')
       ? entry.expense
-      : kind === 'payment-recorded'
+      : kind.startsWith('payment-')
         ? entry.payment
-        : entry.member;
+        : kind === 'group-edited'
+          ? entry.group
+          : entry.member;
     if (!needs) throw new RecordTypeError(`activity entry "${kind}": missing what it is about`);
     return entry;
   },

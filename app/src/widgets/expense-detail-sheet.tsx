@@ -21,8 +21,9 @@ import { newIdempotencyKey } from '../idempotency-key';
 
 /**
  * Resolves when the sheet closes; `onDeleted` runs after a successful deletion, `onEdit`
- * once the sheet has closed to let the expense be changed. A list row opens it at once;
- * its shares are read when it opens.
+ * once the sheet has closed to let the expense be changed, `onUndo` from the deletion's
+ * notice to bring the expense back. A list row opens it at once; its shares are read when it
+ * opens.
  */
 export async function showExpenseDetailSheet(
   currency: string,
@@ -30,6 +31,7 @@ export async function showExpenseDetailSheet(
   onDeleted: () => void,
   token: string,
   onEdit?: (expense: Expense) => void,
+  onUndo?: () => void,
 ): Promise<void> {
   await openOverlay<void>(({ open, close }) => (
     <BottomSheet open={open} onClose={() => close()} aria-label={expense.description}>
@@ -42,7 +44,7 @@ export async function showExpenseDetailSheet(
         onDeleted={() => {
           close();
           onDeleted();
-          showNotice('Gasto eliminado');
+          showNotice('Gasto eliminado', onUndo && { label: 'Deshacer', run: onUndo });
         }}
         onGone={() => {
           close();

@@ -1,8 +1,11 @@
+import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useState } from 'react';
-import { noticeHostKey } from '../notices';
+import { noticeHostKey, type NoticeAction } from '../notices';
 
 export const noticeDurationMs = 4000;
+// A notice with a button stays longer: there is something to do before it goes.
+export const actionNoticeDurationMs = 8000;
 
 /** Set on the root element by a view with a floating button at the bottom: the room it takes. */
 export const noticeLiftProperty = '--notice-lift';
@@ -10,6 +13,7 @@ export const noticeLiftProperty = '--notice-lift';
 interface Notice {
   id: number;
   text: string;
+  action?: NoticeAction;
 }
 
 /** Mounted once by the root view; shows one notice at a time, newest replacing older. */
@@ -20,9 +24,9 @@ export function NoticeHost() {
   useEffect(() => {
     let next = 0;
     noticeHostKey.current = {
-      show(text: string) {
+      show(text: string, action?: NoticeAction) {
         next += 1;
-        setNotice({ id: next, text });
+        setNotice({ id: next, text, ...(action ? { action } : {}) });
         setOpen(true);
       },
     };
@@ -36,7 +40,22 @@ export function NoticeHost() {
       key={notice?.id}
       open={open}
       message={notice?.text}
-      autoHideDuration={noticeDurationMs}
+      action={
+        notice?.action ? (
+          <Button
+            color="inherit"
+            size="small"
+            sx={{ color: 'roles.primaryContainer' }}
+            onClick={() => {
+              setOpen(false);
+              notice.action?.run();
+            }}
+          >
+            {notice.action.label}
+          </Button>
+        ) : undefined
+      }
+      autoHideDuration={notice?.action ? actionNoticeDurationMs : noticeDurationMs}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') setOpen(false);
       }}

@@ -5,6 +5,7 @@ import {
   withFirstPage,
   withNextPage,
   withoutExpense,
+  withRestored,
   type ExpenseList,
 } from './expense-list';
 
@@ -64,5 +65,28 @@ describe('the expense list read page by page', () => {
     expect(ids(changed)).toBe('e9 e8 e7 e6 e5 e4');
     expect(changed.rows[2]!.description).toBe('Cena');
     expect(ids(withoutExpense(read, 'e7'))).toBe('e9 e8 e6 e5 e4');
+  });
+});
+
+describe('a restored expense', () => {
+  it.each([
+    ['among the rows read, in its place', read, 7, 'e9 e8 e7 e6 e5 e4'],
+    ['newer than all', { ...read, rows: rows(8, 6) }, 9, 'e9 e8 e6'],
+    [
+      'older than every row read while pages follow: waits for its page',
+      read,
+      2,
+      'e9 e8 e7 e6 e5 e4',
+    ],
+    [
+      'older than all of a complete list: last',
+      { ...read, more: 'none' as const },
+      2,
+      'e9 e8 e7 e6 e5 e4 e2',
+    ],
+    ['already listed (a restore heard twice): once', read, 8, 'e9 e8 e7 e6 e5 e4'],
+  ])('%s', (_name, list, n, expected) => {
+    const without = withoutExpense(list, `e${n}`);
+    expect(ids(withRestored(n === 8 ? list : without, row(n)))).toBe(expected);
   });
 });

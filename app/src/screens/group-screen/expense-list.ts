@@ -63,3 +63,15 @@ export function withAdded(list: ExpenseList, expense: ExpenseSummary): ExpenseLi
 export function withoutExpense(list: ExpenseList, expenseId: string): ExpenseList {
   return { ...list, rows: withoutIds(list.rows, new Set([expenseId])) };
 }
+
+/**
+ * A restored expense back in its place among the rows read so far (newest first, by when it
+ * was made); one older than every row read waits for its page, unless the list is complete.
+ */
+export function withRestored(list: ExpenseList, expense: ExpenseSummary): ExpenseList {
+  const rows = withoutIds(list.rows, new Set([expense.id]));
+  const at = rows.findIndex((row) => row.createdAt.getTime() < expense.createdAt.getTime());
+  if (at < 0)
+    return list.more === 'none' ? { ...list, rows: [...rows, expense] } : { ...list, rows };
+  return { ...list, rows: [...rows.slice(0, at), expense, ...rows.slice(at)] };
+}

@@ -22,6 +22,7 @@ import { colorRoles } from '../../color-roles';
 import type { MorePages } from './expense-list';
 import { ExpenseRow } from './expense-row';
 import { useSectionScroller } from './section-stack';
+import { measureRowWith, observeScroller } from './virtual-list';
 
 export interface ExpensesTabProps<T extends ExpenseSummary> {
   expenses: readonly T[];
@@ -46,19 +47,7 @@ const paddingEnd = 96;
 // Rows drawn beyond each edge of the window, and how near the end the next page is read.
 const overscan = 6;
 const loadAhead = 15;
-
-/** Sizes reported by the observer only: a row never has its layout read during a scroll. */
-function measureRow(
-  element: Element,
-  entry: ResizeObserverEntry | undefined,
-  instance: Virtualizer<HTMLElement, Element>,
-): number {
-  const box = entry?.borderBoxSize?.[0];
-  if (box) return Math.round(box.blockSize);
-  const index = instance.indexFromElement(element);
-  const cached = instance.measurementsCache[index]?.size;
-  return cached ?? estimatedRowHeight;
-}
+const measureRow = measureRowWith(estimatedRowHeight);
 
 interface RowProps<T extends ExpenseSummary> {
   index: number;
@@ -105,29 +94,6 @@ const Row = memo(function Row<T extends ExpenseSummary>({
 }) as <T extends ExpenseSummary>(props: RowProps<T>) => ReactElement;
 
 const place = { position: 'absolute', top: 0, left: 0, width: '100%' } as const;
-
-/**
- * The scroller's size: read once when observing starts, then taken from the observer's
- * entries. A scroller not laid out yet (0 high) counts as a window's height, so a first
- * screenful is drawn at once.
- */
-function observeScroller(
-  instance: Virtualizer<HTMLElement, Element>,
-  report: (rect: { width: number; height: number }) => void,
-): (() => void) | undefined {
-  const element = instance.scrollElement;
-  if (!element) return undefined;
-  const size = (width: number, height: number) =>
-    report({ width: Math.round(width), height: Math.round(height || window.innerHeight) });
-  size(element.clientWidth, element.clientHeight);
-  if (typeof ResizeObserver === 'undefined') return undefined;
-  const observer = new ResizeObserver((entries) => {
-    const rect = entries[entries.length - 1]?.contentRect;
-    if (rect) size(rect.width, rect.height);
-  });
-  observer.observe(element);
-  return () => observer.disconnect();
-}
 
 /**
  * Keeps the rows on screen where they are when rows come or go above them (another device

@@ -1,6 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api-client';
-import type { Balances, Expense, ExpensePage, Group, GroupOverview } from '../../models';
+import type {
+  Balances,
+  Expense,
+  ExpensePage,
+  ExpenseSummary,
+  Group,
+  GroupOverview,
+} from '../../models';
 import {
   displayOf,
   GroupScreenModel,
@@ -55,6 +62,7 @@ function fakeServices(overrides: Partial<GroupScreenServices> = {}) {
       nextCursor: null,
     })),
     getBalances: vi.fn(async () => balances),
+    restoreExpense: vi.fn(async (_token: string, _id: string): Promise<ExpenseSummary> => expense),
     deleteGroup: vi.fn(async (_token: string, _secret: string, _key: string) => {}),
     upsertRecent: vi.fn(async () => {}),
     removeRecent: vi.fn(async () => {}),
@@ -315,6 +323,29 @@ describe('the expense list', () => {
     await model.loadMore();
     model.expenseRemoved('e2');
     expect(listed(model)).not.toContain('e2');
+  });
+
+  it('a restored expense goes back in its place and says so; a refused restore says why', async () => {
+    const dated = (n: number) => ({ ...row(n), createdAt: new Date(Date.UTC(2026, 0, 1, 0, n)) });
+    const services = fakeServices();
+    services.listExpensePage.mockResolvedValueOnce({
+      expenses: [dated(3), dated(1)],
+      nextCursor: 'c2',
+    });
+    const model = await loaded(services);
+    await vi.waitFor(() => expect(listed(model)).toBe('e3 e1'));
+    services.restoreExpense.mockResolvedValueOnce(dated(2));
+    // The first page read again after it stays on its way.
+    services.listExpensePage.mockReturnValue(deferred<ExpensePage>().promise);
+    expect(await model.restoreExpense('e2')).toBe(true);
+    expect(services.restoreExpense).toHaveBeenCalledWith(token, 'e2');
+    expect(listed(model)).toBe('e3 e2 e1');
+    expect(services.showNotice).toHaveBeenLastCalledWith('Gasto restaurado');
+
+    services.restoreExpense.mockRejectedValueOnce(new ApiException('Ya no se puede.', 404));
+    expect(await model.restoreExpense('e9')).toBe(false);
+    expect(services.showNotice).toHaveBeenLastCalledWith('Ya no se puede.');
+    expect(listed(model)).toBe('e3 e2 e1');
   });
 });
 

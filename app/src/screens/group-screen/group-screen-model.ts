@@ -14,10 +14,12 @@ import {
   withFirstPage,
   withNextPage,
   withoutExpense,
+  withRestored,
   type ExpenseList,
 } from './expense-list';
 import type { FirstPaintState } from '../../first-paint';
 import { newIdempotencyKey } from '../../idempotency-key';
+import { sections } from './sections';
 import type { SavedWorkspace } from '../../offline/saved-workspace';
 import { classifyGroupLoadFailure, failureText, isConnectionFailure } from './failure-text';
 
@@ -89,6 +91,8 @@ export interface GroupScreenServices {
   /** A page of the expense list; the first without `before`. */
   listExpensePage(token: string, before?: string): Promise<ExpensePage>;
   getBalances(token: string): Promise<Balances>;
+  /** Brings back a deleted expense; yields it as stored. */
+  restoreExpense(token: string, expenseId: string): Promise<ExpenseSummary>;
   deleteGroup(token: string, creatorSecret: string, idempotencyKey: string): Promise<void>;
   upsertRecent(token: string, name: string, imageDataUrl?: string): Promise<void>;
   removeRecent(token: string): Promise<void>;
@@ -361,6 +365,28 @@ export class GroupScreenModel {
     void this.refreshData();
   };
 
+  /**
+   * Brings back an expense deleted here or elsewhere: listed again in its place among the rows
+   * read so far, then the figures read again. A failure says why.
+   */
+  restoreExpense = async (expenseId: string): Promise<boolean> => {
+    let restored: ExpenseSummary;
+    try {
+      restored = await this.services.restoreExpense(this.token, expenseId);
+    } catch (error) {
+      if (this.shown) {
+        this.services.showNotice(failureText(error, 'No se pudo restaurar el gasto.'));
+      }
+      return false;
+    }
+    if (!this.shown) return true;
+    const list = this.state.list;
+    if (list) this.update({ list: withRestored(list, restored) });
+    this.services.showNotice('Gasto restaurado');
+    void this.refreshData();
+    return true;
+  };
+
   /** A deleted expense leaves the list at once, wherever it was; the figures are read again. */
   expenseRemoved = (expenseId: string): void => {
     const list = this.state.list;
@@ -493,7 +519,7 @@ export class GroupScreenModel {
   };
 
   selectSection = (index: number): void => {
-    if (index < 0 || index > 4 || index === this.state.section) return;
+    if (index < 0 || index >= sections.length || index === this.state.section) return;
     this.update({ section: index });
   };
 

@@ -52,6 +52,7 @@ function liveServices(): GroupScreenServices {
     getOverview: (token) => apiClient.getOverview(token, deviceTimeZone()),
     listExpensePage: (token, before) => apiClient.listExpensePage(token, before),
     getBalances: (token) => apiClient.getBalances(token),
+    restoreExpense: (token, expenseId) => apiClient.restoreExpense(token, expenseId),
     deleteGroup: (token, secret, key) => apiClient.deleteGroup(token, secret, key),
     upsertRecent: (token, name, imageDataUrl) =>
       StorageService.upsertRecent(token, name, imageDataUrl),
@@ -111,6 +112,7 @@ function useWorkspaceHandlers(model: GroupScreenModel, token: string) {
           () => model.expenseRemoved(expense.id),
           token,
           edit,
+          () => void model.restoreExpense(expense.id),
         );
       });
     },
@@ -204,6 +206,7 @@ export function GroupScreen({ token }: { token: string }) {
           onAdd={handlers.add}
           onOpenExpense={handlers.openExpense}
           onChanged={model.refreshData}
+          onRestoreExpense={model.restoreExpense}
           onLoadMore={model.loadMore}
           onDeleteGroup={handlers.deleteGroup}
           onExport={model.exportExpenses}

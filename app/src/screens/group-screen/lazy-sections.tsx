@@ -2,6 +2,7 @@ import { lazy, useState, type ComponentType } from 'react';
 import type { ExpenseSummary } from '../../models';
 import type { ExpensesTabProps } from './expenses-tab';
 import type { StatsTabProps } from '../stats-tab';
+import type { ActivityTabProps } from './activity-tab';
 
 // The list and the charts are the heaviest sections and a link always opens on the summary:
 // their code loads after the workspace shows, so it is not part of a link's first load.
@@ -30,12 +31,15 @@ const expenses = preloadable(() =>
   import('./expenses-tab').then((m) => m.ExpensesTab<ExpenseSummary>),
 );
 const stats = preloadable(() => import('../stats-tab').then((m) => m.StatsTab));
+const activity = preloadable(() => import('./activity-tab').then((m) => m.ActivityTab));
 
 export const ExpensesTab: ComponentType<ExpensesTabProps<ExpenseSummary>> = expenses.Section;
 export const StatsTab: ComponentType<StatsTabProps> = stats.Section;
+export const ActivityTab: ComponentType<ActivityTabProps> = activity.Section;
 
 /** Starts loading the sections' code; a failure shows when the section is opened. */
 export function preloadSections(): void {
   expenses.preload();
   stats.preload();
+  activity.preload();
 }

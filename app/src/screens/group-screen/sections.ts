@@ -7,6 +7,8 @@ import DashboardIcon from '@mui/icons-material/Dashboard';
 import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
 import GroupsIcon from '@mui/icons-material/Groups';
 import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
+import HistoryIcon from '@mui/icons-material/History';
+import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 
@@ -25,4 +27,5 @@ export const sections: readonly Section[] = [
   { name: 'Balances', icon: BalanceOutlined, selectedIcon: BalanceIcon, canAdd: false },
   { name: 'Estadísticas', icon: BarChartOutlined, selectedIcon: BarChartIcon, canAdd: false },
   { name: 'Participantes', icon: GroupsOutlined, selectedIcon: GroupsIcon, canAdd: false },
+  { name: 'Actividad', icon: HistoryOutlined, selectedIcon: HistoryIcon, canAdd: false },
 ];

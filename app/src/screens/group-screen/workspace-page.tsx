@@ -18,7 +18,7 @@ import { noticeLiftProperty } from '../../widgets/notice-host';
 import { useFocusIfDropped } from '../../widgets/use-focus-if-dropped';
 import { BalancesTab } from './balances-tab';
 import { ConsoleDrawer } from './console-drawer';
-import { ExpensesTab, StatsTab } from './lazy-sections';
+import { ActivityTab, ExpensesTab, StatsTab } from './lazy-sections';
 import { LeadingControl } from './leading-control';
 import { NavigationRail } from './navigation-rail';
 import { OfflineBanner } from './offline-banner';
@@ -53,6 +53,8 @@ export interface WorkspacePageProps {
   /** The expense list's next page is wanted. */
   onLoadMore?: () => void;
   onDeleteGroup: () => void;
+  /** Brings a deleted expense back; true once it is. */
+  onRestoreExpense: (expenseId: string) => Promise<boolean>;
   /** Downloads the group's expenses; settles once the download started or failed. */
   onExport: () => Promise<void>;
 }
@@ -115,6 +117,13 @@ export function WorkspacePage(props: WorkspacePageProps) {
           isCreator={props.isCreator}
           onDeleteGroup={props.onDeleteGroup}
           onExport={props.onExport}
+        />,
+        <ActivityTab
+          key="activity"
+          token={props.token}
+          currency={group.currency}
+          changed={props.data.overview}
+          onRestore={props.onRestoreExpense}
         />,
       ]}
     </SectionStack>
