@@ -2,7 +2,7 @@
 // whatever its impact, fails.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { addEqualExpense, joinGroup } from '../support/api.js';
+import { addEqualExpense, createGroup, joinGroup, rememberIdentity } from '../support/api.js';
 import { desktop, expect, phone, test } from '../support/fixtures.js';
 import { openSection } from '../support/workspace.js';
 
@@ -202,5 +202,32 @@ for (const [size, viewport] of Object.entries({ phone, desktop })) {
     await audit(page, 'retry', found);
 
     expect(found, found.join('\n')).toEqual([]);
+  });
+}
+
+// Apart from the walk above, which already takes most of its time on a busy machine.
+for (const [size, viewport] of Object.entries({ phone, desktop })) {
+  test(`no accessibility violation in Actividad and the deletion notice (${size})`, async ({
+    browser,
+    server,
+  }) => {
+    const context = await browser.newContext({ viewport });
+    const page = await context.newPage();
+    const group = await createGroup(server.origin, 'Piso');
+    const ana = await joinGroup(server.origin, group.token, 'Ana');
+    await rememberIdentity(page, server.origin, group.token, ana);
+    await addExpenses(server.origin, group.token, ana.id);
+    await page.goto(`${server.origin}/g/${group.token}`);
+    const found: string[] = [];
+    await openSection(page, 'Gastos');
+    await page.getByRole('button', { name: /Supermercado/ }).click();
+    await page.getByRole('button', { name: 'Eliminar gasto' }).click();
+    await expect(page.getByRole('button', { name: 'Deshacer' })).toBeVisible();
+    await audit(page, 'deletion notice', found);
+    await openSection(page, 'Actividad');
+    await expect(page.getByRole('button', { name: 'Restaurar «Supermercado»' })).toBeVisible();
+    await audit(page, 'activity', found);
+    expect(found, found.join('\n')).toEqual([]);
+    await context.close();
   });
 }

@@ -172,9 +172,13 @@ for (const setup of setups) {
     await page.getByRole('button', { name: 'Cancelar' }).click();
     await expect(page.getByRole('dialog', { name: 'Marcar como pagado' })).toBeHidden();
 
-    for (const name of ['Estadísticas', 'Participantes']) {
+    for (const [name, shot] of [
+      ['Estadísticas', 'statistics'],
+      ['Actividad', 'activity'],
+      ['Participantes', 'participants'],
+    ] as const) {
       await openSection(page, name);
-      await check(name === 'Estadísticas' ? 'statistics' : 'participants');
+      await check(shot);
     }
 
     expect(found, found.join('\n')).toEqual([]);

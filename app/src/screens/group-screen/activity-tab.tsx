@@ -58,7 +58,7 @@ const DayRow = styled('li')({
   fontSize: '0.875rem',
   fontWeight: 500,
   letterSpacing: '0.00714em',
-  color: colorRoles.primary,
+  color: colorRoles.onPrimaryContainer,
 });
 
 interface RowProps {
@@ -83,8 +83,8 @@ const Row = memo(function Row({
   const style = { ...place, transform: `translateY(${start}px)` };
   if (item.kind === 'day') {
     return (
-      <DayRow data-index={index} ref={measure} style={style} role="presentation">
-        <span role="heading" aria-level={3}>
+      <DayRow data-index={index} ref={measure} style={style}>
+        <span role="heading" aria-level={2}>
           {item.label}
         </span>
       </DayRow>
@@ -94,7 +94,7 @@ const Row = memo(function Row({
   return (
     <EntryRow data-index={index} ref={measure} style={style}>
       <p className="entry-text">
-        {activitySentence(entry, currency)}
+        <span>{activitySentence(entry, currency)}</span>
         <time className="entry-time" dateTime={entry.at.toISOString()}>
           {entryTime(entry.at)}
         </time>
@@ -103,6 +103,7 @@ const Row = memo(function Row({
         <Button
           size="small"
           variant="outlined"
+          sx={{ flex: 'none', width: 'auto', color: 'roles.onPrimaryContainer' }}
           disabled={restoring}
           onClick={() => onRestore(entry)}
           aria-label={`Restaurar «${entry.expense!.description}»`}
