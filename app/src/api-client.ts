@@ -16,11 +16,19 @@ import {
   GroupOverview,
   Participant,
   PaymentPage,
+  RecordFormatError,
   RecordTypeError,
   type JsonObject,
 } from './models';
 
 export const connectionFailedMessage = 'No se pudo conectar con el servidor.';
+
+/** What an edit of the group changes; a member left out keeps its value. */
+export interface GroupChanges {
+  name?: string;
+  currency?: string;
+  imageDataUrl?: string | null;
+}
 
 /** Rows per page of the expense list: a few screens' worth. */
 export const expensePageSize = 50;
@@ -70,7 +78,7 @@ export type NewExpenseBody =
       splits: { participantId: string; percent: number }[];
     };
 
-type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 /**
  * One path segment, escaped so that an id holding "/", "?" or "#" stays inside its segment.
@@ -263,7 +271,12 @@ export class ApiClient {
       const member = token === undefined ? undefined : this.actingMember(token);
       if (member !== undefined) headers[memberHeader] = member;
       if (ifMatch !== undefined) headers['If-Match'] = ifMatch;
-      if (method === 'POST' || method === 'PUT' || (method === 'DELETE' && body !== undefined)) {
+      if (
+        method === 'POST' ||
+        method === 'PUT' ||
+        method === 'PATCH' ||
+        (method === 'DELETE' && body !== undefined)
+      ) {
         headers['Content-Type'] = 'application/json';
         init.body = encodeBody(body ?? {}) as BodyInit;
       }
@@ -311,6 +324,66 @@ export class ApiClient {
       'POST',
       `/groups/${pathSegment(token)}/participants`,
       { name },
+      key,
+    );
+    return Participant.fromJson(expectObject(value));
+  }
+
+  /** Changes the group's name, picture (null takes it away) or currency; yields the group. */
+  async updateGroup(
+    token: string,
+    changes: GroupChanges,
+    key = newIdempotencyKey(),
+  ): Promise<Group> {
+    const value = await this.request('PATCH', `/groups/${pathSegment(token)}`, changes, key);
+    return Group.fromJson(expectObject(value));
+  }
+
+  async renameParticipant(
+    token: string,
+    participantId: string,
+    name: string,
+    key = newIdempotencyKey(),
+  ): Promise<Participant> {
+    const value = await this.request(
+      'PATCH',
+      `/groups/${pathSegment(token)}/participants/${pathSegment(participantId)}`,
+      { name },
+      key,
+    );
+    return Participant.fromJson(expectObject(value));
+  }
+
+  /** Takes a settled member out: removed without history, retired with it. */
+  async removeParticipant(
+    token: string,
+    participantId: string,
+    key = newIdempotencyKey(),
+  ): Promise<'removed' | 'retired'> {
+    const value = expectObject(
+      await this.request(
+        'DELETE',
+        `/groups/${pathSegment(token)}/participants/${pathSegment(participantId)}`,
+        undefined,
+        key,
+      ),
+    );
+    const outcome = value['outcome'];
+    if (outcome !== 'removed' && outcome !== 'retired') {
+      throw new RecordFormatError('outcome: expected "removed" or "retired"');
+    }
+    return outcome;
+  }
+
+  async restoreParticipant(
+    token: string,
+    participantId: string,
+    key = newIdempotencyKey(),
+  ): Promise<Participant> {
+    const value = await this.request(
+      'POST',
+      `/groups/${pathSegment(token)}/participants/${pathSegment(participantId)}/restore`,
+      undefined,
       key,
     );
     return Participant.fromJson(expectObject(value));

@@ -26,6 +26,7 @@ const group: JsonObject = {
   creatorSecret: 's3',
   createdAt: '2024-03-05T12:00:00Z',
   participants: [{ id: 'p1', name: 'Ana' }],
+  retiredParticipants: [{ id: 'p0', name: 'Bea' }],
 };
 
 const expense: JsonObject = {
@@ -65,6 +66,7 @@ describe('decoding', () => {
       token: 'a'.repeat(64),
       creatorSecret: 's3',
       participants: [{ id: 'p1', name: 'Ana' }],
+      retiredParticipants: [{ id: 'p0', name: 'Bea' }],
     });
     const decoded = Expense.fromJson(expense);
     expect(decoded).toMatchObject({ id: 'e1', amount: 12, paidBy: { id: 'p1', name: 'Ana' } });
@@ -79,7 +81,7 @@ describe('decoding', () => {
       toName: 'Luis',
       amount: 3,
     });
-    expect(Identity.fromJson({ id: 'p1', name: 'Ana' })).toEqual({ id: 'p1' });
+    expect(Identity.fromJson({ id: 'p1', name: 'Ana' })).toEqual({ id: 'p1', name: 'Ana' });
     expect(Participant.fromJson({ id: 'p1', name: 'Ana', extra: [1] })).toEqual({
       id: 'p1',
       name: 'Ana',
@@ -91,10 +93,14 @@ describe('decoding', () => {
       expect(Group.fromJson({ ...without(group, 'currency'), currency }).currency).toBe('USD');
     }
     const bare = Group.fromJson(
-      without(without(without(group, 'participants'), 'imageDataUrl'), 'creatorSecret'),
+      without(
+        without(without(without(group, 'participants'), 'imageDataUrl'), 'creatorSecret'),
+        'retiredParticipants',
+      ),
     );
     expect(bare).toMatchObject({
       participants: [],
+      retiredParticipants: [],
       imageDataUrl: undefined,
       creatorSecret: undefined,
     });

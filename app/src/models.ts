@@ -149,6 +149,8 @@ export interface Group {
   readonly token: string;
   readonly creatorSecret?: string;
   readonly participants: readonly Participant[];
+  /** Members who left the group; they stay in its history. */
+  readonly retiredParticipants?: readonly Participant[];
 }
 
 export const Group = {
@@ -162,7 +164,19 @@ export const Group = {
     const creatorSecret = optionalText(o, 'creatorSecret');
     requiredDate(o, 'createdAt');
     const participants = listOf(o, 'participants', Participant.fromJson);
-    return { name, currency, imageDataUrl, token, creatorSecret, participants };
+    const retiredParticipants =
+      o['retiredParticipants'] === undefined
+        ? []
+        : listOf(o, 'retiredParticipants', Participant.fromJson);
+    return {
+      name,
+      currency,
+      imageDataUrl,
+      token,
+      creatorSecret,
+      participants,
+      retiredParticipants,
+    };
   },
 };
 
@@ -566,14 +580,16 @@ export const Balances = {
 
 export interface Identity {
   readonly id: string;
+  /** The name stored with it, when read from the device. */
+  readonly name?: string;
 }
 
 export const Identity = {
   fromJson(json: JsonObject): Identity {
     const o = asObject(json, 'identity');
     const id = requiredText(o, 'id');
-    requiredText(o, 'name');
-    return { id };
+    const name = requiredText(o, 'name');
+    return { id, name };
   },
 };
 

@@ -135,9 +135,9 @@ describe('identities', () => {
   it('stores id and name compactly and reads the identity back', async () => {
     await StorageService.setIdentity(tokenA, { id: 'p1', name: 'Ana' });
     expect(localStorage.getItem(identityKey(tokenA))).toBe('{"id":"p1","name":"Ana"}');
-    expect(await StorageService.getIdentity(tokenA)).toEqual({ id: 'p1' });
+    expect(await StorageService.getIdentity(tokenA)).toEqual({ id: 'p1', name: 'Ana' });
     await StorageService.setIdentity(tokenA, { id: 'p2', name: 'Luis' });
-    expect(await StorageService.getIdentity(tokenA)).toEqual({ id: 'p2' });
+    expect(await StorageService.getIdentity(tokenA)).toEqual({ id: 'p2', name: 'Luis' });
     expect(await StorageService.getIdentity(tokenB)).toBeUndefined();
   });
 
@@ -153,7 +153,7 @@ describe('identities', () => {
     await StorageService.upsertRecent(tokenA, 'A');
     await StorageService.setIdentity(tokenA, { id: 'p1', name: 'Ana' });
     await StorageService.removeRecent(tokenA);
-    expect(await StorageService.getIdentity(tokenA)).toEqual({ id: 'p1' });
+    expect(await StorageService.getIdentity(tokenA)).toEqual({ id: 'p1', name: 'Ana' });
   });
 });
 

@@ -2,7 +2,13 @@
 // whatever its impact, fails.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { addEqualExpense, createGroup, joinGroup, rememberIdentity } from '../support/api.js';
+import {
+  addEqualExpense,
+  createGroup,
+  joinGroup,
+  recordPayment,
+  rememberIdentity,
+} from '../support/api.js';
 import { desktop, expect, phone, test } from '../support/fixtures.js';
 import { openSection } from '../support/workspace.js';
 
@@ -46,6 +52,14 @@ async function addExpenses(origin: string, token: string, anaId: string) {
       paidById,
       participantIds: [anaId, beto.id],
     });
+  }
+  // Settled, with a history: taken out of the group, Cris is retired rather than removed.
+  const cris = await joinGroup(origin, token, 'Cris');
+  for (const [from, to] of [
+    [cris.id, anaId],
+    [anaId, cris.id],
+  ] as const) {
+    await recordPayment(origin, token, from, to, 5);
   }
 }
 
@@ -111,6 +125,34 @@ for (const [size, viewport] of Object.entries({ phone, desktop })) {
       await openSection(page, name);
       await audit(page, name, found);
     }
+
+    // A member's options, a new name, taking one out, and the group's own sheet.
+    await page.getByRole('button', { name: 'Opciones de Cris' }).click();
+    await expect(page.getByRole('dialog', { name: 'Opciones de Cris' })).toBeVisible();
+    await audit(page, 'member options', found);
+    await page.getByRole('button', { name: 'Cambiar nombre' }).click();
+    const rename = page.getByRole('dialog', { name: 'Cambiar nombre' });
+    await rename.getByLabel('Nombre').fill(' ');
+    await rename.getByRole('button', { name: 'Guardar' }).click();
+    await expect(rename.getByRole('alert')).toBeVisible();
+    await audit(page, 'rename sheet error', found);
+    await page.keyboard.press('Escape');
+    await expect(rename).toBeHidden();
+    await page.getByRole('button', { name: 'Opciones de Cris' }).click();
+    await page.getByRole('button', { name: /Quitar del grupo/ }).click();
+    await expect(page.getByRole('dialog', { name: 'Quitar del grupo' })).toBeVisible();
+    await audit(page, 'remove dialog', found);
+    await page.getByRole('button', { name: 'Quitar', exact: true }).click();
+    await expect(page.getByRole('list', { name: 'Ya no están en el grupo' })).toBeVisible();
+    await audit(page, 'participants with someone who left', found);
+    await page.getByRole('button', { name: /Editar grupo/ }).click();
+    const editGroup = page.getByRole('dialog', { name: 'Editar grupo' });
+    await expect(
+      editGroup.getByText('La moneda no se puede cambiar en un grupo con gastos.'),
+    ).toBeVisible();
+    await audit(page, 'edit group sheet, currency locked', found);
+    await page.keyboard.press('Escape');
+    await expect(editGroup).toBeHidden();
 
     // Group deletion dialog, answered no.
     await page.getByRole('button', { name: /Eliminar grupo/ }).click();

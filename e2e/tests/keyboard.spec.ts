@@ -148,8 +148,28 @@ test('create, join, add, settle, visit and delete with the keyboard alone', asyn
   await page.keyboard.press('End');
   await expect.poll(() => stats.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
 
-  // Deleting: a refusal returns to the entry, a confirmation goes home.
+  // A member's options and a new name: each sheet hands focus back to the row's button.
   await openSection(page, 'Participantes');
+  const options = page.getByRole('button', { name: 'Opciones de Beto' });
+  await tabTo(page, options);
+  await page.keyboard.press('Enter');
+  const optionSheet = page.getByRole('dialog', { name: 'Opciones de Beto' });
+  await expect(optionSheet).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(optionSheet).toBeHidden();
+  await expect(options).toBeFocused();
+  await page.keyboard.press('Enter');
+  await tabTo(page, optionSheet.getByRole('button', { name: 'Cambiar nombre' }));
+  await page.keyboard.press('Enter');
+  const rename = page.getByRole('dialog', { name: 'Cambiar nombre' });
+  await expect(rename.getByLabel('Nombre')).toBeFocused();
+  await page.keyboard.press('ControlOrMeta+a');
+  await page.keyboard.type('Beto Gil');
+  await page.keyboard.press('Enter');
+  await expect(rename).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Opciones de Beto Gil' })).toBeFocused();
+
+  // Deleting: a refusal returns to the entry, a confirmation goes home.
   const remove = page.getByRole('button', { name: /^Eliminar grupo/ });
   await tabTo(page, remove);
   await page.keyboard.press('Enter');

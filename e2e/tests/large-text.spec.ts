@@ -180,6 +180,23 @@ for (const setup of setups) {
       await openSection(page, name);
       await check(shot);
     }
+    await page.getByRole('button', { name: /Editar grupo/ }).click();
+    const editGroup = page.getByRole('dialog', { name: 'Editar grupo' });
+    await expect(editGroup.getByLabel('Nombre del grupo')).toBeVisible();
+    await check('edit group');
+    await page.keyboard.press('Escape');
+    await expect(editGroup).toBeHidden();
+    await page
+      .getByRole('button', { name: /^Opciones de / })
+      .first()
+      .click();
+    await expect(page.getByRole('dialog', { name: /^Opciones de / })).toBeVisible();
+    await check('member options');
+    await page.getByRole('button', { name: 'Cambiar nombre' }).click();
+    await expect(page.getByRole('dialog', { name: 'Cambiar nombre' })).toBeVisible();
+    await check('rename');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: 'Cambiar nombre' })).toBeHidden();
 
     expect(found, found.join('\n')).toEqual([]);
   });

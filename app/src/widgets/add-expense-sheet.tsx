@@ -11,6 +11,7 @@ import { ExpenseConflictView } from './expense-conflict-view';
 import { ExpenseCategorySection, ExpenseDetailsSection } from './expense-details-section';
 import { ExpensePayersSection } from './expense-payers-section';
 import { ExpenseSplitSection } from './expense-split-section';
+import { groupForExpenseSheet } from '../member-lists';
 import { openOverlay } from './overlay';
 import { useExpenseDraft } from './use-expense-draft';
 import { useExpenseEdit } from './use-expense-edit';
@@ -78,11 +79,13 @@ function AddExpenseSheet({
   open,
   close,
   token,
-  group,
+  group: groupShown,
   identity,
   editing,
   onSaved,
 }: AddExpenseSheetProps) {
+  // Who left the group is offered only where the edited expense already names them.
+  const [group] = useState(() => groupForExpenseSheet(groupShown, editing));
   const state = useExpenseDraft(group, identity, editing);
   const { draft } = state;
   const title = editing ? 'Editar gasto' : 'Nuevo gasto';

@@ -1,21 +1,15 @@
-import AddAPhotoOutlinedIcon from '@mui/icons-material/AddAPhotoOutlined';
-import EditIcon from '@mui/icons-material/Edit';
-import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import { ApiException, apiClient } from '../api-client';
-import { currencies } from '../currencies';
-import { currencySymbol } from '../formatting';
 import { limitCharacters } from '../text-limit';
 import { rem, typeRoles } from '../type-scale';
 import type { Group } from '../models';
 import { BottomSheet, DragHandle } from './bottom-sheet';
 import { pickCurrency } from './currency-picker';
+import { CurrencyField, GroupPictureButton, SheetError } from './group-form-parts';
 import { pickImage, type PickedImage } from './image-picker';
 import { openOverlay, type OverlayControls } from './overlay';
 import { useStillShown } from './use-still-shown';
@@ -28,11 +22,7 @@ export function showCreateGroupSheet(): Promise<Group | undefined> {
   return openOverlay<Group>(({ open, close }) => <CreateGroupSheet open={open} close={close} />);
 }
 
-/** "{symbol}  {code} · {name}" as the "Moneda" field shows it. */
-export function currencyFieldText(code: string): string {
-  const name = currencies.find((c) => c.code === code)?.name ?? code;
-  return `${currencySymbol(code)}  ${code} · ${name}`;
-}
+export { currencyFieldText } from './group-form-parts';
 
 function CreateGroupSheet({ open, close }: OverlayControls<Group>) {
   // The name stays in the input itself: typing does not rebuild the sheet.
@@ -108,59 +98,7 @@ function CreateGroupSheet({ open, close }: OverlayControls<Group>) {
           </Typography>
         </Box>
 
-        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-          <ButtonBase
-            onClick={choosePicture}
-            aria-label={image ? 'Cambiar la foto del grupo' : 'Elegir una foto para el grupo'}
-            sx={{ position: 'relative', width: 80, height: 80, borderRadius: '50%' }}
-          >
-            <Box
-              sx={{
-                width: 80,
-                height: 80,
-                borderRadius: '50%',
-                bgcolor: 'roles.surfaceContainerHighest',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                overflow: 'hidden',
-              }}
-            >
-              {image ? (
-                <Box
-                  component="img"
-                  src={image.dataUrl}
-                  alt=""
-                  sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
-                />
-              ) : (
-                <AddAPhotoOutlinedIcon
-                  sx={{ color: 'roles.onSurfaceVariant', fontSize: rem(28) }}
-                />
-              )}
-            </Box>
-            <Box
-              aria-hidden
-              sx={{
-                position: 'absolute',
-                right: 0,
-                bottom: 0,
-                width: 26,
-                height: 26,
-                borderRadius: '50%',
-                bgcolor: 'roles.primary',
-                color: 'roles.onPrimary',
-                border: 2,
-                borderColor: 'background.paper',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <EditIcon sx={{ fontSize: rem(14) }} />
-            </Box>
-          </ButtonBase>
-        </Box>
+        <GroupPictureButton image={image?.dataUrl} onPick={choosePicture} />
 
         <TextField
           inputRef={nameInput}
@@ -179,50 +117,9 @@ function CreateGroupSheet({ open, close }: OverlayControls<Group>) {
           }}
         />
 
-        <TextField
-          label="Moneda"
-          value={currencyFieldText(currency)}
-          fullWidth
-          onClick={chooseCurrency}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter' || event.key === ' ') {
-              event.preventDefault();
-              chooseCurrency();
-            }
-          }}
-          slotProps={{
-            htmlInput: {
-              readOnly: true,
-              'aria-haspopup': 'dialog',
-              style: { cursor: 'pointer', textOverflow: 'ellipsis' },
-            },
-            input: {
-              sx: { cursor: 'pointer' },
-              endAdornment: (
-                <InputAdornment position="end">
-                  <ExpandMoreIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <CurrencyField currency={currency} onChoose={chooseCurrency} />
 
-        {error !== undefined && (
-          <Box
-            role="alert"
-            sx={{
-              bgcolor: 'roles.errorContainer',
-              color: 'roles.onErrorContainer',
-              fontWeight: 600,
-              fontSize: rem(14),
-              borderRadius: 2,
-              px: 1.5,
-              py: 1.25,
-            }}
-          >
-            {error}
-          </Box>
-        )}
+        {error !== undefined && <SheetError message={error} />}
 
         <Box sx={{ display: 'flex', gap: 1.5 }}>
           <Button

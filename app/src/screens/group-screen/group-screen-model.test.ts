@@ -398,7 +398,7 @@ describe('joining', () => {
     await model.completeJoin(luis);
     expect(services.setIdentity).toHaveBeenCalledWith(token, luis);
     expect(services.registerForPushNotifications).toHaveBeenCalledWith(token, luis.id);
-    expect(model.getState().identity).toEqual({ id: luis.id });
+    expect(model.getState().identity).toEqual(luis);
     expect(model.getState().group).toBe(withLuis);
     expect(displayOf(model.getState()).kind).toBe('workspace');
   });
@@ -730,5 +730,72 @@ describe('taking over a page the server drew', () => {
     model.attach();
     await vi.waitFor(() => expect(services.removeRecent).toHaveBeenCalledWith(token));
     expect(services.getGroup).not.toHaveBeenCalled();
+  });
+});
+
+describe('changes made on other devices', () => {
+  const bea = { id: 'p-bea', name: 'Bea' };
+
+  it('reads the group again: name and picture reach the recent groups, a rename the stored identity', async () => {
+    const services = fakeServices({
+      getIdentity: vi.fn(async () => ({ id: ana.id, name: 'Ana' })),
+    });
+    const model = await loaded(services);
+    const changed: Group = {
+      ...group,
+      name: 'Piso',
+      imageDataUrl: 'data:image/jpeg;base64,AA==',
+      participants: [{ id: ana.id, name: 'Anabel' }],
+    };
+    services.getGroup.mockResolvedValue(changed);
+    await model.changedElsewhere();
+
+    expect(model.getState().group).toEqual(changed);
+    expect(services.upsertRecent).toHaveBeenLastCalledWith(token, 'Piso', changed.imageDataUrl);
+    expect(services.setIdentity).toHaveBeenCalledWith(token, { id: ana.id, name: 'Anabel' });
+    // The figures are read again too.
+    expect(services.getBalances).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['retired', { participants: [luis], retiredParticipants: [ana] }],
+    ['removed', { participants: [luis] }],
+  ])('asks for a name again once the device’s member was %s', async (_case, members) => {
+    const services = fakeServices();
+    const model = await loaded(services);
+    services.getGroup.mockResolvedValue({ ...group, ...members });
+    await model.changedElsewhere();
+    expect(displayOf(model.getState()).kind).toBe('namePicker');
+    expect(services.setIdentity).not.toHaveBeenCalled();
+  });
+
+  it('opens on the name picker when the stored member has left, and keeps a group read that fails', async () => {
+    const services = fakeServices({
+      getGroup: vi.fn(async () => ({ ...group, participants: [luis], retiredParticipants: [ana] })),
+    });
+    const model = await loaded(services);
+    expect(displayOf(model.getState()).kind).toBe('namePicker');
+
+    const member = await loaded(fakeServices());
+    const shown = member.getState().group;
+    (member as unknown as { services: GroupScreenServices }).services.getGroup = vi.fn(async () => {
+      throw new ApiException('No se pudo conectar con el servidor.');
+    });
+    await member.reloadGroup();
+    expect(member.getState().group).toBe(shown);
+    expect(displayOf(member.getState()).kind).toBe('workspace');
+  });
+
+  it('does not read the group again on each refresh because the balances name someone who left', async () => {
+    const services = fakeServices({
+      getGroup: vi.fn(async () => ({ ...group, retiredParticipants: [bea] })),
+      getBalances: vi.fn(async () => ({
+        balances: [...balances.balances, { participantId: bea.id, name: 'Bea', netAmount: 0 }],
+        settleUp: [],
+      })),
+    });
+    const model = await loaded(services);
+    await model.refreshData();
+    expect(services.getGroup).toHaveBeenCalledTimes(1);
   });
 });

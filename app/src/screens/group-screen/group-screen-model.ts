@@ -253,6 +253,7 @@ export class GroupScreenModel {
       if (this.shown && creatorSecret !== undefined) this.update({ creatorSecret });
     });
     if (!identity) return;
+    void this.keepIdentityName(group, identity);
     services.registerForPushNotifications(token, identity.id).catch(() => undefined);
     if (!drawn.overview || !drawn.balances) {
       await this.finishLoad(this.readWorkspace());
@@ -292,6 +293,7 @@ export class GroupScreenModel {
       this.update({ group, creatorSecret, needsName: true, loading: false });
       return;
     }
+    void this.keepIdentityName(group, identity);
     services.registerForPushNotifications(token, identity.id).catch(() => undefined);
     // Lists already here go on screen with the group at once, without a loading step.
     if (settled && 'data' in settled) {
@@ -474,11 +476,61 @@ export class GroupScreenModel {
     await this.catchUpMembers(data.balances);
   };
 
+  /**
+   * A change made on another device: the figures and the list, and the group itself, whose
+   * name, picture and members may have changed too.
+   */
+  changedElsewhere = async (): Promise<void> => {
+    await Promise.all([this.refreshData(), this.reloadGroup()]);
+  };
+
+  /** Reads the group again and shows it; a failure keeps what is shown. */
+  reloadGroup = async (): Promise<void> => {
+    let group: Group;
+    try {
+      group = await this.services.getGroup(this.token);
+    } catch {
+      return;
+    }
+    await this.showGroup(group);
+  };
+
+  /**
+   * Shows the group as just read: the recent groups follow its name and picture, the stored
+   * identity its member's name, and a device whose member is no longer in the group (taken
+   * out, or retired) is asked for a name again.
+   */
+  showGroup = async (group: Group): Promise<void> => {
+    if (!this.shown) return;
+    this.update({ group });
+    await orAbsent(this.services.upsertRecent(this.token, group.name, group.imageDataUrl));
+    const identity = this.state.identity;
+    if (!identity || this.state.needsName || !this.shown) return;
+    if (group.participants.some((p) => p.id === identity.id)) {
+      await this.keepIdentityName(group, identity);
+    } else {
+      this.update({ needsName: true, identity: undefined });
+    }
+  };
+
+  /** The device's stored name for its member follows a rename. */
+  private async keepIdentityName(group: Group, identity: Identity): Promise<void> {
+    const member = group.participants.find((p) => p.id === identity.id);
+    if (!member) return;
+    const stored = await orAbsent(this.services.getIdentity(this.token));
+    if (stored?.id !== member.id || stored.name === undefined || stored.name === member.name) {
+      return;
+    }
+    await orAbsent(this.services.setIdentity(this.token, member));
+  }
+
   /** Someone joined from another device: the balances name them before the group shown does. */
   private async catchUpMembers(balances: Balances | undefined): Promise<void> {
     const group = this.state.group;
     if (!group || !balances) return;
-    const known = new Set(group.participants.map((p) => p.id));
+    const known = new Set(
+      [...group.participants, ...(group.retiredParticipants ?? [])].map((p) => p.id),
+    );
     if (balances.balances.every((entry) => known.has(entry.participantId))) return;
     try {
       const fresh = await this.services.getGroup(this.token);
@@ -500,7 +552,11 @@ export class GroupScreenModel {
     await orAbsent(services.setIdentity(token, participant));
     if (!this.shown) return;
     services.rememberViewer?.(token, { id: participant.id });
-    this.update({ identity: { id: participant.id }, needsName: false, loading: true });
+    this.update({
+      identity: { id: participant.id, name: participant.name },
+      needsName: false,
+      loading: true,
+    });
     services.registerForPushNotifications(token, participant.id).catch(() => undefined);
     try {
       const group = await services.getGroup(token);

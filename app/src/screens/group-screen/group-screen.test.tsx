@@ -362,7 +362,7 @@ describe('joining', () => {
     const { user } = renderScreen();
     await user.type(await screen.findByLabelText('Tu nombre'), '  Luis  {Enter}');
     await workspaceShown();
-    expect(await StorageService.getIdentity(token)).toEqual({ id: luis.id });
+    expect(await StorageService.getIdentity(token)).toEqual(luis);
     await user.click(screen.getByRole('button', { name: 'Participantes' }));
     const section = visibleSection();
     expect(section.getByText('PARTICIPANTES (2)')).toBeInTheDocument();
@@ -565,7 +565,7 @@ describe('deleting the group', () => {
     expect(bodies).toEqual([{ creatorSecret: 'secret-1' }]);
     expect(await StorageService.getRecents()).toEqual([]);
     expect(await StorageService.getCreatorSecret(token)).toBeUndefined();
-    expect(await StorageService.getIdentity(token)).toEqual({ id: ana.id });
+    expect(await StorageService.getIdentity(token)).toEqual(ana);
   });
 
   it('a refused deletion is a notice and nothing changes', async () => {

@@ -1,4 +1,11 @@
-import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { deviceTimeZone } from '@tallybrook/shared/stats';
 import { apiClient } from '../../api-client';
 import { groupLink } from '../../config';
@@ -24,6 +31,8 @@ import { saveFile } from './save-file';
 import { displayOf, GroupScreenModel, type GroupScreenServices } from './group-screen-model';
 import { preloadSections } from './lazy-sections';
 import { LoadFailedView } from './load-failed-view';
+import { memberActions, removeConfirmText } from './member-actions';
+import type { MemberHandlers } from './participants-tab';
 import { NamePickerView } from './name-picker-view';
 import { NotFoundView } from './not-found-view';
 import { useGroupEvents } from './use-group-events';
@@ -32,6 +41,8 @@ import { WorkspacePage } from './workspace-page';
 // The sheets are fetched once the workspace shows, off the path that opens a group link.
 const loadAddExpenseSheet = () => import('../../widgets/add-expense-sheet');
 const loadExpenseDetailSheet = () => import('../../widgets/expense-detail-sheet');
+const loadEditGroupSheet = () => import('../../widgets/edit-group-sheet');
+const loadRenameMemberSheet = () => import('../../widgets/rename-member-sheet');
 
 /** Opens a lazily loaded sheet unless the screen went away while its code was fetched. */
 function openWhenLoaded<M>(model: GroupScreenModel, load: () => Promise<M>, open: (m: M) => void) {
@@ -132,7 +143,52 @@ function useWorkspaceHandlers(model: GroupScreenModel, token: string) {
     });
   }, [model, token]);
   const deleteGroup = useCallback(() => void model.confirmDeleteGroup(), [model]);
-  return { openExpense, add, copyLink, deleteGroup };
+  const members = useMemberHandlers(model, token);
+  return { openExpense, add, copyLink, deleteGroup, members };
+}
+
+/** Editing the group, renaming, taking out and bringing back members, from Participantes. */
+function useMemberHandlers(model: GroupScreenModel, token: string): MemberHandlers {
+  return useMemo(() => {
+    const afterChange = () =>
+      Promise.all([model.reloadGroup(), model.refreshData()]).then(() => undefined);
+    const actions = memberActions(token, {
+      removeParticipant: (t, id, key) => apiClient.removeParticipant(t, id, key),
+      restoreParticipant: (t, id, key) => apiClient.restoreParticipant(t, id, key),
+      confirmRemove: (name) =>
+        confirmDialog({
+          title: 'Quitar del grupo',
+          message: removeConfirmText(name),
+          confirmLabel: 'Quitar',
+          cancelLabel: 'Cancelar',
+          destructive: true,
+        }),
+      showNotice,
+      isShown: () => model.isShown,
+      afterChange,
+    });
+    return {
+      onEditGroup: () => {
+        const { group, overview } = model.getState();
+        if (!group) return;
+        openWhenLoaded(model, loadEditGroupSheet, (m) => {
+          void m.showEditGroupSheet(token, group, (overview?.count ?? 0) > 0).then((saved) => {
+            if (!saved) return;
+            void model.showGroup(saved);
+            void model.refreshData();
+          });
+        });
+      },
+      onRename: (member) =>
+        openWhenLoaded(model, loadRenameMemberSheet, (m) => {
+          void m.showRenameMemberSheet(token, member).then((renamed) => {
+            if (renamed) void afterChange();
+          });
+        }),
+      onRemove: (member) => void actions.remove(member),
+      onRestore: (member) => void actions.restore(member),
+    };
+  }, [model, token]);
 }
 
 /** The workspace of one group, opened by its link "/g/{token}". */
@@ -210,6 +266,7 @@ export function GroupScreen({ token }: { token: string }) {
           onLoadMore={model.loadMore}
           onDeleteGroup={handlers.deleteGroup}
           onExport={model.exportExpenses}
+          members={handlers.members}
         />
       );
     }

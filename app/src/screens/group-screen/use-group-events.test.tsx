@@ -54,7 +54,7 @@ function setVisibility(state: 'visible' | 'hidden') {
 function renderProbe(shown = true) {
   const target = {
     token,
-    refreshData: vi.fn(async () => {}),
+    changedElsewhere: vi.fn(async () => {}),
     groupDeleted: vi.fn(async () => {}),
   };
   const view = render(<Probe target={target} shown={shown} />);
@@ -92,14 +92,14 @@ describe('useGroupEvents', () => {
     lastSource().emit('ready', JSON.stringify({ groupId: 'g1', version: 3 }));
     act(() => void vi.advanceTimersByTime(300));
     // Nothing was read yet: the stream's version is news.
-    expect(target.refreshData).toHaveBeenCalledTimes(1);
+    expect(target.changedElsewhere).toHaveBeenCalledTimes(1);
     lastSource().emit('changed', 'no es un número');
     act(() => pushListener?.('otro-grupo', 9));
     act(() => void vi.advanceTimersByTime(1000));
-    expect(target.refreshData).toHaveBeenCalledTimes(1);
+    expect(target.changedElsewhere).toHaveBeenCalledTimes(1);
     act(() => pushListener?.('g1', undefined));
     act(() => void vi.advanceTimersByTime(300));
-    expect(target.refreshData).toHaveBeenCalledTimes(2);
+    expect(target.changedElsewhere).toHaveBeenCalledTimes(2);
   });
 
   // Only the figures say what the whole workspace shows: a newer lone read leaves the rest stale.
@@ -128,7 +128,7 @@ describe('useGroupEvents', () => {
       read(path, 2);
       lastSource().emit('changed', '2');
       act(() => void vi.advanceTimersByTime(300));
-      expect(target.refreshData).toHaveBeenCalledTimes(refreshes);
+      expect(target.changedElsewhere).toHaveBeenCalledTimes(refreshes);
     },
   );
 
@@ -143,14 +143,14 @@ describe('useGroupEvents', () => {
     const { target } = renderProbe();
     lastSource().emit('ready', JSON.stringify({ groupId: 'g1', version: 0 }));
     act(() => void vi.advanceTimersByTime(300));
-    target.refreshData.mockClear();
+    target.changedElsewhere.mockClear();
     setVisibility('hidden');
     expect(openSources()).toHaveLength(0);
     setVisibility('visible');
     expect(openSources()).toHaveLength(1);
     lastSource().emit('ready', JSON.stringify({ groupId: 'g1', version: 0 }));
     act(() => void vi.advanceTimersByTime(300));
-    expect(target.refreshData).toHaveBeenCalledTimes(1);
+    expect(target.changedElsewhere).toHaveBeenCalledTimes(1);
   });
 
   it('replaces a failed stream after a delay instead of letting the browser retry at once', () => {

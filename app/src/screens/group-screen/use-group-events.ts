@@ -11,7 +11,8 @@ interface LiveTarget {
   readonly token: string;
   /** The version a page drawn with its data shows, as if it had just been read. */
   readonly drawnVersion?: number;
-  refreshData(): Promise<void>;
+  /** Reads again what a change made on another device may have touched. */
+  changedElsewhere(): Promise<void>;
   groupDeleted(): Promise<void>;
 }
 
@@ -63,7 +64,7 @@ export function useGroupEvents(target: LiveTarget, workspaceShown: boolean): voi
     const controller = new LiveRefresh({
       open: (handlers) => openGroupStream(token, handlers, (id) => (groupId = id)),
       refresh: () => {
-        void target.refreshData();
+        void target.changedElsewhere();
         // An open sheet showing one of the group's expenses reads it again.
         announceGroupChanged(token);
       },

@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Balances, ExpenseSummary, Group, GroupOverview, Identity } from '../../models';
 import type { ExpenseList } from './expense-list';
 import { SteadyProgress } from '../../widgets/loading-shell';
@@ -22,7 +22,8 @@ import { ActivityTab, ExpensesTab, StatsTab } from './lazy-sections';
 import { LeadingControl } from './leading-control';
 import { NavigationRail } from './navigation-rail';
 import { OfflineBanner } from './offline-banner';
-import { ParticipantsTab } from './participants-tab';
+import { ParticipantsTab, type MemberHandlers } from './participants-tab';
+import { visibleBalances } from '../../member-lists';
 import { SectionStack, sectionScrollTimeline } from './section-stack';
 import { sections } from './sections';
 import { SummaryTab } from './summary-tab';
@@ -57,6 +58,7 @@ export interface WorkspacePageProps {
   onRestoreExpense: (expenseId: string) => Promise<boolean>;
   /** Downloads the group's expenses; settles once the download started or failed. */
   onExport: () => Promise<void>;
+  members: MemberHandlers;
 }
 
 /** 352px at the default text size, in rem so large text counts as a narrower bar. */
@@ -79,6 +81,11 @@ export function WorkspacePage(props: WorkspacePageProps) {
     return () => void root.removeProperty(noticeLiftProperty);
   }, [canAdd]);
   const current = sections[section] ?? sections[0]!;
+  const balances = props.data?.balances;
+  const balancesShown = useMemo(
+    () => balances && visibleBalances(balances, group),
+    [balances, group],
+  );
 
   const body = props.data ? (
     <SectionStack index={section}>
@@ -103,7 +110,7 @@ export function WorkspacePage(props: WorkspacePageProps) {
         <BalancesTab
           key="balances"
           token={props.token}
-          balances={props.data.balances}
+          balances={balancesShown ?? props.data.balances}
           currency={group.currency}
           members={group.participants}
           selfId={props.data.identity.id}
@@ -117,6 +124,7 @@ export function WorkspacePage(props: WorkspacePageProps) {
           isCreator={props.isCreator}
           onDeleteGroup={props.onDeleteGroup}
           onExport={props.onExport}
+          {...props.members}
         />,
         <ActivityTab
           key="activity"
