@@ -52,31 +52,23 @@ export class ApiException extends Error {
 }
 
 /** Body of a new expense, members in the order they are sent. */
-export type NewExpenseBody =
-  | {
-      description: string;
-      amount: number;
-      category: string;
-      paidById: string;
-      splitType: 'EQUAL';
-      participantIds: string[];
-    }
-  | {
-      description: string;
-      amount: number;
-      category: string;
-      paidById: string;
-      splitType: 'EXACT';
-      splits: { participantId: string; amount: number }[];
-    }
-  | {
-      description: string;
-      amount: number;
-      category: string;
-      paidById: string;
-      splitType: 'PERCENT';
-      splits: { participantId: string; percent: number }[];
-    };
+export type NewExpenseBody = {
+  description: string;
+  amount: number;
+  category: string;
+  /** The calendar day, YYYY-MM-DD. */
+  date?: string;
+  note?: string | null;
+} & (
+  | { paidById: string; payers?: undefined }
+  | { payers: { participantId: string; amount: number }[]; paidById?: undefined }
+) &
+  (
+    | { splitType: 'EQUAL'; participantIds: string[] }
+    | { splitType: 'EXACT'; splits: { participantId: string; amount: number }[] }
+    | { splitType: 'PERCENT'; splits: { participantId: string; percent: number }[] }
+    | { splitType: 'SHARES'; splits: { participantId: string; shares: number }[] }
+  );
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 

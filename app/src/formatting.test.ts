@@ -11,6 +11,8 @@ import {
   categoryIcon,
   currencySymbol,
   expenseDate,
+  formatDay,
+  paidByText,
   formatDate,
   formatMoney,
   groupingCategory,
@@ -158,5 +160,32 @@ describe('catalogues', () => {
   ] as const)('%j has its icon and its grouping category', (label, icon, group) => {
     expect(categoryIcon(label)).toBe(icon);
     expect(groupingCategory(label)).toBe(group);
+  });
+});
+
+describe('an expense day and its payers', () => {
+  it.each([
+    ['2026-02-28', '28 feb 2026'],
+    ['2024-02-29', '29 feb 2024'],
+    ['2026-12-01', '01 dic 2026'],
+    ['no es un día', ''],
+  ])('the day %s reads "%s" in every zone', (day, text) => {
+    expect(formatDay(day)).toBe(text);
+  });
+
+  it('shows the stored day, not the creation time, with "· Editado"', () => {
+    const createdAt = new Date('2026-03-01T23:30:00Z');
+    expect(expenseDate({ date: '2026-02-27', createdAt })).toBe('27 feb 2026');
+    expect(expenseDate({ date: '2026-02-27', createdAt, updatedAt: createdAt })).toBe(
+      '27 feb 2026 · Editado',
+    );
+  });
+
+  it.each([
+    [['Ana'], 'Pagado por Ana'],
+    [['Ana', 'Beto'], 'Pagado por Ana y Beto'],
+    [['Ana', 'Beto', 'Carla'], 'Pagado por Ana y 2 más'],
+  ])('payers %j read "%s"', (names, text) => {
+    expect(paidByText(names.map((name) => ({ name })))).toBe(text);
   });
 });

@@ -41,10 +41,29 @@ export function formatDate(dateTime: Date): string {
   return `${day} ${monthAbbreviations[dateTime.getMonth()]} ${dateTime.getFullYear()}`;
 }
 
-/** The date of an expense, with "· Editado" once it has been changed since it was recorded. */
-export function expenseDate(expense: { createdAt: Date; updatedAt?: Date }): string {
-  const date = formatDate(expense.createdAt);
+/** "05 mar 2024" for a calendar day "2024-03-05", the same in every time zone. */
+export function formatDay(day: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!m) return '';
+  return `${m[3]} ${monthAbbreviations[Number(m[2]) - 1] ?? ''} ${m[1]}`;
+}
+
+/**
+ * The day of an expense (its creation date for a record without one), with "· Editado" once it
+ * has been changed since it was recorded.
+ */
+export function expenseDate(expense: { date?: string; createdAt: Date; updatedAt?: Date }): string {
+  const date = expense.date === undefined ? formatDate(expense.createdAt) : formatDay(expense.date);
   return expense.updatedAt ? `${date} · Editado` : date;
+}
+
+/** "Pagado por Ana", "Pagado por Ana y Beto", "Pagado por Ana y 2 más". */
+export function paidByText(payers: readonly { name: string }[]): string {
+  const [first, second] = payers;
+  if (!first) return '';
+  if (payers.length === 1) return `Pagado por ${first.name}`;
+  if (payers.length === 2) return `Pagado por ${first.name} y ${second!.name}`;
+  return `Pagado por ${first.name} y ${payers.length - 1} más`;
 }
 
 /**

@@ -8,6 +8,9 @@ import {
   saveErrorMessage,
   setIncluded,
   shareSum,
+  partAmounts,
+  payersHint,
+  payersHintError,
   splitHint,
   splitHintError,
   type ExpenseDraft,
@@ -20,8 +23,13 @@ const draft = (changes: Partial<ExpenseDraft> = {}): ExpenseDraft => ({
   paidById: 'a',
   splitType: 'EQUAL',
   included: ['a', 'b', 'c'],
+  severalPayers: false,
+  payerTexts: {},
+  dateText: '2026-03-01',
+  note: '',
   exactTexts: {},
   percentTexts: {},
+  partTexts: {},
   ...changes,
 });
 
@@ -241,7 +249,8 @@ describe('request body', () => {
     if (!outcome.ok) throw new Error(outcome.error);
     return JSON.stringify(outcome.body);
   };
-  const head = '"description":"Cena","amount":12.5,"category":"Comida","paidById":"a"';
+  const head =
+    '"description":"Cena","amount":12.5,"category":"Comida","paidById":"a","date":"2026-03-01","note":""';
 
   it.each<[string, Partial<ExpenseDraft>, string]>([
     [
@@ -291,7 +300,7 @@ describe('request body', () => {
     [
       'a payer outside the group is sent as it is',
       { amountText: '12.5', paidById: 'z', included: ['a'] },
-      `{"description":"Cena","amount":12.5,"category":"Comida","paidById":"z","splitType":"EQUAL","participantIds":["a"]}`,
+      `{"description":"Cena","amount":12.5,"category":"Comida","paidById":"z","date":"2026-03-01","note":"","splitType":"EQUAL","participantIds":["a"]}`,
     ],
   ])('%s', (_name, changes, json) => {
     expect(sent(changes)).toBe(json);
@@ -402,10 +411,54 @@ describe('editing a stored expense', () => {
         ],
       },
     ],
+    [
+      'shares with several payers, a day and a note',
+      stored(
+        'SHARES',
+        [
+          { ...share('a', 5), shares: 2 },
+          { ...share('b', 2.5), shares: 1 },
+          { ...share('c', 2.5), shares: 1 },
+        ],
+        {
+          date: '2026-05-01',
+          note: 'Con propina',
+          payers: [
+            { participantId: 'c', name: 'c', amount: 4 },
+            { participantId: 'b', name: 'b', amount: 6 },
+          ],
+        },
+      ),
+      {
+        paidById: undefined,
+        payers: [
+          { participantId: 'b', amount: 6 },
+          { participantId: 'c', amount: 4 },
+        ],
+        date: '2026-05-01',
+        note: 'Con propina',
+        splitType: 'SHARES',
+        splits: [
+          { participantId: 'a', shares: 2 },
+          { participantId: 'b', shares: 1 },
+          { participantId: 'c', shares: 1 },
+        ],
+      },
+    ],
   ])('a %s split round-trips', (_name, expense, split) => {
-    expect(buildExpenseBody(draftFromExpense(expense))).toEqual({
+    const outcome = buildExpenseBody(draftFromExpense(expense), ['a', 'b', 'c']);
+    const { paidById: _paid, ...body } = {
+      description: 'Cena',
+      amount: 10,
+      category: 'Ocio',
+      paidById: 'b',
+      date: '2026-05-02',
+      note: '',
+      ...split,
+    } as Record<string, unknown>;
+    expect(outcome).toEqual({
       ok: true,
-      body: { description: 'Cena', amount: 10, category: 'Ocio', paidById: 'b', ...split },
+      body: 'paidById' in split ? body : { ...body, paidById: 'b' },
     });
   });
 
@@ -430,5 +483,98 @@ describe('editing a stored expense', () => {
   it('keeps a category outside the catalogue and reads an unknown split type as equal', () => {
     const draft = draftFromExpense(stored('OTRO', [share('a', 10)], { category: 'Regalos' }));
     expect(draft).toMatchObject({ category: 'Regalos', splitType: 'EQUAL', included: ['a'] });
+  });
+});
+
+describe('several payers, parts, day and note', () => {
+  const members = ['a', 'b', 'c'];
+  const several = (payerTexts: Record<string, string>, amountText = '87.50') => ({
+    amountText,
+    payerTexts,
+    members,
+  });
+
+  it.each<[Record<string, string>, string, boolean]>([
+    [{}, 'Faltan €87.50', true],
+    [{ a: '50' }, 'Faltan €37.50', true],
+    [{ a: '50', b: '37.5' }, 'Suma correcta', false],
+    [{ a: '50', b: '37.49' }, 'Suma correcta', false],
+    [{ a: '50', b: '37,90' }, 'Sobran €0.40', true],
+  ])('payers %j read "%s"', (payerTexts, hint, error) => {
+    expect(payersHint(several(payerTexts), 'EUR')).toBe(hint);
+    expect(payersHintError(several(payerTexts))).toBe(error);
+  });
+
+  it.each<[string, Partial<ExpenseDraft>, string]>([
+    ['no day', { dateText: '' }, 'La fecha no es válida.'],
+    [
+      'a note too long',
+      { note: '🌴'.repeat(1001) },
+      'La nota no puede superar los 1000 caracteres.',
+    ],
+    [
+      'payers short of the total',
+      { severalPayers: true, payerTexts: { a: '5' } },
+      'Los pagos deben sumar el total.',
+    ],
+    ['no payer typed', { severalPayers: true }, 'Cada pago debe ser mayor que cero.'],
+    [
+      'a payment of zero',
+      { severalPayers: true, payerTexts: { a: '10', b: '0' } },
+      'Cada pago debe ser mayor que cero.',
+    ],
+    [
+      'a part of zero',
+      { splitType: 'SHARES', partTexts: { b: '0' } },
+      'Cada parte debe ser mayor que cero.',
+    ],
+    [
+      'a part with three decimals',
+      { splitType: 'SHARES', partTexts: { b: '0.333' } },
+      'Una parte admite como mucho dos decimales.',
+    ],
+  ])('refuses %s', (_name, changes, error) => {
+    expect(buildExpenseBody(draft(changes), members)).toMatchObject({ ok: false, error });
+  });
+
+  it('sends the payers typed in member order, and parts left empty as the 1 they show', () => {
+    const outcome = buildExpenseBody(
+      draft({
+        amountText: '87,50',
+        severalPayers: true,
+        payerTexts: { b: '37.5', a: '50', c: '' },
+        splitType: 'SHARES',
+        partTexts: { a: '2', c: '0,5' },
+        note: '  Con propina ',
+      }),
+      members,
+    );
+    expect(outcome).toMatchObject({
+      ok: true,
+      body: {
+        payers: [
+          { participantId: 'a', amount: 50 },
+          { participantId: 'b', amount: 37.5 },
+        ],
+        note: 'Con propina',
+        splits: [
+          { participantId: 'a', shares: 2 },
+          { participantId: 'b', shares: 1 },
+          { participantId: 'c', shares: 0.5 },
+        ],
+      },
+    });
+    expect(outcome.ok && 'paidById' in outcome.body).toBe(false);
+  });
+
+  it('hints what one part is worth, and errs while a part is not valid', () => {
+    const shares = { splitType: 'SHARES' as const, amountText: '87.50', partTexts: { a: '2' } };
+    expect(splitHint(draft(shares), 'EUR')).toBe('1 parte = €21.88');
+    expect(splitHintError(draft(shares))).toBe(false);
+    const broken = draft({ ...shares, partTexts: { a: 'x' } });
+    expect(splitHint(broken, 'EUR')).toBe('1 parte = —');
+    expect(splitHintError(broken)).toBe(true);
+    // The amounts the server will store, from the same arithmetic.
+    expect(partAmounts(draft(shares))).toEqual([4375, 2188, 2187]);
   });
 });

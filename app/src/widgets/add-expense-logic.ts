@@ -3,9 +3,17 @@
 import { ApiException, type NewExpenseBody } from '../api-client';
 import { formatMoney } from '../formatting';
 import type { Expense } from '../models';
-import { withinHundredth } from '@tallybrook/shared/split';
+import { partShares, withinHundredth } from '@tallybrook/shared/split';
 
-export type SplitType = 'EQUAL' | 'EXACT' | 'PERCENT';
+export const maxNoteLength = 1000;
+
+/** Today's calendar day in the device's time zone, YYYY-MM-DD, as a date field holds it. */
+export function today(now = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+export type SplitType = 'EQUAL' | 'EXACT' | 'PERCENT' | 'SHARES';
 
 /** Per-member texts keyed by participant id; a member never typed in reads as empty. */
 export type ShareTexts = Readonly<Record<string, string>>;
@@ -16,15 +24,24 @@ export interface ExpenseDraft {
   amountText: string;
   category: string;
   paidById: string;
+  /** Whether several members paid, each the amount in `payerTexts`. */
+  severalPayers: boolean;
+  payerTexts: ShareTexts;
+  /** The calendar day, YYYY-MM-DD, as the date field gives it. */
+  dateText: string;
+  note: string;
   splitType: SplitType;
   /** Members sharing the expense, in the order they were checked. */
   included: readonly string[];
   exactTexts: ShareTexts;
   percentTexts: ShareTexts;
+  /** Parts of a split by shares; a member without a text counts 1. */
+  partTexts: ShareTexts;
 }
 
 /** The part of the entry a failed check is about, so that part can be marked invalid. */
-export type DraftField = 'description' | 'amount' | 'members' | 'shares';
+export type DraftField =
+  'description' | 'amount' | 'date' | 'note' | 'payers' | 'members' | 'shares';
 
 export type SubmitOutcome =
   { ok: true; body: NewExpenseBody } | { ok: false; error: string; field: DraftField };
@@ -57,18 +74,31 @@ function moneyText(amount: number): string {
  */
 export function draftFromExpense(expense: Expense): ExpenseDraft {
   const splitType: SplitType =
-    expense.splitType === 'EXACT' || expense.splitType === 'PERCENT' ? expense.splitType : 'EQUAL';
+    expense.splitType === 'EXACT' ||
+    expense.splitType === 'PERCENT' ||
+    expense.splitType === 'SHARES'
+      ? expense.splitType
+      : 'EQUAL';
   const exactTexts: Record<string, string> = {};
   const percentTexts: Record<string, string> = {};
+  const partTexts: Record<string, string> = {};
   for (const split of expense.splits) {
     exactTexts[split.participantId] = moneyText(split.amount);
     if (split.percent !== undefined) percentTexts[split.participantId] = String(split.percent);
+    if (split.shares !== undefined) partTexts[split.participantId] = String(split.shares);
   }
+  const payerTexts: Record<string, string> = {};
+  for (const payer of expense.payers) payerTexts[payer.participantId] = String(payer.amount);
   return {
     description: expense.description,
     amountText: moneyText(expense.amount),
     category: expense.category,
     paidById: expense.paidBy.id,
+    severalPayers: expense.payers.length > 1,
+    payerTexts,
+    dateText: expense.date,
+    note: expense.note ?? '',
+    partTexts,
     splitType,
     included: expense.splits.map((split) => split.participantId),
     exactTexts,
@@ -107,8 +137,40 @@ function oneDecimal(value: number): string {
 
 type HintInput = Pick<
   ExpenseDraft,
-  'amountText' | 'splitType' | 'included' | 'exactTexts' | 'percentTexts'
+  'amountText' | 'splitType' | 'included' | 'exactTexts' | 'percentTexts' | 'partTexts'
 >;
+
+/** A member's parts as typed; an empty text is the 1 a newly included member starts with. */
+function partOf(texts: ShareTexts, id: string): number {
+  const text = texts[id] ?? '';
+  return text.trim() === '' ? 1 : parseNumber(text);
+}
+
+/** Whether a typed part is one the server takes: positive, at most two decimals, at most 1000. */
+function partProblem(value: number): string | undefined {
+  if (!(value > 0)) return 'Cada parte debe ser mayor que cero.';
+  if (Math.abs(value * 100 - Math.round(value * 100)) > 1e-6) {
+    return 'Una parte admite como mucho dos decimales.';
+  }
+  if (value > 1000) return 'Una parte no puede superar 1000.';
+  return undefined;
+}
+
+function partsProblem(draft: HintInput): string | undefined {
+  for (const id of draft.included) {
+    const problem = partProblem(partOf(draft.partTexts, id));
+    if (problem) return problem;
+  }
+  return undefined;
+}
+
+/** Each included member's share in hundredths as the server will apportion it (ties from 0). */
+export function partAmounts(draft: HintInput): number[] {
+  const amount = Math.round(parseNumber(draft.amountText) * 100);
+  const parts = draft.included.map((id) => partOf(draft.partTexts, id));
+  if (!(amount > 0) || parts.some((p) => !(p > 0))) return draft.included.map(() => 0);
+  return partShares(amount, parts, 0);
+}
 
 export function splitHint(draft: HintInput, currency: string): string {
   const amount = parseNumber(draft.amountText);
@@ -120,6 +182,13 @@ export function splitHint(draft: HintInput, currency: string): string {
       return `Suma: ${formatMoney(shareSum(draft.included, draft.exactTexts), currency)} de ${formatMoney(amount, currency)}`;
     case 'PERCENT':
       return `Suma: ${oneDecimal(shareSum(draft.included, draft.percentTexts))}% de 100%`;
+    case 'SHARES': {
+      if (draft.included.length === 0) return 'Selecciona al menos una persona';
+      let parts = 0;
+      for (const id of draft.included) parts += partOf(draft.partTexts, id);
+      if (partsProblem(draft) !== undefined || !(parts > 0)) return '1 parte = —';
+      return `1 parte = ${formatMoney(amount / parts, currency)}`;
+    }
   }
 }
 
@@ -131,11 +200,39 @@ export function splitHintError(draft: HintInput): boolean {
       return isOff(shareSum(draft.included, draft.exactTexts), parseNumber(draft.amountText));
     case 'PERCENT':
       return isOff(shareSum(draft.included, draft.percentTexts), 100);
+    case 'SHARES':
+      return draft.included.length === 0 || partsProblem(draft) !== undefined;
   }
 }
 
+type PayersInput = Pick<ExpenseDraft, 'amountText' | 'payerTexts'> & {
+  members: readonly string[];
+};
+
+/** What the payers' amounts typed so far add up to. */
+function payersSum(draft: PayersInput): number {
+  return shareSum(draft.members, draft.payerTexts);
+}
+
+/** "Faltan €12.50", "Sobran €0.40" or "Suma correcta", after each keystroke. */
+export function payersHint(draft: PayersInput, currency: string): string {
+  const missing = parseNumber(draft.amountText) - payersSum(draft);
+  if (withinHundredth(missing, 0)) return 'Suma correcta';
+  return missing > 0
+    ? `Faltan ${formatMoney(missing, currency)}`
+    : `Sobran ${formatMoney(-missing, currency)}`;
+}
+
+export function payersHintError(draft: PayersInput): boolean {
+  return isOff(payersSum(draft), parseNumber(draft.amountText));
+}
+
 /** The checks of a save, in order; the first failure is the one reported. */
-export function buildExpenseBody(draft: ExpenseDraft): SubmitOutcome {
+export function buildExpenseBody(
+  draft: ExpenseDraft,
+  /** The group's members in order, whose payer amounts count when several paid. */
+  members: readonly string[] = [],
+): SubmitOutcome {
   const description = draft.description.trim();
   if (description === '') {
     return { ok: false, error: 'Escribe una descripción.', field: 'description' };
@@ -149,7 +246,42 @@ export function buildExpenseBody(draft: ExpenseDraft): SubmitOutcome {
       field: 'members',
     };
   }
-  const head = { description, amount, category: draft.category, paidById: draft.paidById };
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(draft.dateText)) {
+    return { ok: false, error: 'La fecha no es válida.', field: 'date' };
+  }
+  const note = draft.note.trim();
+  if ([...note].length > maxNoteLength) {
+    return { ok: false, error: 'La nota no puede superar los 1000 caracteres.', field: 'note' };
+  }
+  let paying: { paidById: string } | { payers: { participantId: string; amount: number }[] } = {
+    paidById: draft.paidById,
+  };
+  if (draft.severalPayers) {
+    const payers = members
+      .filter((id) => (draft.payerTexts[id] ?? '').trim() !== '')
+      .map((participantId) => ({
+        participantId,
+        amount: parseNumber(draft.payerTexts[participantId] ?? ''),
+      }));
+    if (payers.length === 0 || payers.some((p) => !(p.amount > 0))) {
+      return { ok: false, error: 'Cada pago debe ser mayor que cero.', field: 'payers' };
+    }
+    let sum = 0;
+    for (const payer of payers) sum += payer.amount;
+    if (isOff(sum, amount)) {
+      return { ok: false, error: 'Los pagos deben sumar el total.', field: 'payers' };
+    }
+    paying = { payers };
+  }
+  const head = {
+    description,
+    amount,
+    category: draft.category,
+    ...paying,
+    date: draft.dateText,
+    // Blank clears a stored note; left out it would be kept.
+    note,
+  };
 
   switch (draft.splitType) {
     case 'EQUAL':
@@ -184,6 +316,15 @@ export function buildExpenseBody(draft: ExpenseDraft): SubmitOutcome {
         return { ok: false, error: 'Los porcentajes deben sumar 100%.', field: 'shares' };
       }
       return { ok: true, body: { ...head, splitType: 'PERCENT', splits } };
+    }
+    case 'SHARES': {
+      const problem = partsProblem(draft);
+      if (problem) return { ok: false, error: problem, field: 'shares' };
+      const splits = draft.included.map((participantId) => ({
+        participantId,
+        shares: partOf(draft.partTexts, participantId),
+      }));
+      return { ok: true, body: { ...head, splitType: 'SHARES', splits } };
     }
   }
 }

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { colorRoles } from '../color-roles';
 import { Expense, type Group, type Identity } from '../models';
 import { renderWithApp } from '../test-utils';
+import { today } from './add-expense-logic';
 import { showAddExpenseSheet, showEditExpenseSheet } from './add-expense-sheet';
 import { closeAllOverlays } from './overlay';
 
@@ -125,6 +126,7 @@ describe('add-expense sheet', () => {
       'Ana',
       'Beto',
       'Carla',
+      'Varias personas',
     ]);
     expect(payers.getByRole('radio', { checked: true })).toHaveTextContent('Ana');
 
@@ -133,7 +135,12 @@ describe('add-expense sheet', () => {
       'Igual',
       'Exacto',
       '%',
+      'Partes',
     ]);
+    // Today in the device's zone, and no note.
+    expect(screen.getByLabelText('Fecha')).toHaveValue(today());
+    expect(screen.getByLabelText('Fecha')).toHaveAttribute('type', 'date');
+    expect(screen.getByLabelText('Nota (opcional)')).toHaveValue('');
     expect(splitTypes.getByRole('button', { name: 'Igual' })).toHaveAttribute(
       'aria-pressed',
       'true',
@@ -245,11 +252,63 @@ describe('add-expense sheet', () => {
           amount: 12.5,
           category: 'Comida',
           paidById: 'p-beto',
+          date: today(),
+          note: '',
           splitType: 'EQUAL',
           participantIds: ['p-ana', 'p-beto', 'p-carla'],
         },
       ]),
     );
+  });
+
+  it('saves a dinner paid by two, split by parts, on another day with a note', async () => {
+    const bodies = expenseEndpoint();
+    const { user, closed } = openSheet();
+    await fill(user, 'Cena', '87.50');
+    await user.click(screen.getByRole('radio', { name: 'Varias personas' }));
+    const payersHint = () => screen.getByTestId('payers-hint');
+    expect(payersHint()).toHaveTextContent('Faltan €87.50');
+    expect(payersHint()).toHaveStyle({ color: colorRoles.error });
+    await user.type(screen.getByRole('textbox', { name: 'Pagó Ana' }), '50');
+    await user.type(screen.getByRole('textbox', { name: 'Pagó Beto' }), '37.90');
+    expect(payersHint()).toHaveTextContent('Sobran €0.40');
+    await user.clear(screen.getByRole('textbox', { name: 'Pagó Beto' }));
+    await user.type(screen.getByRole('textbox', { name: 'Pagó Beto' }), '37.5');
+    expect(payersHint()).toHaveTextContent('Suma correcta');
+    expect(payersHint()).toHaveStyle({ color: colorRoles.onSurfaceVariant });
+
+    await user.click(screen.getByRole('button', { name: 'Partes' }));
+    expect(screen.getByRole('textbox', { name: 'Partes de Carla' })).toHaveAttribute(
+      'placeholder',
+      '1',
+    );
+    await user.type(screen.getByRole('textbox', { name: 'Partes de Ana' }), '2');
+    expect(hint()).toHaveTextContent('1 parte = €21.88');
+    const day = screen.getByLabelText('Fecha');
+    await user.clear(day);
+    await user.type(day, '2026-12-01');
+    await user.type(screen.getByLabelText('Nota (opcional)'), 'Con propina');
+    await user.click(saveButton());
+    await closed;
+    expect(bodies).toEqual([
+      {
+        description: 'Cena',
+        amount: 87.5,
+        category: 'Otros',
+        payers: [
+          { participantId: 'p-ana', amount: 50 },
+          { participantId: 'p-beto', amount: 37.5 },
+        ],
+        date: '2026-12-01',
+        note: 'Con propina',
+        splitType: 'SHARES',
+        splits: [
+          { participantId: 'p-ana', shares: 2 },
+          { participantId: 'p-beto', shares: 1 },
+          { participantId: 'p-carla', shares: 1 },
+        ],
+      },
+    ]);
   });
 
   it('keeps typed shares across split types and exclusion, and lists a re-checked member last', async () => {
@@ -293,6 +352,8 @@ describe('add-expense sheet', () => {
         amount: 10,
         category: 'Otros',
         paidById: 'p-ana',
+        date: today(),
+        note: '',
         splitType: 'EXACT',
         splits: [
           { participantId: 'p-beto', amount: 3.33 },
@@ -506,6 +567,9 @@ describe('editing an expense in the same sheet', () => {
           amount: 40,
           category: 'Ocio',
           paidById: 'p-beto',
+          // The stored day and note come back as they were.
+          date: '2026-12-19',
+          note: '',
           splitType: 'PERCENT',
           splits: [
             { participantId: 'p-carla', percent: 25 },

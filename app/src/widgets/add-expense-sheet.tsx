@@ -119,7 +119,10 @@ function AddExpenseSheet({
     if (busy.current) return;
     setError(undefined);
     setInvalid(undefined);
-    const outcome = buildExpenseBody(draft);
+    const outcome = buildExpenseBody(
+      draft,
+      group.participants.map((p) => p.id),
+    );
     if (!outcome.ok) {
       setError(outcome.error);
       setInvalid(outcome.field);

@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { ApiException, apiClient } from '../api-client';
 import { categoryIcon, expenseDate, formatMoney } from '../formatting';
+import { ExpensePayers } from './expense-payers';
 import type { Expense, ExpenseSummary } from '../models';
 import { showNotice } from '../notices';
 import { BottomSheet, DragHandle } from './bottom-sheet';
@@ -201,6 +202,14 @@ export function ExpenseDetailSheet({
           <CloseIcon />
         </IconButton>
       </Box>
+      {current.note !== undefined && (
+        <Typography
+          data-testid="expense-note"
+          sx={{ fontSize: rem(14), whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', mb: 0.5 }}
+        >
+          {current.note}
+        </Typography>
+      )}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mb: 1.5 }}>
         <Icon sx={{ fontSize: rem(15), color: 'roles.onSurfaceVariant' }} />
         <Typography sx={{ ...typeRoles.bodySmall, color: 'roles.onSurfaceVariant' }}>
@@ -212,7 +221,7 @@ export function ExpenseDetailSheet({
         {formatMoney(current.amount, currency)}
       </Typography>
       <Label>Pagado por</Label>
-      <Typography sx={{ fontSize: rem(16), mb: 1.5 }}>{current.paidBy.name}</Typography>
+      <ExpensePayers expense={current} currency={currency} />
       <Label>Repartido entre</Label>
       <ExpenseSharesList
         splits={splits}

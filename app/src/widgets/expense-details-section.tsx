@@ -7,7 +7,7 @@ import { categories } from '../categories';
 import { categoryIcon, currencySymbol } from '../formatting';
 import { limitCharacters } from '../text-limit';
 import { rem } from '../type-scale';
-import type { DraftField } from './add-expense-logic';
+import { maxNoteLength, type DraftField } from './add-expense-logic';
 import { ChoiceChips, Section } from './expense-sheet-parts';
 import type { DraftState } from './use-expense-draft';
 
@@ -70,6 +70,26 @@ export function ExpenseDetailsSection({
             ...describedBy(invalid === 'amount'),
           },
         }}
+      />
+      {/* The platform's own date picker; the day is what the person means, with no zone. */}
+      <TextField
+        label="Fecha"
+        type="date"
+        value={draft.dateText}
+        onChange={(e) => state.setDateText(e.target.value)}
+        fullWidth
+        error={invalid === 'date'}
+        slotProps={{ inputLabel: { shrink: true }, htmlInput: describedBy(invalid === 'date') }}
+      />
+      <TextField
+        label="Nota (opcional)"
+        value={draft.note}
+        onChange={(e) => state.setNote(limitCharacters(e.target.value, maxNoteLength))}
+        fullWidth
+        multiline
+        minRows={2}
+        error={invalid === 'note'}
+        slotProps={{ htmlInput: describedBy(invalid === 'note') }}
       />
     </Stack>
   );

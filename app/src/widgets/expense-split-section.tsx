@@ -19,7 +19,15 @@ const splitTypes: readonly { value: SplitType; label: string }[] = [
   { value: 'EQUAL', label: 'Igual' },
   { value: 'EXACT', label: 'Exacto' },
   { value: 'PERCENT', label: '%' },
+  { value: 'SHARES', label: 'Partes' },
 ];
+
+const fieldLabels: Record<Exclude<SplitType, 'EQUAL'>, (name: string) => string> = {
+  EXACT: (name) => `Monto de ${name}`,
+  PERCENT: (name) => `Porcentaje de ${name}`,
+  SHARES: (name) => `Partes de ${name}`,
+};
+const placeholders = { EXACT: '0.00', PERCENT: '%', SHARES: '1' } as const;
 
 export function ExpenseSplitSection({ state, invalid, group }: SectionProps & { group: Group }) {
   const { draft, setSplitType } = state;
@@ -28,10 +36,16 @@ export function ExpenseSplitSection({ state, invalid, group }: SectionProps & { 
   const hintIsError = splitHintError(draft);
   const sharesInvalid = hintIsError || invalid === 'shares';
 
-  const shareTexts = splitType === 'PERCENT' ? draft.percentTexts : draft.exactTexts;
+  const shareTexts =
+    splitType === 'PERCENT'
+      ? draft.percentTexts
+      : splitType === 'SHARES'
+        ? draft.partTexts
+        : draft.exactTexts;
   const setShareText = (id: string, text: string) => {
     const update = (texts: ShareTexts) => ({ ...texts, [id]: text });
     if (splitType === 'PERCENT') state.setPercentTexts(update);
+    else if (splitType === 'SHARES') state.setPartTexts(update);
     else state.setExactTexts(update);
   };
 
@@ -89,14 +103,13 @@ export function ExpenseSplitSection({ state, invalid, group }: SectionProps & { 
                     onChange={(e) => setShareText(p.id, e.target.value)}
                     disabled={!isIncluded}
                     error={sharesInvalid && isIncluded}
-                    placeholder={splitType === 'EXACT' ? '0.00' : '%'}
+                    placeholder={placeholders[splitType]}
                     sx={{ width: 90, flexShrink: 0 }}
                     slotProps={{
                       htmlInput: {
                         inputMode: 'decimal',
                         autoComplete: 'off',
-                        'aria-label':
-                          splitType === 'EXACT' ? `Monto de ${p.name}` : `Porcentaje de ${p.name}`,
+                        'aria-label': fieldLabels[splitType](p.name),
                         'aria-describedby': hintId,
                         style: { textAlign: 'right', paddingTop: 6, paddingBottom: 6 },
                       },

@@ -3,6 +3,7 @@ import { categories } from '../categories';
 import type { Expense, Group, Identity } from '../models';
 import {
   draftFromExpense,
+  today,
   type ExpenseDraft,
   type ShareTexts,
   type SplitType,
@@ -25,16 +26,27 @@ export function useExpenseDraft(group: Group, identity: Identity, editing?: Expe
   const [included, setIncluded] = useState<readonly string[]>(
     () => initial?.included ?? group.participants.map((p) => p.id),
   );
+  const [severalPayers, setSeveralPayers] = useState(initial?.severalPayers ?? false);
+  const [payerTexts, setPayerTexts] = useState<ShareTexts>(initial?.payerTexts ?? {});
+  // Today in the device's time zone: the day a person means when entering it now.
+  const [dateText, setDateText] = useState(() => initial?.dateText ?? today());
+  const [note, setNote] = useState(initial?.note ?? '');
+  const [partTexts, setPartTexts] = useState<ShareTexts>(initial?.partTexts ?? {});
 
   const draft: ExpenseDraft = {
     description,
     amountText,
     category,
     paidById,
+    severalPayers,
+    payerTexts,
+    dateText,
+    note,
     splitType,
     included,
     exactTexts,
     percentTexts,
+    partTexts,
   };
   /** Everything as stored in `expense`, as when the sheet was opened on it. */
   const fillFrom = (expense: Expense) => {
@@ -59,6 +71,11 @@ export function useExpenseDraft(group: Group, identity: Identity, editing?: Expe
     setIncluded,
     setExactTexts,
     setPercentTexts,
+    setSeveralPayers,
+    setPayerTexts,
+    setDateText,
+    setNote,
+    setPartTexts,
   };
 }
 

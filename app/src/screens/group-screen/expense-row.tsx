@@ -1,6 +1,6 @@
 import { styled } from '@mui/material/styles';
 import { colorRoles } from '../../color-roles';
-import { categoryIcon, expenseDate, formatMoney } from '../../formatting';
+import { categoryIcon, expenseDate, formatMoney, paidByText } from '../../formatting';
 import type { ExpenseSummary } from '../../models';
 import { rem } from '../../type-scale';
 
@@ -88,7 +88,7 @@ export function ExpenseRow({
       </span>
       <span className="row-text">
         <span className="row-line row-title">{expense.description}</span>
-        <span className="row-line row-meta">{`${expense.paidBy.name} pagó · ${expenseDate(expense)}`}</span>
+        <span className="row-line row-meta">{`${expense.payers.length > 1 ? paidByText(expense.payers) : `${expense.paidBy.name} pagó`} · ${expenseDate(expense)}`}</span>
       </span>
       <span className="row-amount">{formatMoney(expense.amount, currency)}</span>
     </RowButton>
