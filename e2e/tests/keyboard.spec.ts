@@ -88,6 +88,9 @@ test('create, join, add, settle, visit and delete with the keyboard alone', asyn
     await page.keyboard.type(expense.description);
     await page.keyboard.press('Tab');
     await page.keyboard.type(expense.amount);
+    // The day keeps today; past its parts, the note takes typing.
+    await tabTo(page, sheet.getByLabel('Nota (opcional)'));
+    await page.keyboard.type('Con propina');
     // Each chip group is one Tab stop; the arrows move the choice.
     await page.keyboard.press('Tab');
     const categories = sheet.getByRole('radiogroup', { name: 'Categoría' });
