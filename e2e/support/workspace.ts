@@ -4,6 +4,9 @@ import { expect } from './fixtures.js';
 /** Opens a workspace section from the rail, or from the drawer on a narrow page. */
 export async function openSection(page: Page, name: string) {
   const rail = page.getByRole('navigation', { name: 'Secciones del grupo' });
+  const menu = page.getByRole('button', { name: 'Abrir menú' });
+  // A page drawn by the server may still be being taken over: wait for one way in to show.
+  await expect(rail.or(menu).first()).toBeVisible();
   if (await rail.isVisible()) {
     await rail.getByRole('button', { name }).click();
   } else {

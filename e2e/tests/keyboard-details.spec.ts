@@ -111,7 +111,7 @@ test.describe('on a phone', () => {
     await page.keyboard.press('End');
     await expect(drawer.getByRole('button', { name: 'Volver al inicio' })).toBeFocused();
     await page.keyboard.press('ArrowUp');
-    await expect(drawer.getByRole('button', { name: 'Participantes' })).toBeFocused();
+    await expect(drawer.getByRole('button', { name: 'Actividad' })).toBeFocused();
     await page.keyboard.press('Escape');
 
     await page.goto(`${server.origin}/`);
