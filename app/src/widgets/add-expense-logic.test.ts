@@ -574,7 +574,18 @@ describe('several payers, parts, day and note', () => {
     const broken = draft({ ...shares, partTexts: { a: 'x' } });
     expect(splitHint(broken, 'EUR')).toBe('1 parte = —');
     expect(splitHintError(broken)).toBe(true);
-    // The amounts the server will store, from the same arithmetic.
-    expect(partAmounts(draft(shares))).toEqual([4375, 2188, 2187]);
+  });
+
+  it.each<[string, Partial<ExpenseDraft>, string | undefined, number[] | undefined]>([
+    ['parts 2 / 1 / 1, the odd hundredth to the first tie', {}, undefined, [4375, 2188, 2187]],
+    // The edited expense's id turns the ties as the server does ("gasto-2" starts at the third).
+    ['the same, turned by the edited id', {}, 'gasto-2', [4375, 2187, 2188]],
+    ['a half part', { partTexts: { a: '2', c: '0,5' } }, undefined, [5000, 2500, 1250]],
+    ['no amount yet', { amountText: '' }, undefined, undefined],
+    ['a part not valid', { partTexts: { a: '2', b: '0.333' } }, undefined, undefined],
+    ['nobody included', { included: [] }, undefined, undefined],
+  ])('apportions each member’s figure beside the parts: %s', (_name, changes, seed, cents) => {
+    const shares = { splitType: 'SHARES' as const, amountText: '87.50', partTexts: { a: '2' } };
+    expect(partAmounts(draft({ ...shares, ...changes }), seed)).toEqual(cents);
   });
 });

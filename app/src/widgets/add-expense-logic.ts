@@ -3,7 +3,7 @@
 import { ApiException, type NewExpenseBody } from '../api-client';
 import { formatMoney } from '../formatting';
 import type { Expense } from '../models';
-import { partShares, withinHundredth } from '@tallybrook/shared/split';
+import { partShares, rotationFor, withinHundredth } from '@tallybrook/shared/split';
 
 export const maxNoteLength = 1000;
 
@@ -164,12 +164,19 @@ function partsProblem(draft: HintInput): string | undefined {
   return undefined;
 }
 
-/** Each included member's share in hundredths as the server will apportion it (ties from 0). */
-export function partAmounts(draft: HintInput): number[] {
+/**
+ * Each included member's share in hundredths as the server will apportion it, or nothing while
+ * the amount or a part is not valid. Ties rotate from `seed`, the id of an expense being edited;
+ * a new expense has no id yet, so an odd hundredth may land on another member once stored.
+ */
+export function partAmounts(draft: HintInput, seed?: string): number[] | undefined {
   const amount = Math.round(parseNumber(draft.amountText) * 100);
+  if (!(amount > 0) || draft.included.length === 0 || partsProblem(draft) !== undefined) {
+    return undefined;
+  }
   const parts = draft.included.map((id) => partOf(draft.partTexts, id));
-  if (!(amount > 0) || parts.some((p) => !(p > 0))) return draft.included.map(() => 0);
-  return partShares(amount, parts, 0);
+  const rotation = seed === undefined ? 0 : rotationFor(seed, parts.length);
+  return partShares(amount, parts, rotation);
 }
 
 export function splitHint(draft: HintInput, currency: string): string {

@@ -134,6 +134,8 @@ describe('the edit sheet and a change made on another device', () => {
       ['€12.00', '€40.00'],
       ['Comida', 'Comida'],
       ['Ana', 'Ana'],
+      ['01 jul 2026', '01 jul 2026'],
+      ['—', '—'],
       ['Igual: Ana, Beto', 'Igual: Ana, Beto'],
     ]);
     // Nothing typed is lost; the sheet offers both ways out and the focus goes to them.
@@ -181,6 +183,51 @@ describe('the edit sheet and a change made on another device', () => {
     await closed;
     expect(sent.map((s) => s.ifMatch)).toEqual(['"r1"', '"r2"']);
     expect(sent[1]!.body).toMatchObject({ description: 'Helados', amount: 12 });
+  });
+
+  it('"Usar la otra" also takes the day, the note, several payers and the parts', async () => {
+    // Beto made it a dinner paid by both, split 3 / 1, a day earlier, with a note.
+    const dinner = heladosJson({
+      revision: 2,
+      date: '2026-06-30',
+      note: 'Con propina',
+      paidBy: { id: 'p-ana', name: 'Ana' },
+      payers: [
+        { participantId: 'p-ana', name: 'Ana', amount: 25 },
+        { participantId: 'p-beto', name: 'Beto', amount: 15 },
+      ],
+      splitType: 'SHARES',
+      splits: [
+        { participantId: 'p-ana', name: 'Ana', amount: 30, shares: 3 },
+        { participantId: 'p-beto', name: 'Beto', amount: 10, shares: 1 },
+      ],
+    });
+    const { sent, closed, user } = openEdit({
+      stored: () => HttpResponse.json(dinner),
+      put: (entry) => (entry.ifMatch === '"r1"' ? changed() : HttpResponse.json(dinner)),
+    });
+    await typeDescription('Helados de la playa');
+    await user.click(screen.getByRole('button', { name: 'Guardar cambios' }));
+    await user.click(await screen.findByRole('button', { name: 'Usar la otra' }));
+    expect(screen.getByRole('textbox', { name: 'Partes de Ana' })).toHaveValue('3');
+    await user.click(screen.getByRole('button', { name: 'Guardar cambios' }));
+    await closed;
+    expect(sent[1]!.body).toEqual({
+      description: 'Helados',
+      amount: 40,
+      category: 'Comida',
+      payers: [
+        { participantId: 'p-ana', amount: 25 },
+        { participantId: 'p-beto', amount: 15 },
+      ],
+      date: '2026-06-30',
+      note: 'Con propina',
+      splitType: 'SHARES',
+      splits: [
+        { participantId: 'p-ana', shares: 3 },
+        { participantId: 'p-beto', shares: 1 },
+      ],
+    });
   });
 
   it('shows a change heard of while the sheet is open at once, before any save', async () => {

@@ -284,6 +284,21 @@ describe('add-expense sheet', () => {
     );
     await user.type(screen.getByRole('textbox', { name: 'Partes de Ana' }), '2');
     expect(hint()).toHaveTextContent('1 parte = €21.88');
+    // Each member's figure beside the parts, adding up to the amount.
+    expect(screen.getAllByTestId('part-amount').map((el) => el.textContent)).toEqual([
+      '€43.75',
+      '€21.88',
+      '€21.87',
+    ]);
+    expect(screen.getByRole('textbox', { name: 'Partes de Ana' })).toHaveAccessibleDescription(
+      '€43.75 1 parte = €21.88',
+    );
+    await user.click(screen.getByRole('checkbox', { name: 'Carla' }));
+    expect(screen.getAllByTestId('part-amount').map((el) => el.textContent)).toEqual([
+      '€58.33',
+      '€29.17',
+    ]);
+    await user.click(screen.getByRole('checkbox', { name: 'Carla' }));
     const day = screen.getByLabelText('Fecha');
     await user.clear(day);
     await user.type(day, '2026-12-01');

@@ -187,7 +187,7 @@ function AddExpenseSheet({
         />
         <ExpenseCategorySection state={state} />
         <ExpensePayersSection {...sectionProps} group={group} />
-        <ExpenseSplitSection {...sectionProps} group={group} />
+        <ExpenseSplitSection {...sectionProps} group={group} expenseId={editing?.id} />
 
         {error !== undefined && (
           <Box

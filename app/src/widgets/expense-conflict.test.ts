@@ -113,10 +113,58 @@ describe('conflictRows', () => {
       { label: 'Monto', theirs: '€12.00', mine: '€40.00', differs: true },
       { label: 'Categoría', theirs: 'Comida', mine: 'Comida', differs: false },
       { label: 'Pagado por', theirs: 'Ana', mine: 'Beto', differs: true },
+      { label: 'Fecha', theirs: '01 jul 2026', mine: '01 jul 2026', differs: false },
+      { label: 'Nota', theirs: '—', mine: '—', differs: false },
       {
         label: 'Reparto',
         theirs: 'Exacto: Ana €2.00, Beto €10.00',
         mine: 'Porcentaje: Ana 25%, Beto 75%',
+        differs: true,
+      },
+    ]);
+  });
+
+  it('shows the day, the note, several payers and parts of either version', () => {
+    const stored = helados({
+      revision: 2,
+      date: '2026-06-30',
+      note: 'En la playa',
+      payers: [
+        { participantId: 'a', name: 'Ana', amount: 25 },
+        { participantId: 'b', name: 'Beto', amount: 15 },
+      ],
+      splitType: 'SHARES',
+      splits: [
+        { participantId: 'a', name: 'Ana', amount: 30, shares: 3 },
+        { participantId: 'b', name: 'Beto', amount: 10, shares: 1 },
+      ],
+    });
+    const rows = conflictRows(
+      stored,
+      typed({
+        severalPayers: true,
+        payerTexts: { a: '30', b: '10' },
+        splitType: 'SHARES',
+        // Beto's part left empty counts the 1 the sheet shows.
+        partTexts: { a: '0,5' },
+        note: ' Sin propina ',
+      }),
+      group,
+    );
+    expect(rows.filter((r) => r.label !== 'Descripción' && r.label !== 'Categoría')).toEqual([
+      { label: 'Monto', theirs: '€40.00', mine: '€40.00', differs: false },
+      {
+        label: 'Pagado por',
+        theirs: 'Ana €25.00, Beto €15.00',
+        mine: 'Ana €30.00, Beto €10.00',
+        differs: true,
+      },
+      { label: 'Fecha', theirs: '30 jun 2026', mine: '01 jul 2026', differs: true },
+      { label: 'Nota', theirs: 'En la playa', mine: 'Sin propina', differs: true },
+      {
+        label: 'Reparto',
+        theirs: 'Partes: Ana 3, Beto 1',
+        mine: 'Partes: Ana 0.5, Beto 1',
         differs: true,
       },
     ]);
@@ -128,6 +176,14 @@ describe('conflictRows', () => {
       typed({ description: '  ', amountText: 'doce', included: [] }),
       group,
     );
-    expect(rows.map((r) => r.mine)).toEqual(['—', 'doce', 'Comida', 'Ana', 'Igual: —']);
+    expect(rows.map((r) => r.mine)).toEqual([
+      '—',
+      'doce',
+      'Comida',
+      'Ana',
+      '01 jul 2026',
+      '—',
+      'Igual: —',
+    ]);
   });
 });

@@ -1,6 +1,6 @@
 // An edit that meets a change made on another device: when it counts as a conflict, and how the
 // two versions read side by side. Free of React so it can be checked on its own.
-import { formatMoney } from '../formatting';
+import { formatDay, formatMoney } from '../formatting';
 import type { Expense, Group } from '../models';
 import {
   buildExpenseBody,
@@ -58,11 +58,12 @@ const splitLabels: Record<string, string> = {
   EQUAL: 'Igual',
   EXACT: 'Exacto',
   PERCENT: 'Porcentaje',
+  SHARES: 'Partes',
 };
 
 function splitText(
   splitType: string,
-  members: readonly { name: string; amount?: number; percent?: number }[],
+  members: readonly { name: string; amount?: number; percent?: number; shares?: number }[],
   currency: string,
 ): string {
   const label = splitLabels[splitType] ?? splitType;
@@ -71,7 +72,9 @@ function splitText(
       ? `${m.name} ${formatMoney(m.amount, currency)}`
       : splitType === 'PERCENT' && m.percent !== undefined
         ? `${m.name} ${m.percent}%`
-        : m.name,
+        : splitType === 'SHARES' && m.shares !== undefined
+          ? `${m.name} ${m.shares}`
+          : m.name,
   );
   return `${label}: ${parts.length > 0 ? parts.join(', ') : '—'}`;
 }
@@ -84,6 +87,9 @@ export function conflictRows(stored: Expense, draft: ExpenseDraft, group: Group)
     stored.splits.find((s) => s.participantId === id)?.name ??
     (stored.paidBy.id === id ? stored.paidBy.name : '—');
   const amount = parseNumber(draft.amountText);
+  const money = (value: number) => formatMoney(value, currency);
+  const paidBy = (payers: readonly { name: string; amount: number }[]) =>
+    payers.map((p) => `${p.name} ${money(p.amount)}`).join(', ') || '—';
   const rows: Omit<ConflictRow, 'differs'>[] = [
     { label: 'Descripción', theirs: stored.description, mine: draft.description.trim() || '—' },
     {
@@ -92,7 +98,19 @@ export function conflictRows(stored: Expense, draft: ExpenseDraft, group: Group)
       mine: amount > 0 ? formatMoney(amount, currency) : draft.amountText.trim() || '—',
     },
     { label: 'Categoría', theirs: stored.category, mine: draft.category },
-    { label: 'Pagado por', theirs: stored.paidBy.name, mine: nameOf(draft.paidById) },
+    {
+      label: 'Pagado por',
+      theirs: stored.payers.length > 1 ? paidBy(stored.payers) : stored.paidBy.name,
+      mine: draft.severalPayers
+        ? paidBy(
+            group.participants
+              .filter((p) => (draft.payerTexts[p.id] ?? '').trim() !== '')
+              .map((p) => ({ name: p.name, amount: parseNumber(draft.payerTexts[p.id]!) })),
+          )
+        : nameOf(draft.paidById),
+    },
+    { label: 'Fecha', theirs: formatDay(stored.date), mine: formatDay(draft.dateText) || '—' },
+    { label: 'Nota', theirs: stored.note ?? '—', mine: draft.note.trim() || '—' },
     {
       label: 'Reparto',
       theirs: splitText(stored.splitType, stored.splits, currency),
@@ -102,6 +120,8 @@ export function conflictRows(stored: Expense, draft: ExpenseDraft, group: Group)
           name: nameOf(id),
           amount: parseNumber(draft.exactTexts[id] ?? ''),
           percent: parseNumber(draft.percentTexts[id] ?? ''),
+          // An empty part counts 1, as the sheet shows it.
+          shares: (draft.partTexts[id] ?? '').trim() === '' ? 1 : parseNumber(draft.partTexts[id]!),
         })),
         currency,
       ),

@@ -1,11 +1,15 @@
 // How the expense is divided: the split type, the members sharing it and their figures.
 import Card from '@mui/material/Card';
 import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { useId } from 'react';
+import { formatMoney } from '../formatting';
 import type { Group } from '../models';
+import { rem } from '../type-scale';
 import {
+  partAmounts,
   setIncluded,
   splitHint,
   splitHintError,
@@ -29,12 +33,23 @@ const fieldLabels: Record<Exclude<SplitType, 'EQUAL'>, (name: string) => string>
 };
 const placeholders = { EXACT: '0.00', PERCENT: '%', SHARES: '1' } as const;
 
-export function ExpenseSplitSection({ state, invalid, group }: SectionProps & { group: Group }) {
+export function ExpenseSplitSection({
+  state,
+  invalid,
+  group,
+  expenseId,
+}: SectionProps & {
+  group: Group;
+  /** The edited expense, whose id turns ties. */ expenseId?: string;
+}) {
   const { draft, setSplitType } = state;
   const { splitType, included } = draft;
   const hintId = useId();
   const hintIsError = splitHintError(draft);
   const sharesInvalid = hintIsError || invalid === 'shares';
+  const amountsId = useId();
+  // What each member's parts come to, beside the parts typed.
+  const cents = splitType === 'SHARES' ? partAmounts(draft, expenseId) : undefined;
 
   const shareTexts =
     splitType === 'PERCENT'
@@ -96,6 +111,17 @@ export function ExpenseSplitSection({ state, invalid, group }: SectionProps & { 
                 invalid={invalid === 'members'}
                 onCheck={(checked) => state.setIncluded((ids) => setIncluded(ids, p.id, checked))}
               >
+                {splitType === 'SHARES' && isIncluded && (
+                  <Typography
+                    id={`${amountsId}-${p.id}`}
+                    data-testid="part-amount"
+                    sx={{ fontSize: rem(14), color: 'roles.onSurfaceVariant', flexShrink: 0 }}
+                  >
+                    {cents
+                      ? formatMoney(cents[included.indexOf(p.id)]! / 100, group.currency)
+                      : '—'}
+                  </Typography>
+                )}
                 {splitType !== 'EQUAL' && (
                   <TextField
                     size="small"
@@ -110,7 +136,10 @@ export function ExpenseSplitSection({ state, invalid, group }: SectionProps & { 
                         inputMode: 'decimal',
                         autoComplete: 'off',
                         'aria-label': fieldLabels[splitType](p.name),
-                        'aria-describedby': hintId,
+                        'aria-describedby':
+                          splitType === 'SHARES' && isIncluded
+                            ? `${amountsId}-${p.id} ${hintId}`
+                            : hintId,
                         style: { textAlign: 'right', paddingTop: 6, paddingBottom: 6 },
                       },
                     }}

@@ -59,6 +59,11 @@ export function useExpenseDraft(group: Group, identity: Identity, editing?: Expe
     setPaidById(stored.paidById);
     setSplitType(stored.splitType);
     setIncluded(stored.included);
+    setSeveralPayers(stored.severalPayers);
+    setPayerTexts(stored.payerTexts);
+    setDateText(stored.dateText);
+    setNote(stored.note);
+    setPartTexts(stored.partTexts);
   };
   return {
     draft,
