@@ -1,20 +1,16 @@
 import HistoryIcon from '@mui/icons-material/History';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { styled } from '@mui/material/styles';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { apiClient } from '../../api-client';
 import { colorRoles } from '../../color-roles';
 import type { ActivityEntry } from '../../models';
-import { rem } from '../../type-scale';
 import { EmptyState } from '../../widgets/empty-state';
 import { activityItems, activitySentence, entryTime, type ActivityItem } from './activity-text';
-import { useSectionScroller } from './section-stack';
+import { PageFooter, placeAt } from './page-footer';
 import { useActivity, type ReadActivity } from './use-activity';
-import { measureRowWith, observeScroller } from './virtual-list';
+import { useVirtualPages } from './use-virtual-pages';
 
 export interface ActivityTabProps {
   token: string;
@@ -27,10 +23,6 @@ export interface ActivityTabProps {
 
 // One line of text and its time at the default size; headings are smaller.
 const estimatedRowHeight = 60;
-const overscan = 6;
-const loadAhead = 15;
-const measureRow = measureRowWith(estimatedRowHeight);
-const place = { position: 'absolute', top: 0, left: 0, width: '100%' } as const;
 
 // Plain elements styled once, as the expense rows: many mount while the list scrolls.
 const EntryRow = styled('li')({
@@ -80,7 +72,7 @@ const Row = memo(function Row({
   onRestore,
   restoring,
 }: RowProps) {
-  const style = { ...place, transform: `translateY(${start}px)` };
+  const style = placeAt(start);
   if (item.kind === 'day') {
     return (
       <DayRow data-index={index} ref={measure} style={style}>
@@ -124,27 +116,21 @@ export function ActivityTab({ token, currency, changed, onRestore }: ActivityTab
   const activity = useActivity(read, changed);
   const [restoring, setRestoring] = useState<string | undefined>();
   const items = useMemo(() => activityItems(activity.entries, new Date()), [activity.entries]);
-  const scroller = useSectionScroller();
-  const footer = activity.more === 'loading' || activity.more === 'failed';
-  const count = items.length + (footer ? 1 : 0);
-  const getItemKey = useCallback((index: number) => items[index]?.key ?? 'more', [items]);
-  const virtualizer = useVirtualizer<HTMLElement, Element>({
-    count,
-    getScrollElement: () => scroller,
-    estimateSize: () => estimatedRowHeight,
-    getItemKey,
-    measureElement: measureRow,
-    observeElementRect: observeScroller,
-    overscan,
+  const keyOf = useCallback((index: number) => items[index]!.key, [items]);
+  const { more, loadMore } = activity;
+  const {
+    virtualizer,
+    items: drawn,
+    totalSize,
+  } = useVirtualPages({
+    loaded: items.length,
+    keyOf,
+    more,
+    onLoadMore: loadMore,
+    estimatedRowHeight,
     paddingStart: 8,
     paddingEnd: 24,
   });
-  const drawn = virtualizer.getVirtualItems();
-  const nearEnd = (drawn[drawn.length - 1]?.index ?? -1) >= items.length - loadAhead;
-  const { more, loadMore } = activity;
-  useEffect(() => {
-    if (more === 'more' && nearEnd) loadMore();
-  }, [more, nearEnd, loadMore]);
   const restore = useCallback(
     (entry: ActivityEntry) => {
       setRestoring(entry.id);
@@ -165,31 +151,21 @@ export function ActivityTab({ token, currency, changed, onRestore }: ActivityTab
       component="ul"
       aria-label="Actividad"
       sx={{ listStyle: 'none', m: 0, p: 0, position: 'relative', mx: 2 }}
-      style={{ height: virtualizer.getTotalSize() }}
+      style={{ height: totalSize }}
     >
       {drawn.map((virtual) => {
         const item = items[virtual.index];
         if (!item) {
           return (
-            <Box
-              component="li"
+            <PageFooter
               key={virtual.key}
-              data-index={virtual.index}
-              ref={virtualizer.measureElement}
-              style={{ ...place, transform: `translateY(${virtual.start}px)` }}
-              sx={{ display: 'flex', justifyContent: 'center', py: 1 }}
-            >
-              {activity.more === 'failed' ? (
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                  <Typography sx={{ fontSize: rem(14), color: 'roles.onSurfaceVariant' }}>
-                    No se pudo cargar la actividad.
-                  </Typography>
-                  <Button onClick={loadMore}>Reintentar</Button>
-                </Box>
-              ) : (
-                <CircularProgress size={24} aria-label="Cargando actividad" />
-              )}
-            </Box>
+              item={virtual}
+              measure={virtualizer.measureElement}
+              failed={more === 'failed'}
+              failedText="No se pudo cargar la actividad."
+              loadingLabel="Cargando actividad"
+              onRetry={loadMore}
+            />
           );
         }
         return (

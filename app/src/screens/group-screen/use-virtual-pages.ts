@@ -1,0 +1,87 @@
+// One virtual list over rows read page by page, as the sections' long lists draw it.
+import { useVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, type Key } from 'react';
+import type { MorePages } from './expense-list';
+import { useSectionScroller } from './section-stack';
+import { measureRowWith, observeScroller } from './virtual-list';
+import { anchorShift, rowCount, wantsNextPage, type Anchor } from './virtual-pages';
+
+export interface VirtualPagesOptions {
+  /** Rows loaded so far. */
+  loaded: number;
+  /** A loaded row's key, stable across renders of the same rows. */
+  keyOf: (index: number) => Key;
+  more: MorePages;
+  /** Asked for when the end of what is loaded comes near while `more` is "more". */
+  onLoadMore?: () => void;
+  /** A row's height at the default text size; drawn rows are measured. */
+  estimatedRowHeight: number;
+  gap?: number;
+  paddingStart?: number;
+  paddingEnd?: number;
+  /** Rows on screen stay put when rows are added or removed above them. */
+  keepInView?: boolean;
+}
+
+// Rows drawn beyond each edge of the window, and how near the end the next page is read.
+const overscan = 6;
+const loadAhead = 15;
+
+export interface VirtualPages {
+  virtualizer: Virtualizer<HTMLElement, Element>;
+  /** The rows to draw; an index at or past `loaded` is the footer. */
+  items: VirtualItem[];
+  totalSize: number;
+}
+
+export function useVirtualPages({
+  loaded,
+  keyOf,
+  more,
+  onLoadMore,
+  estimatedRowHeight,
+  gap,
+  paddingStart,
+  paddingEnd,
+  keepInView = false,
+}: VirtualPagesOptions): VirtualPages {
+  const scroller = useSectionScroller();
+  const measureElement = useMemo(() => measureRowWith(estimatedRowHeight), [estimatedRowHeight]);
+  // Kept the same between scroll frames: a new one makes the list measure every loaded row
+  // again on each frame.
+  const getItemKey = useCallback(
+    (index: number) => (index < loaded ? keyOf(index) : 'more'),
+    [keyOf, loaded],
+  );
+  const virtualizer = useVirtualizer<HTMLElement, Element>({
+    count: rowCount(loaded, more),
+    getScrollElement: () => scroller,
+    estimateSize: () => estimatedRowHeight,
+    getItemKey,
+    measureElement,
+    observeElementRect: observeScroller,
+    overscan,
+    gap,
+    paddingStart,
+    paddingEnd,
+  });
+  const items = virtualizer.getVirtualItems();
+
+  const anchor = useRef<Anchor>(undefined);
+  const firstIndex = items[0]?.index;
+  useLayoutEffect(() => {
+    if (!keepInView) return;
+    const rows = virtualizer.measurementsCache;
+    const shift = scroller ? anchorShift(anchor.current, rows, scroller.scrollTop) : 0;
+    if (shift !== 0 && scroller) scroller.scrollTop += shift;
+    const first = firstIndex === undefined ? undefined : rows[firstIndex];
+    anchor.current = first && { key: first.key, index: first.index, start: first.start };
+  });
+
+  const nearEnd = wantsNextPage(more, items[items.length - 1]?.index ?? -1, loaded, loadAhead);
+  useEffect(() => {
+    if (nearEnd) onLoadMore?.();
+  }, [nearEnd, onLoadMore]);
+
+  return { virtualizer, items, totalSize: virtualizer.getTotalSize() };
+}
