@@ -1,7 +1,7 @@
 // Revisions of an expense: the ETag of its reads and writes, and If-Match on its edits and
 // deletions, so that one device never overwrites another's change unseen.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { expenseTag } from '@tallybrook/shared/expense-tag';
+import { expenseTag, revisionOfTag } from '@tallybrook/shared/expense-tag';
 import { FakePushSender } from '../src/push/sender.js';
 import {
   dialects,
@@ -90,14 +90,7 @@ describe.each(dialects)('expense revisions and If-Match on %s', (dialect) => {
 
     const one = await send('GET', `/expenses/${id}`);
     expect(one.body).toMatchObject({ revision: 3 });
-    expect(one.etag).toBe(expenseTag(3));
-    // A member's name can change without the revision: the tag never answers 304.
-    const revalidated = await t.app.inject({
-      method: 'GET',
-      url: `/api/groups/${group.token}/expenses/${id}`,
-      headers: { 'if-none-match': expenseTag(3) },
-    });
-    expect(revalidated.statusCode).toBe(200);
+    expect(revisionOfTag(one.etag as string)).toBe(3);
 
     const rowsIn = {
       list: ((await send('GET', '/expenses')).body as ExpenseJson[])[0],
@@ -108,6 +101,58 @@ describe.each(dialects)('expense revisions and If-Match on %s', (dialect) => {
     for (const [where, row] of Object.entries(rowsIn)) {
       expect(row, where).toMatchObject({ id, revision: 3 });
     }
+  });
+
+  it('answers 304 to the read’s own tag until the revision or the group moves, and takes it as If-Match', async () => {
+    const { id } = await helados();
+    const read = (ifNoneMatch?: string) =>
+      t.app.inject({
+        method: 'GET',
+        url: `/api/groups/${group.token}/expenses/${id}`,
+        headers: ifNoneMatch === undefined ? {} : { 'if-none-match': ifNoneMatch },
+      });
+    const first = await read();
+    const tag = first.headers.etag as string;
+    expect(revisionOfTag(tag)).toBe(1);
+    expect(tag).not.toBe(expenseTag(1));
+
+    const asked: [string, string, number][] = [
+      ['its tag', tag, 304],
+      ['its tag in a list', `"x", ${tag}`, 304],
+      ['its tag made weak by a cache', `W/${tag}`, 304],
+      ['any tag', '*', 304],
+      // A write's tag names the revision only: not enough to say nothing else changed.
+      ['the revision alone', expenseTag(1), 200],
+      ['another tag', '"r1-0-0"', 200],
+    ];
+    for (const [name, header, status] of asked) {
+      const reply = await read(header);
+      expect([name, reply.statusCode], name).toEqual([name, status]);
+      expect(reply.headers.etag, name).toBe(tag);
+      if (status === 304) expect(reply.body, name).toBe('');
+    }
+
+    // Ana's new name changes the reply, not the revision: the old tag is answered in full.
+    await t.call('PATCH', `/groups/${group.token}/participants/${ana}`, { name: 'Anabel' });
+    const renamed = await read(tag);
+    expect(renamed.statusCode).toBe(200);
+    expect(renamed.json()).toMatchObject({ revision: 1, paidBy: { name: 'Anabel' } });
+    const renamedTag = renamed.headers.etag as string;
+    expect(renamedTag).not.toBe(tag);
+    expect((await read(renamedTag)).statusCode).toBe(304);
+
+    // As If-Match, a read's tag counts by its revision, whatever group version it was read at.
+    const edited = await send('PUT', `/expenses/${id}`, {
+      payload: body('Helados', 12),
+      ifMatch: tag,
+    });
+    expect(edited).toMatchObject({ status: 200, body: { revision: 2 } });
+    expect((await read(renamedTag)).statusCode).toBe(200);
+    const stale = await send('DELETE', `/expenses/${id}`, { ifMatch: renamedTag });
+    expect(stale).toMatchObject({ status: 412, body: { error: { message: CHANGED } } });
+    // Gone, it is 404 whatever the tag.
+    expect((await send('DELETE', `/expenses/${id}`)).status).toBe(204);
+    expect((await read(renamedTag)).statusCode).toBe(404);
   });
 
   it('answers 412 to an edit made on an older revision and keeps the other device’s change', async () => {
@@ -154,6 +199,8 @@ describe.each(dialects)('expense revisions and If-Match on %s', (dialect) => {
     ['an older revision', expenseTag(1), 412],
     ['the current revision as a weak tag', `W/${expenseTag(2)}`, 412],
     ['the group’s validator', 'W/"3-5"', 412],
+    ['a read’s tag of the current revision', '"r2-3-99"', 'stored'],
+    ['a read’s tag of an older revision', '"r1-3-99"', 412],
     ['a tag without quotes', 'r2', 400],
     ['an empty header', '', 400],
   ])('with If-Match of %s (%j), an edit and a deletion: %s', async (_n, header, outcome) => {

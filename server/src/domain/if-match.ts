@@ -1,5 +1,5 @@
 // Reading an If-Match header (a list of entity tags, or "*") against an expense's tag.
-import { expenseTag } from '@tallybrook/shared/expense-tag';
+import { revisionOfTag } from '@tallybrook/shared/expense-tag';
 
 export type IfMatch = { any: true } | { any: false; tags: string[] };
 
@@ -19,9 +19,21 @@ export function parseIfMatch(header: string): IfMatch | undefined {
 }
 
 /**
- * Whether a write conditioned on `condition` may change the expense at `revision`. The
- * comparison is strong: a weak tag never matches, as for every If-Match.
+ * Whether a write conditioned on `condition` may change the expense at `revision`: a tag a write
+ * answered or one a read answered (whose group version does not count). The comparison is
+ * strong: a weak tag never matches, as for every If-Match.
  */
 export function matchesRevision(condition: IfMatch, revision: number): boolean {
-  return condition.any || condition.tags.includes(expenseTag(revision));
+  return condition.any || condition.tags.some((tag) => revisionOfTag(tag) === revision);
+}
+
+/**
+ * Whether an If-None-Match header names `etag`: `*`, or one of its tags compared weakly (a
+ * cache may have kept the tag as weak).
+ */
+export function noneMatchHits(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  if (header.trim() === '*') return true;
+  const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
+  return header.split(',').some((tag) => opaque(tag) === opaque(etag));
 }

@@ -4,7 +4,7 @@ import { parseNewExpense, type NewExpenseBody } from '../domain/inputs.js';
 import type { ExpensePage } from '@tallybrook/shared/api-replies';
 import { expenseTag } from '@tallybrook/shared/expense-tag';
 import { ApiError, messages } from '../errors.js';
-import { parseIfMatch, type IfMatch } from '../domain/if-match.js';
+import { noneMatchHits, parseIfMatch, type IfMatch } from '../domain/if-match.js';
 import { queryWords } from '../domain/search-words.js';
 import type { ListFilter } from '../repositories/expenses.js';
 import {
@@ -16,7 +16,13 @@ import {
   restoreExpenseSchema,
   updateExpenseSchema,
 } from './expenses.schemas.js';
-import { actingMember, sendCached, warmBalances, type GroupParams } from './shared.js';
+import {
+  actingMember,
+  expenseReadEtag,
+  sendCached,
+  warmBalances,
+  type GroupParams,
+} from './shared.js';
 
 const DEFAULT_LIMIT = 50;
 const MAX_LIMIT = 200;
@@ -146,14 +152,17 @@ export const expenseRoutes: FastifyPluginAsync = async (app) => {
     { schema: getExpenseSchema },
     async (request, reply) => {
       const { token, expenseId } = request.params;
-      // Its validator is the expense's own revision, the tag an edit sends back as If-Match. A
-      // member's new name changes the reply but not the revision, so a tag is never answered 304.
+      // The tag names the revision, which If-Match compares, and the group version, since a
+      // member's new name changes the reply without a new revision. One small read: the reply
+      // is built before the comparison.
       const { version, reply: expense } = await app.service.reads.one(token, expenseId);
-      return reply
+      const etag = expenseReadEtag(expense.revision, version);
+      reply
         .header('cache-control', 'private, no-cache')
-        .header('etag', expenseTag(expense.revision))
-        .header('group-version', String(version))
-        .send(expense);
+        .header('etag', etag)
+        .header('group-version', String(version));
+      if (noneMatchHits(request.headers['if-none-match'], etag)) return reply.code(304).send();
+      return reply.send(expense);
     },
   );
 

@@ -1,4 +1,5 @@
 // Helpers the group routes share: validators on reads, the balances warm-up after writes.
+import { expenseReadTag } from '@tallybrook/shared/expense-tag';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, safeError } from '../errors.js';
 import { bytesFor, type CachedReply } from '../reply-cache.js';
@@ -19,6 +20,11 @@ const REPLY_REVISION = 3;
 
 export function etagOf(version: number, part = ''): string {
   return `W/"${REPLY_REVISION}-${version}${part ? `-${part}` : ''}"`;
+}
+
+/** One expense's read validator: its revision, then the group version the reply was built at. */
+export function expenseReadEtag(revision: number, version: number): string {
+  return expenseReadTag(revision, `${REPLY_REVISION}-${version}`);
 }
 
 /** The request header naming the member a device acts as in its writes. */
