@@ -204,11 +204,30 @@ for (const [size, viewport] of Object.entries({ phone, desktop })) {
     await expect(addSheet.getByRole('alert')).toBeVisible();
     await audit(page, 'add sheet error', found);
     await addSheet.getByLabel('Monto', { exact: true }).fill('30');
-    for (const split of ['Exacto', '%']) {
+    for (const split of ['Exacto', '%', 'Partes']) {
       await addSheet.getByRole('button', { name: split, exact: true }).click();
       await addSheet.getByRole('textbox').last().fill('5');
       await audit(page, `add sheet ${split}`, found);
     }
+    // A part that is not one: the hint and its field turn to the error colour.
+    await addSheet
+      .getByRole('textbox', { name: /^Partes de / })
+      .first()
+      .fill('0,333');
+    await expect(addSheet.getByTestId('split-hint')).toHaveAttribute('data-error', 'true');
+    await audit(page, 'add sheet parts not valid', found);
+    // Several payers, short of the total, then refused on saving.
+    await addSheet.getByRole('radio', { name: 'Varias personas' }).click();
+    await addSheet
+      .getByRole('textbox', { name: /^Pagó / })
+      .first()
+      .fill('10');
+    await expect(addSheet.getByTestId('payers-hint')).toHaveText(/^Faltan \S+20\.00$/);
+    await audit(page, 'add sheet several payers', found);
+    await addSheet.getByLabel('Descripción').fill('Cena');
+    await addSheet.getByRole('button', { name: 'Agregar gasto' }).click();
+    await expect(addSheet.getByRole('alert')).toHaveText('Los pagos deben sumar el total.');
+    await audit(page, 'add sheet several payers error', found);
     await page.keyboard.press('Escape');
     await expect(addSheet).toBeHidden();
 

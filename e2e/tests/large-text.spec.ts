@@ -161,6 +161,15 @@ for (const setup of setups) {
     await addSheet.getByLabel('Monto', { exact: true }).fill('1234.56');
     await addSheet.getByRole('button', { name: 'Exacto', exact: true }).click();
     await check('add');
+    // Several payers with the running hint, and parts with each member's figure beside them.
+    await addSheet.getByRole('radio', { name: 'Varias personas' }).click();
+    await addSheet.getByRole('textbox', { name: 'Pagó Lucía' }).fill('1000');
+    await expect(addSheet.getByTestId('payers-hint')).toContainText('Faltan');
+    await addSheet.getByRole('button', { name: 'Partes', exact: true }).click();
+    await addSheet.getByRole('textbox', { name: 'Partes de Lucía' }).fill('2,5');
+    await expect(addSheet.getByTestId('part-amount').first()).toContainText('881.83');
+    await addSheet.getByRole('textbox', { name: 'Partes de Lucía' }).scrollIntoViewIfNeeded();
+    await check('add payers and parts');
     await page.keyboard.press('Escape');
     await expect(addSheet).toBeHidden();
 

@@ -73,6 +73,7 @@ export function MemberRow({
   checked,
   invalid,
   onCheck,
+  detail,
   children,
 }: {
   name: string;
@@ -80,6 +81,8 @@ export function MemberRow({
   checked: boolean;
   invalid: boolean;
   onCheck: (checked: boolean) => void;
+  /** A line under the name, such as what the member's share comes to. */
+  detail?: ReactNode;
   children?: ReactNode;
 }) {
   const labelId = useId();
@@ -100,13 +103,16 @@ export function MemberRow({
         onChange={(e) => onCheck(e.target.checked)}
         slotProps={{ input: { 'aria-labelledby': labelId, 'aria-invalid': invalid || undefined } }}
       />
-      <Typography
-        id={labelId}
-        onClick={() => onCheck(!checked)}
-        sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere', cursor: 'pointer' }}
-      >
-        {name}
-      </Typography>
+      <Box sx={{ flex: 1, minWidth: 0, py: detail ? 0.5 : 0 }}>
+        <Typography
+          id={labelId}
+          onClick={() => onCheck(!checked)}
+          sx={{ overflowWrap: 'anywhere', cursor: 'pointer' }}
+        >
+          {name}
+        </Typography>
+        {detail}
+      </Box>
       {children}
     </Box>
   );

@@ -110,18 +110,20 @@ export function ExpenseSplitSection({
                 checked={isIncluded}
                 invalid={invalid === 'members'}
                 onCheck={(checked) => state.setIncluded((ids) => setIncluded(ids, p.id, checked))}
+                detail={
+                  splitType === 'SHARES' && isIncluded ? (
+                    <Typography
+                      id={`${amountsId}-${p.id}`}
+                      data-testid="part-amount"
+                      sx={{ fontSize: rem(14), color: 'roles.onSurfaceVariant' }}
+                    >
+                      {cents
+                        ? formatMoney(cents[included.indexOf(p.id)]! / 100, group.currency)
+                        : '—'}
+                    </Typography>
+                  ) : undefined
+                }
               >
-                {splitType === 'SHARES' && isIncluded && (
-                  <Typography
-                    id={`${amountsId}-${p.id}`}
-                    data-testid="part-amount"
-                    sx={{ fontSize: rem(14), color: 'roles.onSurfaceVariant', flexShrink: 0 }}
-                  >
-                    {cents
-                      ? formatMoney(cents[included.indexOf(p.id)]! / 100, group.currency)
-                      : '—'}
-                  </Typography>
-                )}
                 {splitType !== 'EQUAL' && (
                   <TextField
                     size="small"
