@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TallybrookApp } from './app';
 import { showNotice } from './notices';
 import { initRouting, navigation } from './routing';
+import { groupJson } from './screens/group-screen/test-fixtures';
+import { recentsKey } from './storage';
 import { openOverlay } from './widgets/overlay';
 
 vi.mock('./screens/home-screen', () => ({ HomeScreen: () => <main>página de inicio</main> }));
@@ -90,5 +92,39 @@ describe('main', () => {
     // Taken down here, so none of its work is left for after the test environment is gone.
     act(() => reactRoot?.unmount());
     root.remove();
+  });
+
+  it('lists a page the server drew among the recent groups before taking it over', async () => {
+    // A fresh module reads the page's data block, which the test above found absent.
+    vi.resetModules();
+    const data = document.createElement('script');
+    data.type = 'application/json';
+    data.id = 'tb-first-paint';
+    data.textContent = JSON.stringify({ kind: 'group', token, version: 3, group: groupJson() });
+    const { renderToString } = await import('react-dom/server');
+    const { AppFrame } = await import('./app');
+    const { GroupScreen } = await import('./screens/group-screen/group-screen');
+    const root = document.createElement('div');
+    root.innerHTML = renderToString(
+      <AppFrame pageKey={0}>
+        <GroupScreen token={token} />
+      </AppFrame>,
+    );
+    document.body.append(root, data);
+    window.history.replaceState(null, '', `/g/${token}`);
+    localStorage.removeItem(recentsKey);
+    const { main } = await import('./main');
+    const running = main(root);
+    // Before the page is taken over: it may be left before that.
+    expect(localStorage.getItem(recentsKey)).toContain('Viaje a Lisboa');
+    let reactRoot: Awaited<typeof running>;
+    await act(async () => {
+      reactRoot = await running;
+    });
+    expect(root).toHaveTextContent(`grupo ${token}`);
+    act(() => reactRoot?.unmount());
+    root.remove();
+    data.remove();
+    localStorage.removeItem(recentsKey);
   });
 });

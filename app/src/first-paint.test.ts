@@ -9,11 +9,9 @@ import {
   token,
 } from './screens/group-screen/test-fixtures';
 
-const layout = { wide: false, tileColumns: 2 } as const;
 const workspace: FirstPaintPage = {
   kind: 'group',
   token,
-  layout,
   version: 4,
   group: groupJson(),
   memberId: 'p-ana',
@@ -64,12 +62,11 @@ describe('the cookies that tell the server who is looking', () => {
     }
   });
 
-  it("holds the member's id, the zone and the width, and drops the member with the identity", () => {
+  it("holds the member's id and the zone, and drops the member with the identity", () => {
     window.history.replaceState(null, '', `/g/${token}`);
     keepDrawingCookies(token, { id: 'p-ana' }, 'Europe/Madrid');
     expect(document.cookie).toContain('tb-member=p-ana');
     expect(document.cookie).toContain('tb-tz=Europe%2FMadrid');
-    expect(document.cookie).toContain(`tb-width=${window.innerWidth}`);
     keepDrawingCookies(token, undefined, 'Europe/Madrid');
     expect(document.cookie).not.toContain('tb-member');
   });

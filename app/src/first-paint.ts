@@ -3,9 +3,7 @@
 import {
   firstPaintDataId,
   memberCookie,
-  widthCookie,
   zoneCookie,
-  type FirstPaintLayout,
   type FirstPaintPage,
 } from '@tallybrook/shared/first-paint';
 import { Balances, Group, GroupOverview, type Identity, type JsonObject } from './models';
@@ -77,9 +75,12 @@ export function drawnFor(token: string): boolean {
   return page !== null && page.page.token === token && page.state !== undefined;
 }
 
-/** The layout the page was drawn for; a page the app draws itself has none. */
-export function drawnLayout(): FirstPaintLayout | undefined {
-  return read()?.page.layout;
+/**
+ * Whether the page in the window came drawn by the server: drawn for any width, it is taken
+ * over as drawn, its style rules choosing the layout, before the window's own is rendered.
+ */
+export function pageWasDrawn(): boolean {
+  return read() !== null;
 }
 
 /** Used by the server's render, which draws one page at a time. */
@@ -115,7 +116,7 @@ export function drawnReplies(
 /** Called once the screen that the page was drawn for has taken it over. */
 export function firstPaintTaken(): void {
   const page = read();
-  // The layout stays: hydration may still be under way in other parts of the page.
+  // The page stays known as drawn: hydration may still be under way in other parts of it.
   if (page) carried = { page: page.page, state: undefined };
 }
 
@@ -128,8 +129,8 @@ const year = 365 * 24 * 60 * 60;
 
 /**
  * Keeps the cookies in step with what the device holds: the member it is in this group
- * (cleared without one), its time zone and the window's width. Only the member's id is
- * sent, and only with the group's own page.
+ * (cleared without one) and its time zone. Only the member's id is sent, and only with the
+ * group's own page.
  */
 export function keepDrawingCookies(
   token: string,
@@ -141,17 +142,7 @@ export function keepDrawingCookies(
     if (identity) writeCookie(memberCookie, identity.id, groupPath, year);
     else writeCookie(memberCookie, '', groupPath, 0);
     writeCookie(zoneCookie, timeZone, '/g', year);
-    rememberWidth();
   } catch {
     // A device that refuses cookies gets pages drawn by the app, as before.
-  }
-}
-
-/** The window's width, for the next page to be drawn at the right layout. */
-export function rememberWidth(): void {
-  try {
-    writeCookie(widthCookie, String(Math.round(window.innerWidth)), '/g', year);
-  } catch {
-    // As above.
   }
 }

@@ -240,14 +240,9 @@ for (const [size, viewport] of Object.entries({ phone, desktop })) {
     await audit(page, 'not found', found);
     // Without a connection a group read before opens from the device under its banner; one
     // never read here shows the retry view.
-    await page.route(`**/api/groups/${token}`, (route) => route.abort());
-    // The server draws a link's page from the group itself: the retry view is that of a page
-    // the app draws and whose group read fails (asked for by the service worker, if it runs).
-    await page
-      .context()
-      .route(`**/g/${token}`, async (route) =>
-        route.fulfill({ response: await route.fetch({ url: `${server.origin}/index.html` }) }),
-      );
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await page.context().setOffline(true);
     await page.goto(`${server.origin}/g/${token}`);
     await expect(page.getByText(/^Sin conexión · datos de las/)).toBeVisible();
     await audit(page, 'offline banner', found);

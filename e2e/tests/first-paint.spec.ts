@@ -65,7 +65,6 @@ async function memberDevice(
   await context.addCookies([
     { name: 'tb-member', value: ana.id, url: `${url}/g/${group.token}` },
     { name: 'tb-tz', value: encodeURIComponent(zone), url: `${url}/g/` },
-    { name: 'tb-width', value: String(viewport.width), url: `${url}/g/` },
   ]);
   return context;
 }
@@ -145,6 +144,72 @@ test.describe('a group link drawn by the server', () => {
       expect(drawn.text).not.toContain('Gasto 1 ');
       expect(await differingPixels(ownPage, drawn.shot, own.shot)).toBeLessThan(0.001);
       await ownContext.close();
+    });
+  }
+
+  for (const [label, viewport] of screens) {
+    test(`is drawn in the window's layout and nothing moves when it is taken over (${label})`, async ({
+      browser,
+      server,
+    }) => {
+      const seeded = await seed(server.origin, `Escapada ${label}`);
+      const context = await memberDevice(browser, server.origin, seeded, viewport);
+      // Every frame once the drawn page is read whole: where the ways in and the tiles are,
+      // and whether the app has taken the nodes over yet.
+      await context.addInitScript(() => {
+        const w = window as unknown as { frames: { layout: string; taken: boolean }[] };
+        w.frames = [];
+        const box = (element: Element | null | undefined) => {
+          const r = element?.getBoundingClientRect();
+          return r && r.width > 0 && r.height > 0
+            ? [Math.round(r.left), Math.round(r.width)]
+            : null;
+        };
+        const sample = () => {
+          const tiles = document.querySelector('[data-testid="stat-tiles"]');
+          if (tiles && document.readyState !== 'loading') {
+            const layout = JSON.stringify({
+              rail: box(document.querySelector('nav[aria-label="Secciones del grupo"]')),
+              menu: box(document.querySelector('button[aria-label="Abrir menú"]')),
+              home: box(document.querySelector('button[aria-label="Ir al inicio"]')),
+              main: box(document.querySelector('main')),
+              columns: getComputedStyle(tiles).gridTemplateColumns.split(' ').length,
+              tile: box(tiles.firstElementChild),
+            });
+            const taken = Object.keys(tiles).some((key) => key.startsWith('__reactFiber'));
+            w.frames.push({ layout, taken });
+          }
+          requestAnimationFrame(sample);
+        };
+        requestAnimationFrame(sample);
+      });
+      const page = await context.newPage();
+      await page.goto(seeded.link);
+      // Taken over, the tiles measured and a few frames drawn since.
+      await expect(page.locator('[data-testid="stat-tiles"][data-columns]')).toHaveCount(1);
+      const frames = () =>
+        page.evaluate(
+          () => (window as unknown as { frames: { layout: string; taken: boolean }[] }).frames,
+        );
+      await expect
+        .poll(async () => (await frames()).filter((frame) => frame.taken).length)
+        .toBeGreaterThan(5);
+      const seen = await frames();
+      expect(seen[0]?.taken).toBe(false);
+      const layouts = [...new Set(seen.map((frame) => frame.layout))];
+      expect(layouts).toHaveLength(1);
+      const layout = JSON.parse(layouts[0]!) as Record<string, unknown>;
+      const wide = viewport.width >= 900;
+      expect({
+        rail: !!layout['rail'],
+        menu: !!layout['menu'],
+        columns: layout['columns'],
+      }).toEqual({
+        rail: wide,
+        menu: !wide,
+        columns: wide ? 4 : 2,
+      });
+      await context.close();
     });
   }
 

@@ -10,13 +10,13 @@ describe('the built page around a drawing', () => {
     const html = pageHtml(
       built,
       { html: '<main>hola</main>', styles: '<style>main{}</style>' },
-      { kind: 'notFound', token: 't', layout: { wide: false, tileColumns: 2 } },
+      { kind: 'notFound', token: 't' },
     );
     expect(html).toBe(
       '<!doctype html><html data-drawn="missing" lang="es"><head><script>x()</script>' +
         '<style>main{}</style></head><body><div id="root"><main>hola</main></div>' +
         '<script type="application/json" id="tb-first-paint">' +
-        '{"kind":"notFound","token":"t","layout":{"wide":false,"tileColumns":2}}</script>' +
+        '{"kind":"notFound","token":"t"}</script>' +
         '</body></html>',
     );
   });

@@ -5,10 +5,7 @@ import {
   drawnAttribute,
   firstPaintDataId,
   jsonForScript,
-  layoutForWidth,
   memberCookie,
-  parseWidth,
-  widthCookie,
   zoneCookie,
   type DrawnPage,
   type FirstPaintPage,
@@ -77,6 +74,5 @@ export function viewerOf(cookieHeader: string | undefined): Viewer {
   return {
     ...(memberId && memberIdPattern.test(memberId) ? { memberId } : {}),
     ...(timeZone ? { timeZone } : {}),
-    layout: layoutForWidth(parseWidth(jar.get(widthCookie))),
   };
 }

@@ -25,9 +25,8 @@ export function renderFirstPaint(page) {
   const day = new Date('2026-03-03T23:30:00Z').getDate();
   const who = page.kind === 'group' ? page.memberId ?? '-' : '-';
   const figures = page.kind === 'group' && page.overview ? 'figures' : 'none';
-  const layout = (page.layout.wide ? 'wide' : 'narrow') + page.layout.tileColumns;
   return {
-    html: '<main>' + [page.kind, who, day, figures, layout].join('|') + '</main>',
+    html: '<main>' + [page.kind, who, day, figures].join('|') + '</main>',
     styles: '<style data-emotion="css abc">main{margin:0}</style>',
   };
 }
@@ -54,7 +53,7 @@ describe.each(dialects)('a group link on %s', (dialect) => {
 
   const open = (cookie?: string, url = `/g/${group.token}`) =>
     t.app.inject({ method: 'GET', url, headers: cookie ? { cookie } : {} });
-  const asAna = () => `tb-member=${ana.id}; tb-tz=Europe%2FMadrid; tb-width=390`;
+  const asAna = () => `tb-member=${ana.id}; tb-tz=Europe%2FMadrid`;
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tallybrook-page-'));
@@ -91,7 +90,7 @@ describe.each(dialects)('a group link on %s', (dialect) => {
     expect(String(reply.headers['vary'])).toMatch(/cookie/);
     expect(reply.body).toContain('<html data-drawn="workspace" lang="es">');
     // 23:30 UTC on the 3rd is the 4th in Madrid.
-    expect(drawnOf(reply.body)).toBe(`group|${ana.id}|4|figures|narrow2`);
+    expect(drawnOf(reply.body)).toBe(`group|${ana.id}|4|figures`);
     expect(reply.body).toContain('<style data-emotion="css abc">main{margin:0}</style></head>');
     expect(reply.body).not.toContain('tb-shell');
 
@@ -104,7 +103,6 @@ describe.each(dialects)('a group link on %s', (dialect) => {
     expect(data).toEqual({
       kind: 'group',
       token: group.token,
-      layout: { wide: false, tileColumns: 2 },
       version: Number(groupRead.headers['group-version']),
       group: groupRead.body,
       memberId: ana.id,
@@ -130,27 +128,21 @@ describe.each(dialects)('a group link on %s', (dialect) => {
   });
 
   it.each([
-    ['no cookie', undefined, '-|3|none|narrow2', 'picker'],
-    [
-      'someone not in the group',
-      'tb-member=p-nadie; tb-tz=Europe%2FMadrid',
-      '-|3|none|narrow2',
-      'picker',
-    ],
-    ['a member without a zone', 'tb-member={ana}', '{ana}|3|none|narrow2', 'bar'],
+    ['no cookie', undefined, '-|3|none', 'picker'],
+    ['someone not in the group', 'tb-member=p-nadie; tb-tz=Europe%2FMadrid', '-|3|none', 'picker'],
+    ['a member without a zone', 'tb-member={ana}', '{ana}|3|none', 'bar'],
     [
       'a member with an unknown zone',
       'tb-member={ana}; tb-tz=Marte%2FOlimpo',
-      '{ana}|3|none|narrow2',
+      '{ana}|3|none',
       'bar',
     ],
     [
-      'a wide window',
+      'a member with a zone (a width cookie of an older app is left aside)',
       'tb-member={ana}; tb-tz=UTC; tb-width=1280',
-      '{ana}|3|figures|wide4',
+      '{ana}|3|figures',
       'workspace',
     ],
-    ['a width that is no width', 'tb-width=ancho', '-|3|none|narrow2', 'picker'],
   ])('draws for %s', async (_, cookie, drawn, kind) => {
     const reply = await open(cookie?.replaceAll('{ana}', ana.id));
     expect(reply.statusCode).toBe(200);
@@ -198,11 +190,10 @@ describe.each(dialects)('a group link on %s', (dialect) => {
     const reply = await open(asAna(), `/g/${unknown}/`);
     expect(reply.statusCode).toBe(404);
     expect(reply.body).toContain('data-drawn="missing"');
-    expect(drawnOf(reply.body)).toBe('notFound|-|3|none|narrow2');
+    expect(drawnOf(reply.body)).toBe('notFound|-|3|none');
     expect(dataOf(reply.body)).toEqual({
       kind: 'notFound',
       token: unknown,
-      layout: { wide: false, tileColumns: 2 },
     });
   });
 

@@ -1,7 +1,8 @@
 // A group link's page comes drawn by the server from the app's own views and carries the
 // replies it was drawn from, so the app takes it over without reading them again. What the
 // server cannot know it learns from cookies the app keeps: the member this device is in the
-// group (its id only), the device's time zone and the window's width.
+// group (its id only) and the device's time zone. The window's width it never needs: the
+// page is drawn for every width, its style rules choosing the layout until the app takes it.
 
 /** The id of the page's data block (a JSON script element, never run). */
 export const firstPaintDataId = 'tb-first-paint';
@@ -12,39 +13,10 @@ export const drawnAttribute = 'data-drawn';
 /** Per group, on the group's own path, so that only its page is sent it. */
 export const memberCookie = 'tb-member';
 export const zoneCookie = 'tb-tz';
-export const widthCookie = 'tb-width';
 
 export const wideLayoutMinWidth = 900;
 /** The summary's tiles go four in a row from this content width. */
 export const fourTilesMinWidth = 480;
-
-/** What of the window a drawing depends on; a page is cached per these, not per width. */
-export interface FirstPaintLayout {
-  readonly wide: boolean;
-  readonly tileColumns: 2 | 4;
-}
-
-// The rail (5.5rem) and its divider beside the section, the section's 720 px column and
-// its 16 px padding, at the default text size.
-const railWidth = 89;
-const sectionMaxWidth = 720;
-const sectionPadding = 32;
-// Without a width the page is drawn for a phone: most links are opened on one.
-const phoneWidth = 390;
-
-export function layoutForWidth(width: number | undefined): FirstPaintLayout {
-  const w = width ?? phoneWidth;
-  const wide = w >= wideLayoutMinWidth;
-  const content = Math.min(sectionMaxWidth, w - (wide ? railWidth : 0)) - sectionPadding;
-  return { wide, tileColumns: content >= fourTilesMinWidth ? 4 : 2 };
-}
-
-/** A window width as the cookie holds it: whole CSS pixels within reason, or nothing. */
-export function parseWidth(text: string | undefined): number | undefined {
-  if (text === undefined || !/^\d{2,5}$/.test(text)) return undefined;
-  const width = Number(text);
-  return width >= 100 && width <= 20_000 ? width : undefined;
-}
 
 /**
  * What the page carries. The replies are those of the group's reads (`GET /api/groups/{token}`,
@@ -54,11 +26,10 @@ export function parseWidth(text: string | undefined): number | undefined {
  * name picker.
  */
 export type FirstPaintPage =
-  | { readonly kind: 'notFound'; readonly token: string; readonly layout: FirstPaintLayout }
+  | { readonly kind: 'notFound'; readonly token: string }
   | {
       readonly kind: 'group';
       readonly token: string;
-      readonly layout: FirstPaintLayout;
       readonly version: number;
       readonly group: object;
       readonly memberId?: string;

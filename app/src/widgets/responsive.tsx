@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { wideLayoutMinWidth } from '@tallybrook/shared/first-paint';
-import { drawnLayout } from '../first-paint';
 
 export { wideLayoutMinWidth };
 
@@ -35,21 +34,26 @@ function subscribeResize(listener: () => void): () => void {
   };
 }
 
-// A page drawn by the server is taken over at the layout it was drawn for, then follows
-// the window (a width that changed since is one render later).
-function drawnWidth(): number {
-  const layout = drawnLayout();
-  return layout && !layout.wide ? wideLayoutMinWidth - 1 : 1024;
+// A page drawn by the server was drawn for every width: it is taken over as drawn (the layout
+// unknown, style rules choosing it), then follows the window.
+const unknownLayout = () => undefined;
+
+/** Follows window resizes; undefined while a page drawn by the server is taken over. */
+export function useIsWideLayout(): boolean | undefined {
+  return useSyncExternalStore(
+    subscribeResize,
+    () => isWideLayout(cachedWidth ?? window.innerWidth),
+    unknownLayout,
+  );
 }
 
-export function useWindowWidth(): number {
-  return useSyncExternalStore(subscribeResize, () => cachedWidth ?? window.innerWidth, drawnWidth);
-}
+// The same test as isWideLayout, for the window's width in CSS pixels.
+const wideQuery = `@media (width >= ${wideLayoutMinWidth}px)`;
+const narrowQuery = `@media (width < ${wideLayoutMinWidth}px)`;
 
-/** Follows window resizes. */
-export function useIsWideLayout(): boolean {
-  return isWideLayout(useWindowWidth());
-}
+/** Styles that show an element only in the wide layout, or only in the phone layout. */
+export const onlyWide = { [narrowQuery]: { display: 'none' } } as const;
+export const onlyNarrow = { [wideQuery]: { display: 'none' } } as const;
 
 /** Places its child at the top centre, at most `maxWidth` wide. */
 export function MaxWidthBox({ maxWidth, children }: { maxWidth: number; children: ReactNode }) {

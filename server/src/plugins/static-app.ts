@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { FirstPaintLayout, RenderFirstPaint } from '@tallybrook/shared/first-paint';
+import type { RenderFirstPaint } from '@tallybrook/shared/first-paint';
 import { ApiError, safeError } from '../errors.js';
 import { canHoldDrawing, pageHtml, viewerOf } from '../page-html.js';
 import { bytesFor } from '../reply-cache.js';
@@ -121,17 +121,12 @@ function registerGroupPage(app: FastifyInstance, render: RenderFirstPaint, templ
       inZone(timeZone, () => render(page)),
       page,
     );
-  // The not-found view depends on the layout alone.
-  const missing = new Map<string, string>();
-  const missingPage = (token: string, layout: FirstPaintLayout) => {
-    const key = `${layout.wide}:${layout.tileColumns}`;
-    let html = missing.get(key);
-    if (html === undefined) {
-      // Drawn once per layout for any token: the page carries none but its own link's.
-      html = draw({ kind: 'notFound', token: '{token}', layout });
-      missing.set(key, html);
-    }
-    return html.replaceAll('{token}', token);
+  // The not-found view is the same for every link, drawn once: the page carries none but its
+  // own link's.
+  let missing: string | undefined;
+  const missingPage = (token: string) => {
+    missing ??= draw({ kind: 'notFound', token: '{token}' });
+    return missing.replaceAll('{token}', token);
   };
 
   const page = async (
@@ -157,7 +152,7 @@ function registerGroupPage(app: FastifyInstance, render: RenderFirstPaint, templ
       return reply.send(body);
     } catch (error) {
       if (error instanceof ApiError && error.statusCode === 404) {
-        return reply.code(404).send(missingPage(token, viewer.layout));
+        return reply.code(404).send(missingPage(token));
       }
       // The app draws the page itself, as it did before pages came drawn.
       request.log.error({ err: safeError(error) }, 'group page could not be drawn');

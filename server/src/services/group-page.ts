@@ -1,6 +1,6 @@
 // A group link's page drawn with its first screen: the group's replies as the API encodes them,
 // drawn for the member the device says it is, and kept per group version like the replies.
-import type { FirstPaintLayout, FirstPaintPage } from '@tallybrook/shared/first-paint';
+import type { FirstPaintPage } from '@tallybrook/shared/first-paint';
 import type { GroupOverview } from '@tallybrook/shared/api-replies';
 import { bytesFor, type CachedReply } from '../reply-cache.js';
 import type { BalancesService } from './balances.js';
@@ -15,7 +15,6 @@ export interface Viewer {
   memberId?: string;
   /** A canonical zone name, or none. */
   timeZone?: string;
-  layout: FirstPaintLayout;
 }
 
 /** The API's own encodings of the replies the page carries. */
@@ -53,11 +52,11 @@ export class GroupPageService {
     const memberId = groupJson.participants.some((p) => p.id === viewer.memberId)
       ? viewer.memberId
       : undefined;
-    const { timeZone, layout } = viewer;
+    const { timeZone } = viewer;
     const now = this.core.clock();
     // The member's figures depend on the zone's days, as the overview's own key says.
     const zonePart = memberId && timeZone ? overviewKey(timeZone, now).part : '-';
-    const key = `page:${memberId ?? '-'}:${zonePart}:${layout.wide ? 'w' : 'n'}${layout.tileColumns}`;
+    const key = `page:${memberId ?? '-'}:${zonePart}`;
     const kept = this.core.cached(state.id, groupRead.version, key);
     if (kept) return { version: groupRead.version, reply: kept };
 
@@ -79,7 +78,6 @@ export class GroupPageService {
     const page: FirstPaintPage = {
       kind: 'group',
       token,
-      layout,
       version,
       group: groupJson,
       ...(memberId ? { memberId } : {}),

@@ -1,8 +1,10 @@
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import MenuIcon from '@mui/icons-material/Menu';
 import IconButton from '@mui/material/IconButton';
+import type { SxProps, Theme } from '@mui/material/styles';
 import { navigation, useCanGoBack } from '../../routing';
 import { BackButton } from '../../widgets/back-button';
+import { onlyNarrow, onlyWide } from '../../widgets/responsive';
 
 export function HomeButton() {
   return (
@@ -17,9 +19,23 @@ export function HomeButton() {
   );
 }
 
-export function MenuButton({ onClick, edge }: { onClick: () => void; edge?: 'start' | false }) {
+export function MenuButton({
+  onClick,
+  edge,
+  sx,
+}: {
+  onClick: () => void;
+  edge?: 'start' | false;
+  sx?: SxProps<Theme>;
+}) {
   return (
-    <IconButton edge={edge ?? 'start'} color="inherit" aria-label="Abrir menú" onClick={onClick}>
+    <IconButton
+      edge={edge ?? 'start'}
+      color="inherit"
+      aria-label="Abrir menú"
+      onClick={onClick}
+      sx={sx}
+    >
       <MenuIcon />
     </IconButton>
   );
@@ -30,16 +46,32 @@ export function MenuButton({ onClick, edge }: { onClick: () => void; edge?: 'sta
  * Otherwise a back button, or on a narrow page the drawer's menu button. A narrow page
  * that cannot go back keeps a menu button after the home button, because an edge
  * swipe alone is hard to find in a browser and often taken by the browser itself.
+ * `narrowOnly`: the layout is not known yet, so the drawer's button is for the phone layout
+ * alone and the wide layout's control is drawn beside it.
  */
-export function LeadingControl({ onOpenDrawer }: { onOpenDrawer?: () => void }) {
+export function LeadingControl({
+  onOpenDrawer,
+  narrowOnly,
+}: {
+  onOpenDrawer?: () => void;
+  narrowOnly?: boolean;
+}) {
   const canGoBack = useCanGoBack();
+  const menuSx = narrowOnly ? onlyNarrow : undefined;
   if (!canGoBack) {
     return (
       <>
         <HomeButton />
-        {onOpenDrawer ? <MenuButton edge={false} onClick={onOpenDrawer} /> : null}
+        {onOpenDrawer ? <MenuButton edge={false} onClick={onOpenDrawer} sx={menuSx} /> : null}
       </>
     );
   }
-  return onOpenDrawer ? <MenuButton onClick={onOpenDrawer} /> : <BackButton />;
+  if (!onOpenDrawer) return <BackButton />;
+  if (!narrowOnly) return <MenuButton onClick={onOpenDrawer} />;
+  return (
+    <>
+      <MenuButton onClick={onOpenDrawer} sx={onlyNarrow} />
+      <BackButton sx={onlyWide} />
+    </>
+  );
 }

@@ -5,7 +5,7 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { Fragment, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { drawnLayout } from '../../first-paint';
+import { pageWasDrawn } from '../../first-paint';
 import { categoryIcon, formatMoney, initials } from '../../formatting';
 import type {
   Balances,
@@ -25,6 +25,7 @@ import { positiveTextGreen } from '../../theme';
 import { SectionHeading as HeadingText } from './section-heading';
 import { typeRoles, rem } from '../../type-scale';
 import { StatTile } from './stat-tile';
+import { fourTilesMinWidth } from '@tallybrook/shared/first-paint';
 import { listedCategoryTotals } from '@tallybrook/shared/summary';
 import {
   avatarStripLimit,
@@ -33,6 +34,10 @@ import {
   recentExpenseCount,
   tileColumns,
 } from './summary-logic';
+
+// The column rule of tileColumns in CSS, for a page drawn before its width is known.
+const summaryContainer = 'summary';
+const twoTilesQuery = `@container ${summaryContainer} (width < ${fourTilesMinWidth}px)`;
 
 function Heading({ children }: { children: string }) {
   return (
@@ -54,11 +59,13 @@ export interface SummaryTabProps {
  * The tile columns for an element's content width, following resizes (a hidden element
  * is 0 wide). Only a change of columns renders again, not every new width. The width
  * comes from the observer's own entries, so nothing forces a layout; a page without the
- * observer measures once.
+ * observer measures once. Undefined until measured on a page the server drew (for any
+ * width): its style rules give the same columns meanwhile.
  */
-function useTileColumns(ref: RefObject<HTMLElement | null>): 2 | 4 {
-  // A drawn page starts at the columns it was drawn with; the observer corrects a guess.
-  const [columns, setColumns] = useState<2 | 4>(() => drawnLayout()?.tileColumns ?? tileColumns(0));
+function useTileColumns(ref: RefObject<HTMLElement | null>): 2 | 4 | undefined {
+  const [columns, setColumns] = useState<2 | 4 | undefined>(() =>
+    pageWasDrawn() ? undefined : tileColumns(0),
+  );
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
@@ -99,7 +106,11 @@ export function SummaryTab({
   const recent = overview.latest.slice(0, recentExpenseCount);
 
   return (
-    <Box ref={listRef} component="section" sx={{ p: 2, containerType: 'inline-size' }}>
+    <Box
+      ref={listRef}
+      component="section"
+      sx={{ p: 2, containerType: 'inline-size', containerName: summaryContainer }}
+    >
       <Card variant="outlined" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
           <GroupAvatar group={group} radius={22} />
@@ -121,8 +132,11 @@ export function SummaryTab({
         sx={{
           mt: 1.5,
           display: 'grid',
-          gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+          gridTemplateColumns: `repeat(${columns ?? 4}, minmax(0, 1fr))`,
           gap: 1.25,
+          ...(columns
+            ? {}
+            : { [twoTilesQuery]: { gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' } }),
           // Too narrow for two figures side by side at this text size: one per row.
           // The same 480 as the column rule, in rem: with large text four figures take two rows.
           '@container (width < 30rem)': { gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' },
@@ -150,7 +164,10 @@ export function SummaryTab({
               containerType: 'inline-size',
               minWidth: 0,
               display: 'flex',
-              '& > *': { minHeight: `calc(100cqw / ${columns === 4 ? 1.4 : 1.9})` },
+              '& > *': { minHeight: `calc(100cqw / ${columns === 2 ? 1.9 : 1.4})` },
+              ...(columns
+                ? {}
+                : { [twoTilesQuery]: { '& > *': { minHeight: 'calc(100cqw / 1.9)' } } }),
             }}
           >
             <StatTile {...tile} />

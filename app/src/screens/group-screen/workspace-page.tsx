@@ -13,7 +13,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Balances, ExpenseSummary, Group, GroupOverview, Identity } from '../../models';
 import type { ExpenseList } from './expense-list';
 import { SteadyProgress } from '../../widgets/loading-shell';
-import { useIsWideLayout } from '../../widgets/responsive';
+import { onlyWide, useIsWideLayout } from '../../widgets/responsive';
 import { noticeLiftProperty } from '../../widgets/notice-host';
 import { useFocusIfDropped } from '../../widgets/use-focus-if-dropped';
 import { BalancesTab } from './balances-tab';
@@ -68,6 +68,8 @@ const noRows: readonly ExpenseSummary[] = [];
 
 export function WorkspacePage(props: WorkspacePageProps) {
   const { group, section, onSelectSection } = props;
+  // Unknown while a page the server drew is taken over: both layouts' controls are drawn then,
+  // and style rules show the window's, so taking it over moves nothing.
   const wide = useIsWideLayout();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const heading = useRef<HTMLHeadingElement>(null);
@@ -158,7 +160,10 @@ export function WorkspacePage(props: WorkspacePageProps) {
         }}
       >
         <Toolbar sx={{ gap: 0.5, containerType: 'inline-size' }}>
-          <LeadingControl onOpenDrawer={wide ? undefined : () => setDrawerOpen(true)} />
+          <LeadingControl
+            onOpenDrawer={wide ? undefined : () => setDrawerOpen(true)}
+            narrowOnly={wide === undefined}
+          />
           <Box
             component="h1"
             ref={heading}
@@ -222,12 +227,12 @@ export function WorkspacePage(props: WorkspacePageProps) {
       </AppBar>
       <OfflineBanner savedAt={props.data?.savedAt} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-        {wide ? (
-          <>
+        {wide === false ? null : (
+          <Box sx={{ display: 'flex', flexShrink: 0, ...(wide ? {} : onlyWide) }}>
             <NavigationRail group={group} selectedIndex={section} onSelect={onSelectSection} />
             <Divider orientation="vertical" flexItem />
-          </>
-        ) : null}
+          </Box>
+        )}
         <Box component="main" sx={{ flex: 1, minWidth: 0, height: '100%' }}>
           {body}
         </Box>
@@ -246,7 +251,7 @@ export function WorkspacePage(props: WorkspacePageProps) {
           <Add />
         </Fab>
       ) : null}
-      {wide ? null : (
+      {wide !== false ? null : (
         <ConsoleDrawer
           group={group}
           selectedIndex={section}
