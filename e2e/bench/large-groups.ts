@@ -4,27 +4,27 @@
 // data, "Gastos" → first row, scrolling 2,000 rows down (longest task), the JS heap and the
 // rows drawn, "Estadísticas" → charts painted, first contentful paint, and, at 10,000, one
 // saved expense (bytes moved, click → row in the list). A benchmark, not a test.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { chromiumPath } from '../support/chromium.js';
-import { startServer } from '../support/server.js';
+import { join } from 'node:path';
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import {
+  answersTap,
+  arm,
+  firstContentfulPaint,
+  longTasks,
+  mark,
+  median,
+  memberPage,
+  tapSection,
+  withSeededGroups,
+  type Seeded,
+} from '../support/bench.js';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const sizes = (process.env.BENCH_SIZES ?? '1000,10000,50000').split(',').map(Number);
 const scrollRows = 2000;
 // A quick fling: about 18,000 px a second at 60 frames a second.
 const scrollStep = 300;
-const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'server');
-
-interface Seeded {
-  count: number;
-  token: string;
-  memberIds: string[];
-}
 
 interface Run {
   fcp: number;
@@ -42,79 +42,6 @@ interface Run {
   saveToRow?: number;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-/**
- * Installed before the page's own scripts: times (performance.now) at which each awaited
- * element first appears and the frame after it is painted, and the long tasks seen. Plain
- * text, since the script runner rewrites functions with helpers the page does not have.
- */
-const probe = `(() => {
-  const w = window;
-  w.__marks = {};
-  w.__wait = {};
-  w.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
-  }).observe({ type: 'longtask', buffered: true });
-  const check = () => {
-    for (const [name, found] of Object.entries(w.__wait)) {
-      if (!found()) continue;
-      delete w.__wait[name];
-      // The frame that shows it: after the next animation frame has been painted.
-      requestAnimationFrame(() => setTimeout(() => (w.__marks[name] = performance.now())));
-    }
-  };
-  w.__check = check;
-  new MutationObserver(check).observe(document, {
-    subtree: true,
-    childList: true,
-    attributes: true,
-    attributeFilter: ['width'],
-  });
-})();`;
-
-/** Waits for `name`, whose condition `found` runs in the page after each DOM change. */
-async function arm(page: Page, name: string, found: string) {
-  await page.evaluate(
-    ([n, f]) => {
-      const w = window as unknown as {
-        __wait: Record<string, () => boolean>;
-        __check: () => void;
-      };
-      w.__wait[n!] = new Function(`return (${f})`) as () => boolean;
-      w.__check();
-    },
-    [name, found],
-  );
-}
-
-async function mark(page: Page, name: string): Promise<number> {
-  const handle = await page.waitForFunction(
-    (n) => (window as unknown as { __marks: Record<string, number> }).__marks[n],
-    name,
-    { timeout: 120_000, polling: 100 },
-  );
-  return (await handle.jsonValue()) as number;
-}
-
-/** Opens a section from the drawer; returns the in-page time of the click. */
-async function openSection(page: Page, name: string): Promise<number> {
-  await page.getByRole('button', { name: 'Abrir menú' }).click();
-  const item = page.locator('.MuiDrawer-paper').getByText(name, { exact: true });
-  await item.waitFor({ state: 'visible' });
-  await page.waitForTimeout(400);
-  return item.evaluate((element) => {
-    const at = performance.now();
-    (element as HTMLElement).click();
-    return at;
-  });
-}
-
 async function heapMb(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
@@ -125,32 +52,31 @@ const rowsDrawn = (page: Page) =>
   page.evaluate(() => document.querySelectorAll('ul[aria-label="Gastos"] > li').length);
 
 async function openOnce(browser: Browser, origin: string, group: Seeded, save: boolean) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript(
-    ([key, value]) => localStorage.setItem(key as string, value as string),
-    [
-      `parvix:identity:${group.token}`,
-      JSON.stringify({ id: group.memberIds[0], name: 'Persona 1' }),
-    ],
-  );
-  await context.addInitScript({ content: probe });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  // A member's device, with the cookies the app keeps: its link comes drawn by the server.
+  const { context, page, cdp } = await memberPage(browser, {
+    origin,
+    group,
+    viewport: { width: 390, height: 844 },
+    rate: 4,
+    timezoneId: 'Europe/Madrid',
+    cookies: true,
+    waits: {
+      workspace: `document.querySelector('[data-testid="stat-tiles"]')`,
+      answers: answersTap,
+    },
+  });
   await cdp.send('HeapProfiler.enable');
 
   await page.goto(`${origin}/g/${group.token}`, { waitUntil: 'commit' });
-  await arm(page, 'workspace', `document.querySelector('[data-testid="stat-tiles"]')`);
   const workspace = await mark(page, 'workspace').catch(async (error: unknown) => {
     await page.screenshot({ path: join(tmpdir(), 'tallybrook-bench-failed.png') });
     throw error;
   });
-  const fcp = await page.evaluate(
-    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-  );
+  const fcp = await firstContentfulPaint(page);
+  await mark(page, 'answers');
 
   await arm(page, 'firstRow', `document.querySelector('ul[aria-label="Gastos"] > li button')`);
-  const gastosAt = await openSection(page, 'Gastos');
+  const gastosAt = await tapSection(page, 'Gastos');
   const firstRow = (await mark(page, 'firstRow')) - gastosAt;
   const heapGastosMb = await heapMb(cdp);
   const rowsGastos = await rowsDrawn(page);
@@ -207,13 +133,7 @@ async function openOnce(browser: Browser, origin: string, group: Seeded, save: b
       await new Promise((r) => requestAnimationFrame(r));
     }
   })()`);
-  const tasks = await page.evaluate(
-    (from) =>
-      (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks
-        .filter((t) => t.start >= from)
-        .map((t) => t.duration),
-    scrollStart,
-  );
+  const tasks = await longTasks(page, scrollStart);
   const heapScrolledMb = await heapMb(cdp);
   const rowsScrolled = await rowsDrawn(page);
   const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
@@ -223,7 +143,7 @@ async function openOnce(browser: Browser, origin: string, group: Seeded, save: b
     'charts',
     `[...document.querySelectorAll('[role=region]:not([aria-hidden]) canvas')].some((c) => c.width > 0)`,
   );
-  const statsAt = await openSection(page, 'Estadísticas');
+  const statsAt = await tapSection(page, 'Estadísticas');
   const charts = (await mark(page, 'charts')) - statsAt;
 
   await context.close();
@@ -244,56 +164,34 @@ async function openOnce(browser: Browser, origin: string, group: Seeded, save: b
   } satisfies Run;
 }
 
-function seed(file: string): Seeded[] {
-  const out = execFileSync('npx', ['tsx', 'bench/seed-group.ts', file, sizes.join(',')], {
-    cwd: serverDir,
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return JSON.parse(out.trim().split('\n').pop()!) as Seeded[];
-}
-
-async function main() {
-  const dir = mkdtempSync(join(tmpdir(), 'tallybrook-bench-'));
-  const file = join(dir, 'tallybrook.sqlite');
-  const groups = seed(file);
-  const server = await startServer({ LOG_LEVEL: 'silent', DATABASE_FILE: file });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-  try {
-    console.log(`Large groups, 20 members, phone size, 4× CPU, cold profile, median of ${runs}:`);
-    for (const group of groups) {
-      const results: Run[] = [];
-      for (let i = 0; i < runs; i++) {
-        results.push(await openOnce(browser, server.origin, group, group.count === 10_000));
-      }
-      const m = (pick: (r: Run) => number | undefined) =>
-        median(results.map(pick).filter((v): v is number => v !== undefined));
-      const ms = (pick: (r: Run) => number | undefined) => `${Math.round(m(pick))} ms`;
-      const mb = (pick: (r: Run) => number) => `${m(pick).toFixed(1)} MB`;
-      console.log(
-        `  ${String(group.count).padStart(6)} expenses: link → workspace ${ms((r) => r.workspace)}, ` +
-          `"Gastos" → first row ${ms((r) => r.firstRow)}, "Estadísticas" → charts ${ms((r) => r.charts)}, ` +
-          `first contentful paint ${ms((r) => r.fcp)}`,
-      );
-      console.log(
-        `          scrolling ${scrollRows} rows: longest task ${ms((r) => r.longestScrollTask)} ` +
-          `(max over runs ${Math.round(Math.max(...results.map((r) => r.longestScrollTask)))} ms, ` +
-          `tasks over 50 ms per run ${m((r) => r.scrollTasksOver50)}); ` +
-          `JS heap ${mb((r) => r.heapGastosMb)} with "Gastos" open, ${mb((r) => r.heapScrolledMb)} scrolled; ` +
-          `rows drawn ${m((r) => r.rowsGastos)} / ${m((r) => r.rowsScrolled)}; DOM elements ${m((r) => r.domNodes)}`,
-      );
-      if (group.count === 10_000) {
-        console.log(
-          `          saving one expense: ${(m((r) => r.saveBytes) / 1024).toFixed(1)} kB moved, ` +
-            `click → row in the list ${ms((r) => r.saveToRow)}`,
-        );
-      }
+await withSeededGroups(sizes, async ({ groups, server, browser }) => {
+  console.log(`Large groups, 20 members, phone size, 4× CPU, cold profile, median of ${runs}:`);
+  for (const group of groups) {
+    const results: Run[] = [];
+    for (let i = 0; i < runs; i++) {
+      results.push(await openOnce(browser, server.origin, group, group.count === 10_000));
     }
-  } finally {
-    await browser.close();
-    await server.dispose();
-    rmSync(dir, { recursive: true, force: true });
+    const m = (pick: (r: Run) => number | undefined) =>
+      median(results.map(pick).filter((v): v is number => v !== undefined));
+    const ms = (pick: (r: Run) => number | undefined) => `${Math.round(m(pick))} ms`;
+    const mb = (pick: (r: Run) => number) => `${m(pick).toFixed(1)} MB`;
+    console.log(
+      `  ${String(group.count).padStart(6)} expenses: link → workspace ${ms((r) => r.workspace)}, ` +
+        `"Gastos" → first row ${ms((r) => r.firstRow)}, "Estadísticas" → charts ${ms((r) => r.charts)}, ` +
+        `first contentful paint ${ms((r) => r.fcp)}`,
+    );
+    console.log(
+      `          scrolling ${scrollRows} rows: longest task ${ms((r) => r.longestScrollTask)} ` +
+        `(max over runs ${Math.round(Math.max(...results.map((r) => r.longestScrollTask)))} ms, ` +
+        `tasks over 50 ms per run ${m((r) => r.scrollTasksOver50)}); ` +
+        `JS heap ${mb((r) => r.heapGastosMb)} with "Gastos" open, ${mb((r) => r.heapScrolledMb)} scrolled; ` +
+        `rows drawn ${m((r) => r.rowsGastos)} / ${m((r) => r.rowsScrolled)}; DOM elements ${m((r) => r.domNodes)}`,
+    );
+    if (group.count === 10_000) {
+      console.log(
+        `          saving one expense: ${(m((r) => r.saveBytes) / 1024).toFixed(1)} kB moved, ` +
+          `click → row in the list ${ms((r) => r.saveToRow)}`,
+      );
+    }
   }
-}
-
-await main();
+});
