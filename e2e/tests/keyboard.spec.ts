@@ -76,9 +76,32 @@ test('create, join, add, settle, visit and delete with the keyboard alone', asyn
   // One expense of each split type; focus goes back to the add button each time.
   const add = page.getByRole('button', { name: 'Agregar gasto' });
   const expenses = [
-    { description: 'Cena', amount: '30', split: 'Igual', arrows: 0, shares: [] },
-    { description: 'Taxi', amount: '20', split: 'Exacto', arrows: 1, shares: ['5', '15'] },
-    { description: 'Hotel', amount: '100', split: '%', arrows: 2, shares: ['40', '60'] },
+    { description: 'Cena', amount: '30', split: 'Igual', arrows: 0, shares: [], payers: [] },
+    {
+      description: 'Taxi',
+      amount: '20',
+      split: 'Exacto',
+      arrows: 1,
+      shares: ['5', '15'],
+      payers: [],
+    },
+    {
+      description: 'Hotel',
+      amount: '100',
+      split: '%',
+      arrows: 2,
+      shares: ['40', '60'],
+      payers: [],
+    },
+    // Paid by both, Ana's two parts against Beto's one left as it starts.
+    {
+      description: 'Cine',
+      amount: '12',
+      split: 'Partes',
+      arrows: 3,
+      shares: ['2'],
+      payers: ['4', '8'],
+    },
   ];
   for (const expense of expenses) {
     await tabTo(page, add);
@@ -101,8 +124,20 @@ test('create, join, add, settle, visit and delete with the keyboard alone', asyn
     await page.keyboard.press('Tab');
     const payers = sheet.getByRole('radiogroup', { name: 'Pagado por' });
     await expect(payers.getByRole('radio', { name: 'Ana' })).toBeFocused();
-    await page.keyboard.press('ArrowRight');
-    await expect(payers.getByRole('radio', { name: 'Beto' })).toBeChecked();
+    if (expense.payers.length === 0) {
+      await page.keyboard.press('ArrowRight');
+      await expect(payers.getByRole('radio', { name: 'Beto' })).toBeChecked();
+    } else {
+      await page.keyboard.press('End');
+      await expect(payers.getByRole('radio', { name: 'Varias personas' })).toBeChecked();
+      // Each member's amount follows the chips, in the group's order.
+      for (const [i, amount] of expense.payers.entries()) {
+        await page.keyboard.press('Tab');
+        await expect(sheet.getByRole('textbox', { name: /^Pagó / }).nth(i)).toBeFocused();
+        await page.keyboard.type(amount);
+      }
+      await expect(sheet.getByTestId('payers-hint')).toHaveText('Suma correcta');
+    }
     // The split type is one Tab stop too.
     await page.keyboard.press('Tab');
     await expect(sheet.getByRole('button', { name: 'Igual', exact: true })).toBeFocused();
@@ -113,7 +148,10 @@ test('create, join, add, settle, visit and delete with the keyboard alone', asyn
       'true',
     );
     for (const [i, share] of expense.shares.entries()) {
-      await tabTo(page, sheet.getByRole('textbox', { name: /^(Monto|Porcentaje) de / }).nth(i));
+      await tabTo(
+        page,
+        sheet.getByRole('textbox', { name: /^(Monto|Porcentaje|Partes) de / }).nth(i),
+      );
       await page.keyboard.type(share);
     }
     await tabTo(page, sheet.getByRole('button', { name: 'Agregar gasto' }));
@@ -133,9 +171,10 @@ test('create, join, add, settle, visit and delete with the keyboard alone', asyn
   await expect(detail).toBeHidden();
   await expect(row).toBeFocused();
 
-  // Beto paid all three: Ana owes 15 + 5 + 40; the settled row goes, focus stays in its list.
+  // Beto paid three: Ana owes 15 + 5 + 40, and 8 of the 12 she paid 4 of; the settled row
+  // goes, focus stays in its list.
   await openSection(page, 'Balances');
-  const debt = page.getByRole('button', { name: 'Ana le paga a Beto €60.00' });
+  const debt = page.getByRole('button', { name: 'Ana le paga a Beto €64.00' });
   await tabTo(page, debt);
   await page.keyboard.press('Enter');
   const payment = page.getByRole('dialog', { name: 'Marcar como pagado' });

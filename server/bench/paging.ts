@@ -34,8 +34,22 @@ async function measure(app: FastifyInstance, kind: Kind, count: number) {
     splitType: 'EQUAL',
     participantIds: ids,
   });
+  // A dinner two paid, split by parts, entered three days late: it goes into the list's middle.
+  const dinner = () => ({
+    description: 'Cena',
+    amount: 87.5,
+    category: 'Comida',
+    payers: [
+      { participantId: ids[1], amount: 50 },
+      { participantId: ids[2], amount: 37.5 },
+    ],
+    splitType: 'SHARES',
+    splits: ids.map((participantId, i) => ({ participantId, shares: i < 4 ? 2 : 1 })),
+    date: new Date(Date.now() - 3 * 86_400_000).toISOString().slice(0, 10),
+  });
   const figures = {
     write: [] as number[],
+    dinner: [] as number[],
     page: [] as number[],
     deepPage: [] as number[],
     overview: [] as number[],
@@ -74,6 +88,7 @@ async function measure(app: FastifyInstance, kind: Kind, count: number) {
   const activity = { first: [] as number[], deep: [] as number[] };
   for (let i = 0; i < 15; i++) {
     // Each write makes a new version: the reads after it find nothing cached.
+    figures.dinner.push((await timed(app, 'POST', `${base}/expenses`, dinner())).ms);
     figures.write.push((await timed(app, 'POST', `${base}/expenses`, expense())).ms);
     figures.page.push((await timed(app, 'GET', `${base}/expenses?limit=50`)).ms);
     figures.deepPage.push(
@@ -117,7 +132,7 @@ async function measure(app: FastifyInstance, kind: Kind, count: number) {
   const us = (values: number[]) => `${Math.round(median(values) * 1000)} µs`;
   console.log(
     `${label}, ${String(count).padStart(6)} expenses (seeded in ${seconds.toFixed(1)} s): ` +
-      `write ${ms(figures.write)}; cold: page ${ms(figures.page)}, deep page ${ms(figures.deepPage)}, ` +
+      `write ${ms(figures.write)} (two payers by parts ${ms(figures.dinner)}); cold: page ${ms(figures.page)}, deep page ${ms(figures.deepPage)}, ` +
       `overview ${ms(figures.overview)}; cached: page ${us(cached.page)}, overview ${us(cached.overview)}, ` +
       `304 ${us(cached.notModified)} (a health check ${us(cached.health)}); page of 50 ${pageBytes.rawPayload.length} B br`,
   );

@@ -42,6 +42,13 @@ const CATEGORIES = ['Comida', 'Transporte', 'Alojamiento', 'Ocio', 'Compras', 'O
 // Expenses spread over two years, so the 14-day window holds a realistic share of them.
 const SPREAD_MS = 2 * 365 * 86_400_000;
 
+/** Days between an expense's day and its typing: 0 for seven in ten, 1 for two, up to 6. */
+function lateDays(r: number): number {
+  if (r < 0.7) return 0;
+  if (r < 0.9) return 1;
+  return 2 + Math.floor(((r - 0.9) / 0.1) * 5);
+}
+
 /** A group of `count` expenses split equally among 20 members, with its running sums. */
 export async function seedGroup(app: FastifyInstance, kind: Kind, count: number) {
   const created = await app.inject({
@@ -106,6 +113,7 @@ export async function seedGroup(app: FastifyInstance, kind: Kind, count: number)
       const payer = ids[Math.floor(rnd() * MEMBERS)]!;
       const category = CATEGORIES[Math.floor(rnd() * CATEGORIES.length)]!;
       const id = `${randomBytes(4).toString('hex')}-0000-4000-8000-${String(i).padStart(12, '0')}`;
+      const created = now - SPREAD_MS + (i * SPREAD_MS) / count;
       expenses.push({
         id,
         group_id: group.id,
@@ -114,9 +122,10 @@ export async function seedGroup(app: FastifyInstance, kind: Kind, count: number)
         category,
         split_type: 'EQUAL' as const,
         paid_by_id: payer,
-        // Oldest first, so the list position follows the date.
-        created_at: new Date(now - SPREAD_MS + (i * SPREAD_MS) / count).toISOString(),
-        date: new Date(now - SPREAD_MS + (i * SPREAD_MS) / count).toISOString().slice(0, 10),
+        // Typed oldest first; the day is mostly that of typing, sometimes a few days before (an
+        // expense entered late), so the list's order by day is not the order of creation.
+        created_at: new Date(created).toISOString(),
+        date: new Date(created - lateDays(rnd()) * 86_400_000).toISOString().slice(0, 10),
       });
       payers.push({
         expense_id: id,
