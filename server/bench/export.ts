@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { migrate, openStore } from '../src/db/database.js';
 import { hashSecret, newId, newSecret, newToken } from '../src/ids.js';
-import type { ExpensePayersTable, ExpenseSplitsTable } from '../src/db/schema.js';
+import type { ExpenseSplitsTable } from '../src/db/schema.js';
+import { insertRows, type PayerRow } from '../src/repositories/expenses.js';
 import { equalShares } from '@tallybrook/shared/split';
 import { databaseName, median, resident, startServer } from './support.js';
 
@@ -52,7 +53,7 @@ async function seed(file: string): Promise<string> {
     for (let start = 0; start < EXPENSES; start += BATCH) {
       const expenses = [];
       const splits: ExpenseSplitsTable[] = [];
-      const payers: ExpensePayersTable[] = [];
+      const payers: PayerRow[] = [];
       for (let i = start; i < Math.min(EXPENSES, start + BATCH); i++) {
         const id = newId();
         const amount = 100 + ((i * 7919) % 20000);
@@ -87,13 +88,8 @@ async function seed(file: string): Promise<string> {
         });
       }
       await trx.insertInto('expenses').values(expenses).execute();
-      await trx.insertInto('expense_payers').values(payers).execute();
-      for (let k = 0; k < splits.length; k += 1000) {
-        await trx
-          .insertInto('expense_splits')
-          .values(splits.slice(k, k + 1000))
-          .execute();
-      }
+      // Payer rows take their expense's seq.
+      await insertRows(trx, splits, payers);
     }
   });
   await store.destroy();

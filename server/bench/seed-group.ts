@@ -75,7 +75,7 @@ export async function seedGroup(app: FastifyInstance, kind: Kind, count: number)
   await app.service.database.transaction().execute(async (trx) => {
     const expenses: Insertable<ExpensesTable>[] = [];
     const splits: ExpenseSplitsTable[] = [];
-    const payers: ExpensePayersTable[] = [];
+    const payers: Omit<ExpensePayersTable, 'seq'>[] = [];
     const flush = async () => {
       if (expenses.length === 0) return;
       const batch = expenses.splice(0);
@@ -86,8 +86,11 @@ export async function seedGroup(app: FastifyInstance, kind: Kind, count: number)
         .execute();
       while (splits.length)
         await trx.insertInto('expense_splits').values(splits.splice(0, 2000)).execute();
-      while (payers.length)
-        await trx.insertInto('expense_payers').values(payers.splice(0, 2000)).execute();
+      const seqOf = new Map(inserted.map((e) => [e.id, Number(e.seq)]));
+      while (payers.length) {
+        const batch = payers.splice(0, 2000).map((p) => ({ ...p, seq: seqOf.get(p.expense_id)! }));
+        await trx.insertInto('expense_payers').values(batch).execute();
+      }
       const words = inserted.flatMap((e) =>
         wordsOf(e.description).map((word) => ({ group_id: group.id, word, seq: Number(e.seq) })),
       );

@@ -431,7 +431,7 @@ describe.each(dialects)('day, note, payers and shares on %s', (dialect) => {
 });
 
 describe.each(dialects)('the migration to days and payers on %s', (dialect) => {
-  it('gives stored expenses the UTC date of their creation and their payer', async () => {
+  it('gives stored expenses the UTC date of their creation and their payer, with its seq', async () => {
     const database = await freshDatabase(dialect);
     const store = openStore(database.settings);
     try {
@@ -482,8 +482,16 @@ describe.each(dialects)('the migration to days and payers on %s', (dialect) => {
         .executeTakeFirstOrThrow();
       expect(expense).toEqual({ date: '2026-03-01', note: null });
       const payers = await db.selectFrom('expense_payers').selectAll().execute();
-      expect(payers.map((p) => ({ ...p, amount: Number(p.amount) }))).toEqual([
-        { expense_id: 'e1', group_id: 'g', participant_id: 'p2', position: 0, amount: 1000 },
+      const seq = await db.selectFrom('expenses').select('seq').executeTakeFirstOrThrow();
+      expect(payers.map((p) => ({ ...p, amount: Number(p.amount), seq: Number(p.seq) }))).toEqual([
+        {
+          expense_id: 'e1',
+          group_id: 'g',
+          participant_id: 'p2',
+          position: 0,
+          amount: 1000,
+          seq: Number(seq.seq),
+        },
       ]);
     } finally {
       await store.destroy();

@@ -151,6 +151,56 @@ describe.each(dialects)('overview on %s', (dialect) => {
     clock = new Date('2026-03-28T12:00:00.000Z');
   });
 
+  it('lists payers by the newest expense each paid, through edits, a deletion and a restore', async () => {
+    const { group, members } = await groupWithMembers(t, ['Ana', 'Bruno', 'Carla']);
+    const [ana, bruno, carla] = members.map((m) => m.id) as [string, string, string];
+    const path = `/groups/${group.token}`;
+    const body = (description: string, payer: string) => ({
+      description,
+      amount: 10,
+      category: 'Comida',
+      payers: [{ participantId: payer, amount: 10 }],
+      splitType: 'EQUAL',
+      participantIds: [ana, bruno, carla],
+      date: '2026-03-20',
+    });
+    const ids: string[] = [];
+    for (const [description, payer] of [
+      ['uno', ana],
+      ['dos', bruno],
+      ['tres', carla],
+    ] as const) {
+      // Typed a minute apart, on the same day: the list's order is the order of typing.
+      clock = new Date(clock.getTime() + 60_000);
+      ids.push(
+        (
+          (await t.call('POST', `${path}/expenses`, body(description, payer))).body as {
+            id: string;
+          }
+        ).id,
+      );
+    }
+    const ranking = async () => {
+      const reply = (await t.call('GET', `${path}/overview?tz=UTC`)).body as GroupOverview;
+      const list = (await t.call('GET', `${path}/expenses`)).body as FullExpense[];
+      expect(reply).toEqual(expectedOverview(list, clock, 'UTC'));
+      return reply.stats!.payerData.map((p) => `${p.label} ${p.value}`);
+    };
+    expect(await ranking()).toEqual(['Carla 10', 'Bruno 10', 'Ana 10']);
+    // An edit keeps the expense's place; the payers' rows are written again.
+    await t.call('PUT', `${path}/expenses/${ids[1]}`, body('dos bis', bruno));
+    await t.call('PUT', `${path}/expenses/${ids[0]}`, body('uno bis', ana));
+    expect(await ranking()).toEqual(['Carla 10', 'Bruno 10', 'Ana 10']);
+    await t.call('DELETE', `${path}/expenses/${ids[2]}`);
+    expect(await ranking()).toEqual(['Bruno 10', 'Ana 10']);
+    await t.call('POST', `${path}/expenses/${ids[2]}/restore`);
+    expect(await ranking()).toEqual(['Carla 10', 'Bruno 10', 'Ana 10']);
+    // Bruno's expense handed to Ana: she paid two, the newer after Carla's.
+    await t.call('PUT', `${path}/expenses/${ids[1]}`, body('dos', ana));
+    expect(await ranking()).toEqual(['Carla 10', 'Ana 20']);
+    clock = new Date('2026-03-28T12:00:00.000Z');
+  });
+
   it.each([['/expenses'], ['/expenses?limit=5'], ['/overview?tz=UTC']])(
     '%s: sends the bytes compressed once per version, as the client accepts them',
     async (path) => {

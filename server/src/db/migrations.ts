@@ -422,6 +422,22 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('deleted_expenses').addColumn('payers', 'text').execute();
       },
     },
+    '0013_expense_payers_seq': {
+      async up(db: Kysely<unknown>) {
+        // Each payer row carries its expense's position, so the newest expense a member paid
+        // is one index lookup rather than a join over all they ever paid.
+        await db.schema.alterTable('expense_payers').addColumn('seq', money).execute();
+        await sql`
+          UPDATE expense_payers
+          SET seq = (SELECT e.seq FROM expenses e WHERE e.id = expense_payers.expense_id)
+        `.execute(db);
+        await db.schema
+          .createIndex('expense_payers_group_participant_seq')
+          .on('expense_payers')
+          .columns(['group_id', 'participant_id', 'seq'])
+          .execute();
+      },
+    },
   };
 }
 

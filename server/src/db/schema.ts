@@ -58,6 +58,8 @@ export interface ExpensePayersTable {
   participant_id: string;
   position: number;
   amount: number;
+  /** The seq of the expense, written with the row. */
+  seq: number;
 }
 
 export interface SettlementsTable {

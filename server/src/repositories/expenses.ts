@@ -39,7 +39,8 @@ export type ExpenseChanges = Pick<
 >;
 
 export type SplitRow = ExpenseSplitsTable;
-export type PayerRow = ExpensePayersTable;
+/** A payer row as written: its expense's seq is taken from the expense row. */
+export type PayerRow = Omit<ExpensePayersTable, 'seq'>;
 
 /** Where a row stands in the list: newest day first, then newest creation, then id. */
 export type ListKey = DayKey;
@@ -69,7 +70,18 @@ export async function insertRows(
   for (let i = 0; i < payers.length; i += 100) {
     await db
       .insertInto('expense_payers')
-      .values(payers.slice(i, i + 100))
+      .values(
+        payers
+          .slice(i, i + 100)
+          .map(({ expense_id, group_id, participant_id, position, amount }) => ({
+            expense_id,
+            group_id,
+            participant_id,
+            position,
+            amount,
+            seq: db.selectFrom('expenses').select('seq').where('id', '=', expense_id),
+          })),
+      )
       .execute();
   }
 }

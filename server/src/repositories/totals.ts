@@ -145,8 +145,7 @@ export async function newestPaidBy(db: Db, groupId: string): Promise<Map<string,
       't.participant_id',
       eb
         .selectFrom('expense_payers as x')
-        .innerJoin('expenses as e', 'e.id', 'x.expense_id')
-        .select((e) => e.fn.max('e.seq').as('m'))
+        .select((e) => e.fn.max('x.seq').as('m'))
         .whereRef('x.group_id', '=', 't.group_id')
         .whereRef('x.participant_id', '=', 't.participant_id')
         .as('newest'),
