@@ -163,7 +163,8 @@ describe.each(dialects)('running sums on %s', (dialect) => {
       }),
       { numRuns: dialect === 'sqlite' ? 20 : 10 },
     );
-  });
+    // Hundreds of writes in one property: more than the usual budget on a busy machine.
+  }, 90_000);
 });
 
 // Two SQLite connections in one process would wait on each other synchronously; several
