@@ -1,20 +1,13 @@
 // The group's name, picture and currency, changed after it was made; open to any member.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
-import { ApiException, apiClient, type GroupChanges } from '../api-client';
-import { newIdempotencyKey } from '../idempotency-key';
+import { useRef } from 'react';
+import { apiClient, type GroupChanges } from '../api-client';
 import type { Group } from '../models';
-import { limitCharacters } from '../text-limit';
-import { rem, typeRoles } from '../type-scale';
-import { BottomSheet, DragHandle } from './bottom-sheet';
 import { maxGroupNameLength } from './create-group-sheet';
-import { pickCurrency } from './currency-picker';
-import { CurrencyField, GroupPictureButton, SheetError } from './group-form-parts';
-import { pickImage } from './image-picker';
+import { CurrencyField, GroupPictureButton, useGroupChoices } from './group-form-parts';
 import { openOverlay, type OverlayControls } from './overlay';
+import { SheetForm, SheetNameField, fieldText, useSheetSubmit } from './sheet-form';
 import { useStillShown } from './use-still-shown';
 
 export const currencyLockedReason = 'La moneda no se puede cambiar en un grupo con gastos.';
@@ -56,19 +49,18 @@ interface EditGroupSheetProps extends OverlayControls<Group> {
 
 function EditGroupSheet({ open, close, token, group, hasExpenses }: EditGroupSheetProps) {
   const nameInput = useRef<HTMLInputElement>(null);
-  const [currency, setCurrency] = useState(group.currency);
-  const [image, setImage] = useState(group.imageDataUrl);
-  const [saving, setSaving] = useState(false);
-  const savingNow = useRef(false);
-  const [error, setError] = useState<string>();
   const shown = useStillShown(open);
-  const [idempotencyKey] = useState(newIdempotencyKey);
+  const { currency, image, setImage, choosePicture, chooseCurrency } = useGroupChoices(shown, {
+    currency: group.currency,
+    image: group.imageDataUrl,
+  });
+  const submit = useSheetSubmit(shown, 'No se pudo guardar el grupo. Intenta de nuevo.');
 
-  const submit = async () => {
-    if (savingNow.current) return;
-    const name = (nameInput.current?.value ?? '').trim();
+  const save = () => {
+    if (submit.busy) return;
+    const name = fieldText(nameInput);
     if (name === '') {
-      setError('Escribe un nombre para el grupo.');
+      submit.setError('Escribe un nombre para el grupo.');
       return;
     }
     const changes = groupChanges(group, { name, currency, image });
@@ -76,105 +68,40 @@ function EditGroupSheet({ open, close, token, group, hasExpenses }: EditGroupShe
       close();
       return;
     }
-    savingNow.current = true;
-    setSaving(true);
-    setError(undefined);
-    try {
-      const saved = await apiClient.updateGroup(token, changes, idempotencyKey);
-      if (shown.current) close(saved);
-    } catch (failure) {
-      if (!shown.current) return;
-      setError(
-        failure instanceof ApiException
-          ? failure.message
-          : 'No se pudo guardar el grupo. Intenta de nuevo.',
-      );
-      savingNow.current = false;
-      setSaving(false);
-    }
-  };
-
-  const choosePicture = () => {
-    void pickImage().then((picked) => {
-      if (picked && shown.current) setImage(picked.dataUrl);
-    });
-  };
-
-  const chooseCurrency = () => {
-    void pickCurrency(currency).then((code) => {
-      if (code !== undefined && shown.current) setCurrency(code);
-    });
+    submit.run((key) => apiClient.updateGroup(token, changes, key), close);
   };
 
   return (
-    <BottomSheet open={open} onClose={() => close()} aria-label="Editar grupo">
-      <DragHandle />
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void submit();
-        }}
-        sx={{ px: 2.5, pb: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}
-      >
-        <Box>
-          <Typography
-            component="h2"
-            sx={{ fontSize: rem(22), lineHeight: rem(28), fontWeight: 700 }}
-          >
-            Editar grupo
-          </Typography>
-          <Typography sx={{ mt: 0.5, ...typeRoles.bodySmall, color: 'roles.onSurfaceVariant' }}>
-            Los cambios se ven al momento en todos los dispositivos del grupo.
-          </Typography>
-        </Box>
-
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
-          <GroupPictureButton image={image} onPick={choosePicture} />
-          {image !== undefined && (
-            <Button size="small" onClick={() => setImage(undefined)}>
-              Quitar la foto
-            </Button>
-          )}
-        </Box>
-
-        <TextField
-          inputRef={nameInput}
-          label="Nombre del grupo"
-          defaultValue={group.name}
-          fullWidth
-          autoFocus
-          autoComplete="off"
-          onChange={(event) => {
-            const limited = limitCharacters(event.target.value, maxGroupNameLength);
-            if (limited !== event.target.value) event.target.value = limited;
-          }}
-          slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
-        />
-
-        <CurrencyField
-          currency={currency}
-          onChoose={chooseCurrency}
-          disabledReason={hasExpenses ? currencyLockedReason : undefined}
-        />
-
-        {error !== undefined && <SheetError message={error} />}
-
-        <Box sx={{ display: 'flex', gap: 1.5 }}>
-          <Button
-            variant="outlined"
-            disabled={saving}
-            onClick={() => close()}
-            sx={{ flex: 1, minWidth: 0 }}
-          >
-            Cancelar
+    <SheetForm
+      open={open}
+      onClose={() => close()}
+      title="Editar grupo"
+      subtitle="Los cambios se ven al momento en todos los dispositivos del grupo."
+      submitLabel="Guardar"
+      busyLabel="Guardando…"
+      busy={submit.busy}
+      error={submit.error}
+      onSubmit={save}
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
+        <GroupPictureButton image={image} onPick={choosePicture} />
+        {image !== undefined && (
+          <Button size="small" onClick={() => setImage(undefined)}>
+            Quitar la foto
           </Button>
-          <Button variant="contained" type="submit" disabled={saving} sx={{ flex: 1, minWidth: 0 }}>
-            {saving ? 'Guardando…' : 'Guardar'}
-          </Button>
-        </Box>
+        )}
       </Box>
-    </BottomSheet>
+      <SheetNameField
+        inputRef={nameInput}
+        label="Nombre del grupo"
+        defaultValue={group.name}
+        maxLength={maxGroupNameLength}
+      />
+      <CurrencyField
+        currency={currency}
+        onChoose={chooseCurrency}
+        disabledReason={hasExpenses ? currencyLockedReason : undefined}
+      />
+    </SheetForm>
   );
 }

@@ -1,5 +1,4 @@
-// Pieces the create-group and edit-group sheets share: the picture, the currency field and
-// the error box.
+// Pieces the create-group and edit-group sheets share: the picture and the currency field.
 import AddAPhotoOutlinedIcon from '@mui/icons-material/AddAPhotoOutlined';
 import EditIcon from '@mui/icons-material/Edit';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
@@ -7,9 +6,32 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
+import { useState, type RefObject } from 'react';
 import { currencies } from '../currencies';
 import { currencySymbol } from '../formatting';
 import { rem } from '../type-scale';
+import { pickCurrency } from './currency-picker';
+import { pickImage } from './image-picker';
+
+/** The picture (a data URL) and currency being chosen, with the pickers that change them. */
+export function useGroupChoices(
+  shown: RefObject<boolean>,
+  initial: { currency: string; image?: string },
+) {
+  const [currency, setCurrency] = useState(initial.currency);
+  const [image, setImage] = useState(initial.image);
+  const choosePicture = () => {
+    void pickImage().then((picked) => {
+      if (picked && shown.current) setImage(picked.dataUrl);
+    });
+  };
+  const chooseCurrency = () => {
+    void pickCurrency(currency).then((code) => {
+      if (code !== undefined && shown.current) setCurrency(code);
+    });
+  };
+  return { currency, image, setImage, choosePicture, chooseCurrency };
+}
 
 /** "{symbol}  {code} · {name}" as the "Moneda" field shows it. */
 export function currencyFieldText(code: string): string {
@@ -123,25 +145,5 @@ export function CurrencyField({
         },
       }}
     />
-  );
-}
-
-/** A refusal or failure, inside the sheet. */
-export function SheetError({ message }: { message: string }) {
-  return (
-    <Box
-      role="alert"
-      sx={{
-        bgcolor: 'roles.errorContainer',
-        color: 'roles.onErrorContainer',
-        fontWeight: 600,
-        fontSize: rem(14),
-        borderRadius: 2,
-        px: 1.5,
-        py: 1.25,
-      }}
-    >
-      {message}
-    </Box>
   );
 }

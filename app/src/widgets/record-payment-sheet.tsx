@@ -1,18 +1,14 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import { ApiException, apiClient } from '../api-client';
 import { currencySymbol } from '../formatting';
 import { newIdempotencyKey } from '../idempotency-key';
 import type { Participant } from '../models';
-import { rem, typeRoles } from '../type-scale';
-import { BottomSheet, DragHandle } from './bottom-sheet';
 import { openOverlay, type OverlayControls } from './overlay';
 import { buildPaymentBody, type PaymentField } from './record-payment-logic';
+import { SheetForm } from './sheet-form';
 import { useStillShown } from './use-still-shown';
 
 export interface RecordPaymentInput {
@@ -98,82 +94,38 @@ function RecordPaymentSheet({
   );
 
   return (
-    <BottomSheet open={open} onClose={() => close(false)} aria-label="Registrar un pago">
-      <DragHandle />
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void submit();
+    <SheetForm
+      open={open}
+      onClose={() => close(false)}
+      title="Registrar un pago"
+      subtitle="Anota un pago hecho entre dos personas del grupo, de cualquier importe."
+      submitLabel="Registrar"
+      busyLabel="Guardando…"
+      busy={saving}
+      error={error?.text}
+      onSubmit={() => void submit()}
+    >
+      {memberField('Paga', 'from', fromId, setFromId)}
+      {memberField('Recibe', 'to', toId, setToId)}
+
+      <TextField
+        label="Monto"
+        value={amountText}
+        onChange={(event) => setAmountText(event.target.value)}
+        disabled={saving}
+        error={error?.field === 'amount'}
+        autoFocus
+        autoComplete="off"
+        fullWidth
+        slotProps={{
+          htmlInput: { inputMode: 'decimal', enterKeyHint: 'done' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">{currencySymbol(currency)}</InputAdornment>
+            ),
+          },
         }}
-        sx={{ px: 2.5, pb: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}
-      >
-        <Box>
-          <Typography
-            component="h2"
-            sx={{ fontSize: rem(22), lineHeight: rem(28), fontWeight: 700 }}
-          >
-            Registrar un pago
-          </Typography>
-          <Typography sx={{ mt: 0.5, ...typeRoles.bodySmall, color: 'roles.onSurfaceVariant' }}>
-            Anota un pago hecho entre dos personas del grupo, de cualquier importe.
-          </Typography>
-        </Box>
-
-        {memberField('Paga', 'from', fromId, setFromId)}
-        {memberField('Recibe', 'to', toId, setToId)}
-
-        <TextField
-          label="Monto"
-          value={amountText}
-          onChange={(event) => setAmountText(event.target.value)}
-          disabled={saving}
-          error={error?.field === 'amount'}
-          autoFocus
-          autoComplete="off"
-          fullWidth
-          slotProps={{
-            htmlInput: { inputMode: 'decimal', enterKeyHint: 'done' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">{currencySymbol(currency)}</InputAdornment>
-              ),
-            },
-          }}
-        />
-
-        {error !== undefined && (
-          <Box
-            role="alert"
-            sx={{
-              bgcolor: 'roles.errorContainer',
-              color: 'roles.onErrorContainer',
-              fontWeight: 600,
-              fontSize: rem(14),
-              borderRadius: 2,
-              px: 1.5,
-              py: 1.25,
-            }}
-          >
-            {error.text}
-          </Box>
-        )}
-
-        <Box sx={{ display: 'flex', gap: 1.5 }}>
-          <Button
-            variant="outlined"
-            disabled={saving}
-            onClick={() => close(false)}
-            sx={{ flex: 1, minWidth: 0 }}
-          >
-            Cancelar
-          </Button>
-          <Button variant="contained" type="submit" disabled={saving} sx={{ flex: 1, minWidth: 0 }}>
-            {saving ? 'Guardando…' : 'Registrar'}
-          </Button>
-        </Box>
-      </Box>
-    </BottomSheet>
+      />
+    </SheetForm>
   );
 }
