@@ -1,6 +1,13 @@
 import { act, renderHook } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { groupRoute, initRouting, navigation, resolveRoute, useRoute } from './routing';
+import {
+  groupRoute,
+  initRouting,
+  navigation,
+  resolveRoute,
+  takeArrivingGroups,
+  useRoute,
+} from './routing';
 
 const token = '0123456789abcdef'.repeat(4);
 
@@ -131,5 +138,41 @@ describe('navigation', () => {
     expect(result.current.route.kind).toBe('home');
     expect(window.location.pathname + window.location.search).toBe('/');
     expect(navigation.canGoBack()).toBe(false);
+  });
+
+  it('keeps groups carried in the first address for the start page, once, and shows "/"', () => {
+    takeArrivingGroups();
+    window.history.replaceState(null, '', '/#llevar=1.abc.def');
+    initRouting();
+    expect(window.location.pathname + window.location.hash).toBe('/');
+    expect(takeArrivingGroups()).toBe('#llevar=1.abc.def');
+    expect(takeArrivingGroups()).toBeUndefined();
+  });
+
+  it.each([
+    ['a carrying fragment pasted on the start page', '#llevar=1.abc.def', '#llevar=1.abc.def'],
+    ['any other fragment', '#top', undefined],
+  ])('%s: kept %j', async (_, fragment, kept) => {
+    takeArrivingGroups();
+    const { result } = renderHook(() => useRoute());
+    const keyBefore = result.current.key;
+    await act(async () => {
+      const changed = new Promise((resolve) =>
+        window.addEventListener('hashchange', resolve, { once: true }),
+      );
+      window.location.hash = fragment;
+      await changed;
+    });
+    expect(window.location.pathname + window.location.hash).toBe('/');
+    // A new key remounts the start page, which then takes what arrived.
+    expect(result.current.key).not.toBe(keyBefore);
+    expect(takeArrivingGroups()).toBe(kept);
+  });
+
+  it('a carrying fragment after a group link is not taken', () => {
+    takeArrivingGroups();
+    window.history.replaceState(null, '', `/g/${token}#llevar=1.abc.def`);
+    initRouting();
+    expect(takeArrivingGroups()).toBeUndefined();
   });
 });

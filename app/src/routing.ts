@@ -10,6 +10,24 @@ export function groupRoute(): RegExp {
   return compiledGroupRoute;
 }
 
+/** The start of a fragment that carries groups from another device to this one. */
+export const transferFragmentPrefix = '#llevar=';
+
+// Such a fragment, kept from the address before it is rewritten to "/", for the start page.
+let arrivingGroups: string | undefined;
+
+function keepArrivingGroups(): void {
+  const { pathname, hash } = window.location;
+  if (pathname === '/' && hash.startsWith(transferFragmentPrefix)) arrivingGroups = hash;
+}
+
+/** The groups a link brought, once: a second call, or a reload, finds none. */
+export function takeArrivingGroups(): string | undefined {
+  const fragment = arrivingGroups;
+  arrivingGroups = undefined;
+  return fragment;
+}
+
 export type Route = { kind: 'home'; name: '/' } | { kind: 'group'; name: string; token: string };
 
 export function resolveRoute(name: string | null | undefined): Route {
@@ -62,6 +80,7 @@ let shownDepth = 0;
  * Returns whether anything was rewritten.
  */
 function settleAddress(): boolean {
+  keepArrivingGroups();
   const name = currentName();
   const route = resolveRoute(name);
   const state = window.history.state as Partial<EntryState> | null;
@@ -102,6 +121,7 @@ function subscribe(listener: () => void): () => void {
  * A reload keeps the entry's depth, so "can go back" survives it.
  */
 export function initRouting(): void {
+  keepArrivingGroups();
   const route = resolveRoute(currentName());
   const state: EntryState = { tallybrookDepth: currentDepth() };
   window.history.replaceState(state, '', route.name);

@@ -57,6 +57,11 @@ export const StorageService = {
     writeRecents([entry, ...others].slice(0, maxRecents));
   },
 
+  /** Replaces the whole list, most recent first; beyond 20 are dropped. */
+  async setRecents(list: readonly RecentGroup[]): Promise<void> {
+    writeRecents(list.slice(0, maxRecents));
+  },
+
   /** Rewrites the list without the group, even when it was not there. */
   async removeRecent(token: string): Promise<void> {
     writeRecents(readRecents().filter((entry) => entry.token !== token));

@@ -287,3 +287,41 @@ for (const [size, viewport] of Object.entries({ phone, desktop })) {
     await context.close();
   });
 }
+
+for (const [size, viewport] of Object.entries({ phone, desktop })) {
+  test(`no accessibility violation in taking groups to another device (${size})`, async ({
+    browser,
+    server,
+  }) => {
+    const context = await browser.newContext({ viewport });
+    const page = await context.newPage();
+    const group = await createGroup(server.origin, 'Piso');
+    const ana = await joinGroup(server.origin, group.token, 'Ana');
+    await rememberIdentity(page, server.origin, group.token, ana);
+    await page.goto(`${server.origin}/g/${group.token}`);
+    await expect(page.getByRole('button', { name: 'Agregar gasto' })).toBeVisible();
+    const found: string[] = [];
+
+    await page.goto(`${server.origin}/`);
+    const open = page.getByRole('button', { name: /^Llevar mis grupos a otro dispositivo/ });
+    await expect(open).toBeVisible();
+    await audit(page, 'home with groups', found);
+    await open.click();
+    const sheet = page.getByRole('dialog', { name: 'Llevar mis grupos a otro dispositivo' });
+    await expect(sheet.getByRole('img', { name: 'Código QR del enlace' })).toBeVisible();
+    await audit(page, 'transfer sheet', found);
+    const link = await sheet.getByRole('textbox', { name: 'Enlace' }).inputValue();
+
+    await page.evaluate(() => localStorage.clear());
+    await page.goto(link);
+    await expect(
+      page.getByRole('dialog', { name: '¿Añadir 1 grupo a este dispositivo?' }),
+    ).toBeVisible();
+    await audit(page, 'arriving groups', found);
+    await page.goto(link.slice(0, -2));
+    await expect(page.getByRole('dialog', { name: 'No se pudo usar el enlace' })).toBeVisible();
+    await audit(page, 'refused link', found);
+    expect(found, found.join('\n')).toEqual([]);
+    await context.close();
+  });
+}

@@ -207,6 +207,20 @@ for (const setup of setups) {
     await page.keyboard.press('Escape');
     await expect(page.getByRole('dialog', { name: 'Cambiar nombre' })).toBeHidden();
 
+    // Taking the group to another device: the sheet with its code, and the question there.
+    await page.goto(`${server.origin}/`);
+    await page.getByRole('button', { name: /^Llevar mis grupos a otro dispositivo/ }).click();
+    const transfer = page.getByRole('dialog', { name: 'Llevar mis grupos a otro dispositivo' });
+    await expect(transfer.getByRole('img', { name: 'Código QR del enlace' })).toBeVisible();
+    await check('transfer');
+    const link = await transfer.getByRole('textbox', { name: 'Enlace' }).inputValue();
+    await page.evaluate(() => localStorage.clear());
+    await page.goto(link);
+    await expect(
+      page.getByRole('dialog', { name: '¿Añadir 1 grupo a este dispositivo?' }),
+    ).toBeVisible();
+    await check('arriving');
+
     expect(found, found.join('\n')).toEqual([]);
   });
 }

@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigation } from '../routing';
+import { readTransferFragment, transferFragment } from '../device-transfer';
+import { initRouting, navigation, takeArrivingGroups } from '../routing';
 import { StorageService } from '../storage';
 import { renderWithApp } from '../test-utils';
 import { closeAllOverlays } from '../widgets/overlay';
@@ -160,7 +161,7 @@ describe('home screen', () => {
   });
 
   it('says so when the sheet cannot be loaded', async () => {
-    vi.doMock('../widgets/create-group-sheet', () => {
+    vi.doMock('../widgets/home-sheets', () => {
       throw new TypeError('Failed to fetch dynamically imported module');
     });
     try {
@@ -171,7 +172,7 @@ describe('home screen', () => {
       ).toBeInTheDocument();
       expect(screen.queryByRole('dialog')).toBeNull();
     } finally {
-      vi.doUnmock('../widgets/create-group-sheet');
+      vi.doUnmock('../widgets/home-sheets');
     }
   });
 
@@ -185,5 +186,103 @@ describe('home screen', () => {
     await waitFor(() => expect(sheet).not.toBeInTheDocument());
     expect(getRecents).toHaveBeenCalledTimes(1);
     expect(navigation.push).not.toHaveBeenCalled();
+  });
+});
+
+describe('taking the groups to another device', () => {
+  const piso = { token: tokenOf('a'), name: 'Piso' };
+  const viaje = { token: tokenOf('b'), name: 'Viaje' };
+
+  /** The start page opened on a link that carries `fragment`. */
+  function arriveWith(fragment: string) {
+    takeArrivingGroups();
+    window.history.replaceState(null, '', `/${fragment}`);
+    initRouting();
+    return renderHome();
+  }
+
+  it('is offered only with groups to take', async () => {
+    renderHome();
+    await screen.findByText(/Todavía no tienes grupos/);
+    expect(screen.queryByRole('button', { name: /Llevar mis grupos/ })).toBeNull();
+  });
+
+  it('shows a link and its code carrying each group and its member, and never the secret', async () => {
+    await storeRecents(viaje, piso);
+    await StorageService.setIdentity(piso.token, { id: 'm-ana', name: 'Ana' });
+    await StorageService.setCreatorSecret(piso.token, 'secreto');
+    const { user } = renderHome();
+    await user.click(
+      await screen.findByRole('button', { name: /^Llevar mis grupos a otro dispositivo/ }),
+    );
+    const sheet = await screen.findByRole('dialog', {
+      name: 'Llevar mis grupos a otro dispositivo',
+    });
+    expect(
+      within(sheet).getByText('Quien tenga este enlace entra en estos grupos como tú.'),
+    ).toBeVisible();
+    expect(within(sheet).getByText(/se añadirán tus 2 grupos y entrarás/)).toBeVisible();
+    const code = await within(sheet).findByRole('img', { name: 'Código QR del enlace' });
+    expect(code.querySelector('path')).toHaveAttribute('d', expect.stringMatching(/^M\d+ \d+h/));
+    const link = (within(sheet).getByLabelText('Enlace') as HTMLInputElement).value;
+    expect(link.startsWith(`${window.location.origin}/#llevar=1.`)).toBe(true);
+    expect(link).not.toContain('secreto');
+    expect(readTransferFragment(new URL(link).hash)).toEqual({
+      ok: true,
+      groups: [{ ...piso, member: { id: 'm-ana', name: 'Ana' } }, viaje],
+    });
+    await user.click(within(sheet).getByRole('button', { name: 'Cerrar' }));
+    await waitFor(() => expect(sheet).not.toBeInTheDocument());
+  });
+
+  it('asks before adding, then lists the groups and keeps the member of each', async () => {
+    await storeRecents({ token: tokenOf('1'), name: 'Antiguo' });
+    const fragment = transferFragment([{ ...piso, member: { id: 'm-ana', name: 'Ana' } }, viaje]);
+    const { user } = arriveWith(fragment);
+    const dialog = await screen.findByRole('dialog', {
+      name: '¿Añadir 2 grupos a este dispositivo?',
+    });
+    expect(window.location.hash).toBe('');
+    expect(within(dialog).getByText('como Ana')).toBeVisible();
+    expect(await StorageService.getRecents()).toHaveLength(1);
+    await user.click(within(dialog).getByRole('button', { name: 'Añadir' }));
+    expect(await screen.findByText('Se añadieron 2 grupos a este dispositivo.')).toBeVisible();
+    const region = await screen.findByRole('region', { name: 'TUS GRUPOS' });
+    await waitFor(() =>
+      expect(
+        within(region)
+          .getAllByRole('button')
+          .map((row) => row.textContent),
+      ).toEqual([
+        expect.stringContaining('Piso'),
+        expect.stringContaining('Viaje'),
+        expect.stringContaining('Antiguo'),
+      ]),
+    );
+    expect(await StorageService.getIdentity(piso.token)).toEqual({ id: 'm-ana', name: 'Ana' });
+    expect(await StorageService.getIdentity(viaje.token)).toBeUndefined();
+  });
+
+  it('adds nothing when the question is declined', async () => {
+    const { user } = arriveWith(transferFragment([piso]));
+    const dialog = await screen.findByRole('dialog', {
+      name: '¿Añadir 1 grupo a este dispositivo?',
+    });
+    await user.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(dialog).not.toBeInTheDocument());
+    expect(await StorageService.getRecents()).toEqual([]);
+    expect(screen.queryByText(/Se añadi/)).toBeNull();
+  });
+
+  it('a link that was cut or changed says so and adds nothing', async () => {
+    const { user } = arriveWith(transferFragment([piso]).slice(0, -3));
+    const dialog = await screen.findByRole('dialog', { name: 'No se pudo usar el enlace' });
+    expect(
+      within(dialog).getByText(
+        'El enlace está incompleto o se modificó. Vuelve a copiarlo del otro dispositivo.',
+      ),
+    ).toBeVisible();
+    await user.click(within(dialog).getByRole('button', { name: 'Cerrar' }));
+    expect(await StorageService.getRecents()).toEqual([]);
   });
 });

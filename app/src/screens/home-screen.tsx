@@ -1,5 +1,6 @@
 import AddIcon from '@mui/icons-material/Add';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import QrCode2Icon from '@mui/icons-material/QrCode2';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -8,13 +9,14 @@ import Card from '@mui/material/Card';
 import List from '@mui/material/List';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
-import type { RecentGroup } from '../models';
+import { useCallback, useEffect, useState } from 'react';
+import type { Identity, RecentGroup } from '../models';
 import { showNotice } from '../notices';
-import { navigation } from '../routing';
+import { navigation, takeArrivingGroups } from '../routing';
 import { StorageService } from '../storage';
 import { LogoMark } from '../widgets/charts/logo-mark';
 import { EmptyState } from '../widgets/empty-state';
@@ -35,25 +37,56 @@ export function HomeScreen() {
   const [recents, setRecents] = useState<readonly RecentGroup[]>([]);
   const shown = useStillShown();
 
-  useEffect(() => {
-    const loadRecents = async () => {
-      let list: readonly RecentGroup[];
-      try {
-        list = await StorageService.getRecents();
-      } catch {
-        // A device store that cannot be read shows as an empty list.
-        return;
-      }
-      if (shown.current) setRecents(list);
-    };
-    void loadRecents().finally(pageSettled);
+  const loadRecents = useCallback(async () => {
+    let list: readonly RecentGroup[];
+    try {
+      list = await StorageService.getRecents();
+    } catch {
+      // A device store that cannot be read shows as an empty list.
+      return;
+    }
+    if (shown.current) setRecents(list);
   }, [shown]);
+
+  useEffect(() => {
+    void loadRecents().finally(pageSettled);
+  }, [loadRecents]);
+
+  // A link from another device: its dialog asks first, then the list shows what was added.
+  useEffect(() => {
+    const fragment = takeArrivingGroups();
+    if (fragment === undefined) return;
+    void import('../widgets/home-sheets').then(
+      async (m) => {
+        if ((await m.askToAddGroups(fragment)) && shown.current) await loadRecents();
+      },
+      () => showNotice('No se pudo abrir el enlace. Revisa tu conexión e inténtalo de nuevo.'),
+    );
+  }, [loadRecents, shown]);
+
+  const transferGroups = async () => {
+    let sheets: typeof import('../widgets/home-sheets');
+    try {
+      sheets = await import('../widgets/home-sheets');
+    } catch {
+      showNotice('No se pudo abrir. Revisa tu conexión e inténtalo de nuevo.');
+      return;
+    }
+    const identities = new Map<string, Identity | undefined>();
+    for (const recent of recents) {
+      identities.set(recent.token, await StorageService.getIdentity(recent.token));
+    }
+    if (!shown.current) return;
+    await sheets.showTransferGroupsSheet(
+      sheets.carriedGroups(recents, (token) => identities.get(token)),
+    );
+  };
 
   const createGroup = async () => {
     // The sheet (text fields, picker, image encoding) loads on first use, off the start page's path.
-    let sheet: typeof import('../widgets/create-group-sheet');
+    let sheet: typeof import('../widgets/home-sheets');
     try {
-      sheet = await import('../widgets/create-group-sheet');
+      sheet = await import('../widgets/home-sheets');
     } catch {
       showNotice('No se pudo abrir. Revisa tu conexión e inténtalo de nuevo.');
       return;
@@ -115,7 +148,10 @@ export function HomeScreen() {
             Crear grupo
           </Button>
           {recents.length > 0 ? (
-            <RecentGroupList recents={recents} />
+            <>
+              <RecentGroupList recents={recents} />
+              <TransferRow onOpen={() => void transferGroups()} />
+            </>
           ) : (
             <EmptyState
               icon={ReceiptLongOutlinedIcon}
@@ -125,6 +161,27 @@ export function HomeScreen() {
         </Box>
       </MaxWidthBox>
     </Box>
+  );
+}
+
+function TransferRow({ onOpen }: { onOpen: () => void }) {
+  return (
+    <Card>
+      <ListItemButton onClick={onOpen} sx={{ py: 1.25 }}>
+        <ListItemIcon sx={{ color: 'roles.primary', minWidth: 56, pl: 1 }}>
+          <QrCode2Icon />
+        </ListItemIcon>
+        <ListItemText
+          primary="Llevar mis grupos a otro dispositivo"
+          secondary="Con un enlace o un código QR"
+          slotProps={{
+            primary: { sx: { fontWeight: 600 } },
+            secondary: { sx: { color: 'roles.onSurfaceVariant' } },
+          }}
+        />
+        <ChevronRightIcon sx={{ color: 'roles.onSurfaceVariant' }} />
+      </ListItemButton>
+    </Card>
   );
 }
 

@@ -26,7 +26,7 @@ import { pageSettled } from '../../service-worker';
 import { StorageService } from '../../storage';
 import { confirmDialog } from '../../widgets/confirm-dialog';
 import { LoadingShell } from '../../widgets/loading-shell';
-import { copyText } from './copy-text';
+import { copyText } from '../../copy-text';
 import { saveFile } from './save-file';
 import { displayOf, GroupScreenModel, type GroupScreenServices } from './group-screen-model';
 import { preloadSections } from './lazy-sections';
