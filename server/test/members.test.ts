@@ -403,5 +403,168 @@ describe.each(dialects)('group and member changes on %s', (dialect) => {
       expect(again.id).not.toBe(members[0]!.id);
       expect((await group(g.token)).participants).toEqual([again]);
     });
+    describe('taking out members of expenses with several payers and shares', () => {
+      type Payer = [member: number, amount: number];
+      interface Case {
+        payers: Payer[];
+        split:
+          | { splitType: 'SHARES'; parts: [member: number, shares: number][] }
+          | { splitType: 'EXACT'; amounts: [member: number, amount: number][] }
+          | { splitType: 'EQUAL'; members: number[] };
+        payments?: [from: number, to: number, amount: number][];
+        deleted?: boolean;
+        /** What taking out each of Ana, Beto, Carla, Dani becomes. */
+        outcomes: ('removed' | 'retired' | 409)[];
+      }
+      // Ana, Beto, Carla and Dani; one expense of the payers' total in each group.
+      const cases: [string, Case][] = [
+        [
+          'a co-payer without a share, paid back in full, leaves; the one who paid them back too',
+          {
+            payers: [
+              [0, 40],
+              [3, 20],
+            ],
+            split: { splitType: 'EQUAL', members: [0, 1, 2] },
+            payments: [[1, 3, 20]],
+            outcomes: [409, 'retired', 409, 'retired'],
+          },
+        ],
+        [
+          'payers who paid exactly what their parts come to',
+          {
+            payers: [
+              [0, 60],
+              [1, 30],
+            ],
+            split: {
+              splitType: 'SHARES',
+              parts: [
+                [0, 2],
+                [1, 1],
+              ],
+            },
+            outcomes: ['retired', 'retired', 'removed', 'removed'],
+          },
+        ],
+        [
+          'a zero exact share is history, once the payers are square',
+          {
+            payers: [
+              [0, 30],
+              [2, 20],
+            ],
+            split: {
+              splitType: 'EXACT',
+              amounts: [
+                [0, 25],
+                [1, 0],
+                [2, 25],
+              ],
+            },
+            payments: [[2, 0, 5]],
+            outcomes: ['retired', 'retired', 'retired', 'removed'],
+          },
+        ],
+        [
+          'a payer only in a deleted expense that can be restored is retired',
+          {
+            payers: [
+              [0, 10],
+              [3, 10],
+            ],
+            split: { splitType: 'EQUAL', members: [0, 1] },
+            deleted: true,
+            outcomes: ['retired', 'retired', 'removed', 'retired'],
+          },
+        ],
+      ];
+
+      it.each(cases)('%s', async (_, c) => {
+        const { group: g, members } = await groupWithMembers(t, ['Ana', 'Beto', 'Carla', 'Dani']);
+        const id = (i: number) => members[i]!.id;
+        const split =
+          c.split.splitType === 'SHARES'
+            ? { splits: c.split.parts.map(([m, shares]) => ({ participantId: id(m), shares })) }
+            : c.split.splitType === 'EXACT'
+              ? { splits: c.split.amounts.map(([m, amount]) => ({ participantId: id(m), amount })) }
+              : { participantIds: c.split.members.map(id) };
+        const created = await t.call('POST', `/groups/${g.token}/expenses`, {
+          description: 'Cena',
+          amount: c.payers.reduce((sum, [, amount]) => sum + amount, 0),
+          category: 'Comida',
+          payers: c.payers.map(([m, amount]) => ({ participantId: id(m), amount })),
+          splitType: c.split.splitType,
+          ...split,
+        });
+        expect(created.status).toBe(201);
+        for (const [from, to, amount] of c.payments ?? [])
+          await pay(g.token, id(from), id(to), amount);
+        const cena = created.body as { id: string };
+        if (c.deleted) await t.call('DELETE', `/groups/${g.token}/expenses/${cena.id}`);
+
+        const outcomes = [];
+        for (const [i] of members.entries()) {
+          const before = await snapshot(t);
+          const reply = await leave(g.token, id(i));
+          if (reply.status === 409) {
+            expect(message(reply)).toBe('Solo se puede quitar a alguien con saldo cero.');
+            expect(await snapshot(t)).toBe(before);
+            outcomes.push(409);
+          } else outcomes.push((reply.body as { outcome: 'removed' | 'retired' }).outcome);
+        }
+        expect(outcomes).toEqual(c.outcomes);
+
+        // Whoever left with history is still in the expense with what they paid and owe.
+        if (c.deleted) return;
+        const stored = (await t.call('GET', `/groups/${g.token}/expenses/${cena.id}`)).body as {
+          payers: { participantId: string; name: string; amount: number }[];
+          splits: { participantId: string; amount: number }[];
+        };
+        expect(stored.payers.map((p) => [p.name, p.amount])).toEqual(
+          c.payers.map(([m, amount]) => [members[m]!.name, amount]),
+        );
+        const read = await group(g.token);
+        const left = c.outcomes.flatMap((o, i) => (o === 'retired' ? [members[i]!.name] : []));
+        expect(read.retiredParticipants.map((p) => p.name)).toEqual(left);
+      });
+
+      it('refuses a member a cent short after a split by parts, and lets them go once it is paid', async () => {
+        const { group: g, members } = await groupWithMembers(t, ['Ana', 'Beto', 'Carla']);
+        const [ana, beto, carla] = members as [Member, Member, Member];
+        // 100 in three equal parts: one of them carries the extra cent.
+        const created = await t.call('POST', `/groups/${g.token}/expenses`, {
+          description: 'Regalo',
+          amount: 100,
+          category: 'Otros',
+          payers: [
+            { participantId: ana.id, amount: 60 },
+            { participantId: beto.id, amount: 40 },
+          ],
+          splitType: 'SHARES',
+          splits: [ana, beto, carla].map((m) => ({ participantId: m.id, shares: 1 })),
+        });
+        const splits = (created.body as { splits: { participantId: string; amount: number }[] })
+          .splits;
+        const owed = splits.find((s) => s.participantId === carla.id)!.amount;
+        expect([33.33, 33.34]).toContain(owed);
+
+        await pay(g.token, carla.id, ana.id, Math.round((owed - 0.01) * 100) / 100);
+        expect((await leave(g.token, carla.id)).status).toBe(409);
+        await pay(g.token, carla.id, ana.id, 0.01);
+        expect((await leave(g.token, carla.id)).body).toMatchObject({ outcome: 'retired' });
+
+        const balances = (await t.call('GET', `/groups/${g.token}/balances`)).body as {
+          balances: { name: string; netAmount: number }[];
+        };
+        const share = (m: Member) => splits.find((s) => s.participantId === m.id)!.amount;
+        // Ana paid 60 and was paid back Carla's share; Beto paid 40.
+        expect(balances.balances.map((b) => [b.name, b.netAmount])).toEqual([
+          ['Ana', Math.round((60 - share(ana) - owed) * 100) / 100],
+          ['Beto', Math.round((40 - share(beto)) * 100) / 100],
+          ['Carla', 0],
+        ]);
+      });
+    });
   });
 });
