@@ -7,6 +7,7 @@ import {
   emptyLinkText,
   mergeCarried,
   newerLinkText,
+  fragmentOfPastedLink,
   readTransferFragment,
   transferFragment,
   transferLink,
@@ -67,6 +68,25 @@ describe('the link', () => {
       member: { id: memberId, name: 'é'.repeat(40) },
     }));
     expect(readTransferFragment(transferFragment(long))).toEqual({ ok: true, groups: long });
+  });
+});
+
+describe('a link pasted by hand', () => {
+  const origin = 'https://tally.example';
+  it.each<[string, string, string | undefined]>([
+    [
+      'the whole link, with spaces around',
+      ' https://tally.example/#llevar=1.a.b \n',
+      '#llevar=1.a.b',
+    ],
+    ['the fragment alone', '#llevar=1.a.b', '#llevar=1.a.b'],
+    ['a link of another server', 'https://other.example/#llevar=1.a.b', undefined],
+    ['a link with a path', 'https://tally.example/g/#llevar=1.a.b', undefined],
+    ['a link with a query', 'https://tally.example/?x=1#llevar=1.a.b', undefined],
+    ['a group link', `https://tally.example/g/${token(1)}`, undefined],
+    ['not a link', 'hola', undefined],
+  ])('%s', (_, text, fragment) => {
+    expect(fragmentOfPastedLink(text, origin)).toBe(fragment);
   });
 });
 

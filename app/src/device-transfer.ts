@@ -129,6 +129,23 @@ export function readTransferFragment(fragment: string): TransferReading {
   return { ok: true, groups };
 }
 
+/**
+ * The fragment of a link pasted by hand (an installed app has no address bar), when it is one
+ * of this server's carrying links; a bare fragment is taken as it is.
+ */
+export function fragmentOfPastedLink(text: string, origin: string): string | undefined {
+  const pasted = text.trim();
+  if (pasted.startsWith(transferFragmentPrefix)) return pasted;
+  let url: URL;
+  try {
+    url = new URL(pasted);
+  } catch {
+    return undefined;
+  }
+  const ours = url.origin === origin && url.pathname === '/' && url.search === '';
+  return ours && url.hash.startsWith(transferFragmentPrefix) ? url.hash : undefined;
+}
+
 export interface MergedGroups {
   recents: RecentGroup[];
   /** Members to store, for groups this device has no member in yet. */

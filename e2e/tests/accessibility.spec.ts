@@ -321,6 +321,12 @@ for (const [size, viewport] of Object.entries({ phone, desktop })) {
     await page.goto(link.slice(0, -2));
     await expect(page.getByRole('dialog', { name: 'No se pudo usar el enlace' })).toBeVisible();
     await audit(page, 'refused link', found);
+    await page.goto(`${server.origin}/`);
+    await page.getByRole('button', { name: /^Traer grupos de otro dispositivo/ }).click();
+    const paste = page.getByRole('dialog', { name: 'Traer grupos de otro dispositivo' });
+    await paste.getByRole('button', { name: 'Continuar' }).click();
+    await expect(paste.getByRole('alert')).toBeVisible();
+    await audit(page, 'paste sheet error', found);
     expect(found, found.join('\n')).toEqual([]);
     await context.close();
   });

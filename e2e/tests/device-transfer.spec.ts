@@ -168,3 +168,41 @@ test('the link and the question work from the keyboard', async ({ browser, serve
   await context.close();
   await other.close();
 });
+
+test('an installed app without an address bar takes the link pasted by hand', async ({
+  browser,
+  server,
+}) => {
+  const group = await createGroup(server.origin, 'Piso');
+  const ana = await joinGroup(server.origin, group.token, 'Ana');
+  const first = await browser.newContext({ viewport: phone });
+  const firstPage = await first.newPage();
+  await rememberIdentity(firstPage, server.origin, group.token, ana);
+  await firstPage.goto(`${server.origin}/g/${group.token}`);
+  await expect(firstPage.getByRole('button', { name: 'Agregar gasto' })).toBeVisible();
+  const link = await transferLinkOf(firstPage, server.origin);
+
+  const second = await browser.newContext({ viewport: phone });
+  const page = await second.newPage();
+  await page.goto(`${server.origin}/`);
+  await page.getByRole('button', { name: /^Traer grupos de otro dispositivo/ }).click();
+  const sheet = page.getByRole('dialog', { name: 'Traer grupos de otro dispositivo' });
+  await expect(sheet.getByRole('textbox', { name: 'Enlace' })).toBeFocused();
+  await page.keyboard.insertText(link);
+  await page.keyboard.press('Enter');
+  await page
+    .getByRole('dialog', { name: '¿Añadir 1 grupo a este dispositivo?' })
+    .getByRole('button', { name: 'Añadir' })
+    .click();
+  await expect(page.getByText('Se añadió 1 grupo a este dispositivo.')).toBeVisible();
+  await page
+    .getByRole('region', { name: 'TUS GRUPOS' })
+    .getByRole('button', { name: /Piso/ })
+    .click();
+  await openSection(page, 'Participantes');
+  await expect(
+    page.locator('[role=region]:not([aria-hidden])').getByText('Ana · tú'),
+  ).toBeVisible();
+  await first.close();
+  await second.close();
+});

@@ -285,4 +285,25 @@ describe('taking the groups to another device', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Cerrar' }));
     expect(await StorageService.getRecents()).toEqual([]);
   });
+
+  it('takes a link pasted by hand, even on an empty device, and asks before adding', async () => {
+    const { user } = renderHome();
+    await user.click(
+      await screen.findByRole('button', { name: /^Traer grupos de otro dispositivo/ }),
+    );
+    const sheet = await screen.findByRole('dialog', { name: 'Traer grupos de otro dispositivo' });
+    await user.type(within(sheet).getByLabelText('Enlace'), 'https://otro.example/x{Enter}');
+    expect(within(sheet).getByRole('alert')).toHaveTextContent(
+      'Pega el enlace que muestra «Llevar mis grupos a otro dispositivo» en el otro.',
+    );
+    const input = within(sheet).getByLabelText('Enlace');
+    await user.clear(input);
+    await user.click(input);
+    await user.paste(`${window.location.origin}/${transferFragment([piso])}`);
+    await user.click(within(sheet).getByRole('button', { name: 'Continuar' }));
+    const ask = await screen.findByRole('dialog', { name: '¿Añadir 1 grupo a este dispositivo?' });
+    await user.click(within(ask).getByRole('button', { name: 'Añadir' }));
+    expect(await screen.findByText('Se añadió 1 grupo a este dispositivo.')).toBeVisible();
+    expect(await screen.findByRole('region', { name: 'TUS GRUPOS' })).toHaveTextContent('Piso');
+  });
 });

@@ -1,5 +1,6 @@
 import AddIcon from '@mui/icons-material/Add';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import ContentPasteIcon from '@mui/icons-material/ContentPaste';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import AppBar from '@mui/material/AppBar';
@@ -13,7 +14,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import type { Identity, RecentGroup } from '../models';
 import { showNotice } from '../notices';
 import { navigation, takeArrivingGroups } from '../routing';
@@ -63,6 +64,19 @@ export function HomeScreen() {
       () => showNotice('No se pudo abrir el enlace. Revisa tu conexión e inténtalo de nuevo.'),
     );
   }, [loadRecents, shown]);
+
+  const pasteLink = async () => {
+    let sheets: typeof import('../widgets/home-sheets');
+    try {
+      sheets = await import('../widgets/home-sheets');
+    } catch {
+      showNotice('No se pudo abrir. Revisa tu conexión e inténtalo de nuevo.');
+      return;
+    }
+    const fragment = await sheets.showPasteTransferSheet();
+    if (fragment === undefined || !shown.current) return;
+    if ((await sheets.askToAddGroups(fragment)) && shown.current) await loadRecents();
+  };
 
   const transferGroups = async () => {
     let sheets: typeof import('../widgets/home-sheets');
@@ -148,32 +162,32 @@ export function HomeScreen() {
             Crear grupo
           </Button>
           {recents.length > 0 ? (
-            <>
-              <RecentGroupList recents={recents} />
-              <TransferRow onOpen={() => void transferGroups()} />
-            </>
+            <RecentGroupList recents={recents} />
           ) : (
             <EmptyState
               icon={ReceiptLongOutlinedIcon}
               message="Todavía no tienes grupos. Crea uno arriba para empezar a repartir gastos."
             />
           )}
+          <TransferRows
+            onTake={recents.length > 0 ? () => void transferGroups() : undefined}
+            onPaste={() => void pasteLink()}
+          />
         </Box>
       </MaxWidthBox>
     </Box>
   );
 }
 
-function TransferRow({ onOpen }: { onOpen: () => void }) {
-  return (
-    <Card>
-      <ListItemButton onClick={onOpen} sx={{ py: 1.25 }}>
-        <ListItemIcon sx={{ color: 'roles.primary', minWidth: 56, pl: 1 }}>
-          <QrCode2Icon />
-        </ListItemIcon>
+/** Taking this device's groups elsewhere (once it has some), and bringing them in by hand. */
+function TransferRows({ onTake, onPaste }: { onTake?: () => void; onPaste: () => void }) {
+  const row = (icon: ReactNode, primary: string, secondary: string, onClick: () => void) => (
+    <li>
+      <ListItemButton onClick={onClick} sx={{ py: 1.25 }}>
+        <ListItemIcon sx={{ color: 'roles.primary', minWidth: 56, pl: 1 }}>{icon}</ListItemIcon>
         <ListItemText
-          primary="Llevar mis grupos a otro dispositivo"
-          secondary="Con un enlace o un código QR"
+          primary={primary}
+          secondary={secondary}
           slotProps={{
             primary: { sx: { fontWeight: 600 } },
             secondary: { sx: { color: 'roles.onSurfaceVariant' } },
@@ -181,6 +195,25 @@ function TransferRow({ onOpen }: { onOpen: () => void }) {
         />
         <ChevronRightIcon sx={{ color: 'roles.onSurfaceVariant' }} />
       </ListItemButton>
+    </li>
+  );
+  return (
+    <Card>
+      <List disablePadding aria-label="Otros dispositivos" sx={separatedRows}>
+        {onTake &&
+          row(
+            <QrCode2Icon />,
+            'Llevar mis grupos a otro dispositivo',
+            'Con un enlace o un código QR',
+            onTake,
+          )}
+        {row(
+          <ContentPasteIcon />,
+          'Traer grupos de otro dispositivo',
+          'Pega el enlace que te muestra el otro',
+          onPaste,
+        )}
+      </List>
     </Card>
   );
 }

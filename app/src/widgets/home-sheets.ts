@@ -4,3 +4,4 @@ export { askToAddGroups } from './arriving-groups-dialog';
 export { showCreateGroupSheet } from './create-group-sheet';
 export { showTransferGroupsSheet } from './transfer-groups-sheet';
 export { carriedGroups } from '../device-transfer';
+export { showPasteTransferSheet } from './paste-transfer-sheet';
