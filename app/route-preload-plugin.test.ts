@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dropEarlyReads, takeEarlyRead } from './src/early-reads';
 import { deviceTimeZone } from '@tallybrook/shared/stats';
-import { overviewPath } from './src/api-client';
+import { expensePageSize, overviewPath } from './src/api-client';
 import { apiBase } from './src/config';
-import { preloadScript } from './route-preload-plugin';
+import { fontPreload, preloadScript } from './route-preload-plugin';
 
 const token = '0123456789abcdef'.repeat(4);
 
@@ -88,10 +88,20 @@ describe('route preload script on a page the server drew', () => {
     if (cookie) document.cookie = `tb-member=${cookie}; Path=/g/${token}`;
   };
 
-  it.each(['workspace', 'picker'])('reads nothing again for a page drawn as the %s', (kind) => {
-    if (kind === 'workspace') member('p1');
-    drawnAs(kind, kind === 'workspace' ? 'p1' : undefined);
+  it('reads nothing again for a page drawn as the name picker', () => {
+    drawnAs('picker');
     expect(linksAt(`/g/${token}`)).toEqual(['modulepreload /assets/group-screen.js']);
+  });
+
+  it("reads only the list's first page for a drawn workspace, at the address the app asks for", () => {
+    member('p1');
+    drawnAs('workspace', 'p1');
+    expect(linksAt(`/g/${token}`)).toEqual([
+      'modulepreload /assets/group-screen.js',
+      `read /api/groups/${token}/expenses`,
+    ]);
+    const asked = `${apiBase()}/groups/${token}/expenses?limit=${expensePageSize}`;
+    expect(takeEarlyRead(new URL(asked).href)).toBeInstanceOf(Promise);
   });
 
   it("starts a member's figures on a page drawn without them (no zone known)", () => {
@@ -116,5 +126,29 @@ describe('route preload script on a page the server drew', () => {
     // Drawn wrongly again (cookies refused): the page is kept and the app sorts it out.
     new Function(preloadScript(['/assets/group-screen.js'], ''))();
     expect(reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('font preload', () => {
+  it('asks for the Latin face of the text font alone', () => {
+    const tags = fontPreload([
+      'assets/roboto-latin-ext-wght-normal-a1.woff2',
+      'assets/roboto-latin-wght-normal-b2.woff2',
+      'assets/roboto-greek-wght-normal-c3.woff2',
+      'assets/index-d4.js',
+    ]);
+    expect(tags).toEqual([
+      {
+        tag: 'link',
+        attrs: {
+          rel: 'preload',
+          href: '/assets/roboto-latin-wght-normal-b2.woff2',
+          as: 'font',
+          type: 'font/woff2',
+          crossorigin: '',
+        },
+        injectTo: 'head-prepend',
+      },
+    ]);
   });
 });

@@ -3,10 +3,14 @@
 // page itself that starts the chunks and the first API reads at once when the address
 // is a group link, so they travel in parallel with the entry script. The replies wait
 // in a global for the app's first load to take (src/early-reads.ts).
-import type { Plugin } from 'vite';
+import type { HtmlTagDescriptor, Plugin } from 'vite';
 // The config runs before the alias to the shared sources exists: they are named by path.
 import { drawnAttribute, memberCookie } from '../shared/src/first-paint';
-import { earlyReadsGlobal, memberEarlyReadPaths } from './src/early-reads';
+import {
+  drawnWorkspaceEarlyReadPaths,
+  earlyReadsGlobal,
+  memberEarlyReadPaths,
+} from './src/early-reads';
 
 const pageModule = '/src/screens/group-screen/group-screen.tsx';
 export function preloadScript(chunks: string[], apiOrigin: string): string {
@@ -57,6 +61,10 @@ export function preloadScript(chunks: string[], apiOrigin: string): string {
   }
   // A drawn page carries the group, and the figures unless it was drawn without a zone.
   if (!drawn) read(api);
+  // Read while the drawn workspace is taken over, instead of after.
+  if (member !== null && drawn === 'workspace') {
+    ${JSON.stringify(drawnWorkspaceEarlyReadPaths)}.forEach(function (path) { read(api + path); });
+  }
   // The lists are read right after the group only on a device that already joined.
   if (member !== null && (!drawn || drawn === 'bar')) {
     var zone = '';
@@ -67,6 +75,23 @@ export function preloadScript(chunks: string[], apiOrigin: string): string {
   }
 })();
 `;
+}
+
+const latinFont = /^assets\/roboto-latin-wght-normal-[^/]+\.woff2$/;
+
+/**
+ * The Latin face of the text font, asked for from the head: text first laid out in a system
+ * fallback costs a font lookup per weight, which on some systems takes longer than the whole
+ * first screen; a page's text is Latin.
+ */
+export function fontPreload(files: string[]): HtmlTagDescriptor[] {
+  return files
+    .filter((file) => latinFont.test(file))
+    .map((file) => ({
+      tag: 'link',
+      attrs: { rel: 'preload', href: `/${file}`, as: 'font', type: 'font/woff2', crossorigin: '' },
+      injectTo: 'head-prepend',
+    }));
 }
 
 export function routePreload(): Plugin {
@@ -98,7 +123,10 @@ export function routePreload(): Plugin {
           [...files].map((file) => `/${file}`),
           apiOrigin,
         );
-        return [{ tag: 'script', children: source, injectTo: 'head' }];
+        return [
+          ...fontPreload(Object.keys(context.bundle ?? {})),
+          { tag: 'script', children: source, injectTo: 'head' },
+        ];
       },
     },
   };

@@ -30,3 +30,6 @@ export function dropEarlyReads(): void {
  * writes it. A read missing here is simply fetched when the load asks for it.
  */
 export const memberEarlyReadPaths: readonly string[] = ['/overview?tz={tz}', '/balances'];
+
+/** A drawn workspace carries its figures: only the list's first page, wanted right after. */
+export const drawnWorkspaceEarlyReadPaths: readonly string[] = ['/expenses?limit=50'];
