@@ -178,14 +178,27 @@ export async function arm(page: Page, name: string, found: string): Promise<void
   );
 }
 
-/** The in-page time of the frame that first showed `name`. */
+/**
+ * The in-page time of the frame that first showed `name`. Looked for from inside the page: the
+ * runner's own polling would add its large helper script to the page while it loads.
+ */
 export async function mark(page: Page, name: string): Promise<number> {
-  const handle = await page.waitForFunction(
-    (n) => (window as unknown as { __marks: Record<string, number> }).__marks[n],
-    name,
-    { timeout: 120_000, polling: 50 },
-  );
-  return (await handle.jsonValue()) as number;
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no mark "${name}" within 120 s`)), 120_000);
+  });
+  // Source text: the script runner would add helpers the page does not have to a function.
+  const key = JSON.stringify(name);
+  const seen = page.evaluate<number>(`new Promise((resolve) => {
+    const look = () =>
+      window.__marks[${key}] !== undefined ? resolve(window.__marks[${key}]) : setTimeout(look, 50);
+    look();
+  })`);
+  try {
+    return await Promise.race([seen, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** The long tasks that started in [from, until), as durations. */
