@@ -10,6 +10,7 @@ import {
   answersTap,
   arm,
   firstContentfulPaint,
+  foundAt,
   longTasks,
   mark,
   median,
@@ -78,9 +79,12 @@ async function openOnce(
   });
 
   await page.goto(link, { waitUntil: 'commit' });
-  const figures = await mark(page, 'figures');
+  const shown = await mark(page, 'figures');
   const answers = await mark(page, 'answers');
   const fcp = await firstContentfulPaint(page);
+  // Figures already in the page at its first contentful paint were painted then: the frame
+  // after it can wait behind the entry script's evaluation.
+  const figures = (await foundAt(page, 'figures')) < fcp ? Math.min(fcp, shown) : shown;
   const tasks = await longTasks(page, 0, answers);
   const counted = { ...bytes };
 

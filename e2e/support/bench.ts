@@ -77,6 +77,7 @@ function probe(waits: Record<string, string>): string {
   return `(() => {
   const w = window;
   w.__marks = {};
+  w.__found = {};
   w.__wait = {};
   w.__longTasks = [];
   new PerformanceObserver((list) => {
@@ -86,6 +87,7 @@ function probe(waits: Record<string, string>): string {
     for (const [name, found] of Object.entries(w.__wait)) {
       if (!found()) continue;
       delete w.__wait[name];
+      w.__found[name] = performance.now();
       // The frame that shows it: after the next animation frame has been painted.
       requestAnimationFrame(() => setTimeout(() => (w.__marks[name] = performance.now())));
     }
@@ -211,6 +213,10 @@ export async function longTasks(page: Page, from: number, until = Infinity): Pro
     [from, until],
   );
 }
+
+/** When the condition for `name` was first seen to hold (after `mark` has answered). */
+export const foundAt = (page: Page, name: string) =>
+  page.evaluate<number>(`window.__found[${JSON.stringify(name)}]`);
 
 export const firstContentfulPaint = (page: Page) =>
   page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
