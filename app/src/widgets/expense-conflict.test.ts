@@ -59,6 +59,25 @@ describe('afterRead', () => {
     }
   });
 
+  it('takes two payers typed here as stored there as no conflict, whatever the order typed', () => {
+    const paidByBoth = helados({
+      amount: 12,
+      revision: 2,
+      payers: [
+        { participantId: 'a', name: 'Ana', amount: 5 },
+        { participantId: 'b', name: 'Beto', amount: 7 },
+      ],
+    });
+    const found = { kind: 'stored' as const, expense: paidByBoth };
+    const same = typed({ amountText: '12', severalPayers: true, payerTexts: { b: '7', a: '5' } });
+    expect(afterRead({ basis }, same, found)).toEqual({ basis: paidByBoth });
+    const other = typed({ amountText: '12', severalPayers: true, payerTexts: { a: '6', b: '6' } });
+    expect(afterRead({ basis }, other, found).conflict).toEqual({
+      kind: 'changed',
+      stored: paidByBoth,
+    });
+  });
+
   it('edits the stored version again when it comes back at the revision edited', () => {
     // A deletion undone on another device, meanwhile a member renamed.
     const restored = helados({ paidBy: { id: 'a', name: 'Ana María' } });

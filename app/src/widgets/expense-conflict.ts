@@ -22,8 +22,12 @@ export interface EditBasis {
 
 /** Whether saving the draft would store exactly what `expense` holds. */
 export function sameEntry(draft: ExpenseDraft, expense: Expense): boolean {
-  const typed = buildExpenseBody(draft);
-  const stored = buildExpenseBody(draftFromExpense(expense));
+  // Payers are listed in the order of `members`; any fixed order compares them fairly.
+  const members = [
+    ...new Set([...Object.keys(draft.payerTexts), ...expense.payers.map((p) => p.participantId)]),
+  ].sort();
+  const typed = buildExpenseBody(draft, members);
+  const stored = buildExpenseBody(draftFromExpense(expense), members);
   return typed.ok && stored.ok && JSON.stringify(typed.body) === JSON.stringify(stored.body);
 }
 
