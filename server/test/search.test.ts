@@ -88,6 +88,37 @@ describe.each(dialects)('searching and filtering the list on %s', (dialect) => {
     expect((blank.body as unknown[]).length).toBe(6);
   });
 
+  it('finds an expense under each of its payers, and follows an edit of its payers', async () => {
+    const { token, ana, beto } = await seeded();
+    const body = (payers: [string, number][]) => ({
+      description: 'Hotel',
+      amount: 90,
+      category: 'Alojamiento',
+      payers: payers.map(([participantId, amount]) => ({ participantId, amount })),
+      splitType: 'EQUAL',
+      participantIds: [ana, beto],
+    });
+    // Ana paid the most, so she is its paidBy; Beto paid too.
+    const created = await t.call(
+      'POST',
+      `/groups/${token}/expenses`,
+      body([
+        [ana, 60],
+        [beto, 30],
+      ]),
+    );
+    const { id } = created.body as { id: string };
+    const alojamiento = (payer: string) => search(token, `paidBy=${payer}&category=Alojamiento`);
+    for (const payer of [ana, beto]) {
+      const page = await alojamiento(payer);
+      expect(names(page)).toEqual(['Hotel']);
+      expect(page.matches).toEqual({ count: 1, total: 90 });
+    }
+    await t.call('PUT', `/groups/${token}/expenses/${id}`, body([[ana, 90]]));
+    expect(names(await alojamiento(beto))).toEqual([]);
+    expect(names(await alojamiento(ana))).toEqual(['Hotel']);
+  });
+
   it('keeps its cursor through inserts and deletions, and follows edits and restores', async () => {
     const { token, add } = await seeded();
     const more = [];

@@ -157,7 +157,7 @@ export interface ListFilter {
 const namedCategories = categoryLabels.filter((label) => label !== otherCategoryLabel);
 
 /** The category and payer parts of the filter, as a condition on the expenses aliased `e`. */
-function keeps(filter: ListFilter) {
+function keeps(filter: ListFilter, groupId: string) {
   return (eb: ExpressionBuilder<Database & { e: ExpensesTable }, 'e'>): Expression<SqlBool> => {
     const all: Expression<SqlBool>[] = [];
     if (filter.categories.length > 0) {
@@ -170,12 +170,15 @@ function keeps(filter: ListFilter) {
       all.push(eb.or(any));
     }
     if (filter.payers.length > 0) {
+      // The payers' rows by their index, rather than a probe per expense of the group.
       all.push(
-        eb.exists(
+        eb(
+          'e.seq',
+          'in',
           eb
             .selectFrom('expense_payers as x')
-            .select('x.expense_id')
-            .whereRef('x.expense_id', '=', 'e.id')
+            .select('x.seq')
+            .where('x.group_id', '=', groupId)
             .where('x.participant_id', 'in', filter.payers),
         ),
       );
@@ -214,7 +217,7 @@ function kept(db: Db, groupId: string, filter: ListFilter, after?: ListKey) {
           .crossJoin('expenses as e')
           .whereRef('e.seq', '=', 'w.seq')
       : db.selectFrom('expenses as e').where('e.group_id', '=', groupId);
-  return base.where(keeps(filter)).$if(after !== undefined, (q) => q.where(afterKey(after!)));
+  return base.where(keeps(filter, groupId)).$if(after !== undefined, (q) => q.where(afterKey(after!)));
 }
 
 /** Rows after `after` in list order, as a condition on the expenses aliased `e`. */
