@@ -217,7 +217,9 @@ function kept(db: Db, groupId: string, filter: ListFilter, after?: ListKey) {
           .crossJoin('expenses as e')
           .whereRef('e.seq', '=', 'w.seq')
       : db.selectFrom('expenses as e').where('e.group_id', '=', groupId);
-  return base.where(keeps(filter, groupId)).$if(after !== undefined, (q) => q.where(afterKey(after!)));
+  return base
+    .where(keeps(filter, groupId))
+    .$if(after !== undefined, (q) => q.where(afterKey(after!)));
 }
 
 /** Rows after `after` in list order, as a condition on the expenses aliased `e`. */
