@@ -159,6 +159,12 @@ describe('requests as the server receives them', () => {
         `/api/groups/${token}/expenses?limit=50&q=caf%C3%A9+del&category=Ocio&category=Otros&paidBy=p1`,
       ],
       [
+        'listExpensePage with days after a cursor',
+        (c) => c.listExpensePage(token, 'c1', 50, { from: '2026-03-01', to: '2026-03-31' }),
+        'GET',
+        `/api/groups/${token}/expenses?limit=50&before=c1&from=2026-03-01&to=2026-03-31`,
+      ],
+      [
         'registerPushToken',
         (c) => c.registerPushToken(token, 'p1', 'fcm'),
         'POST',

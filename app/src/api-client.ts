@@ -174,6 +174,9 @@ export interface ExpenseSearch {
   readonly q?: string;
   readonly categories?: readonly string[];
   readonly payers?: readonly string[];
+  /** First and last day kept (YYYY-MM-DD), both included. */
+  readonly from?: string;
+  readonly to?: string;
 }
 
 /** The header naming the member a device acts as in its writes (the activity shows it). */
@@ -398,6 +401,8 @@ export class ApiClient {
     if (search?.q) query.set('q', search.q);
     for (const category of search?.categories ?? []) query.append('category', category);
     for (const payer of search?.payers ?? []) query.append('paidBy', payer);
+    if (search?.from) query.set('from', search.from);
+    if (search?.to) query.set('to', search.to);
     const value = await this.request('GET', `/groups/${pathSegment(token)}/expenses?${query}`);
     return ExpensePage.fromJson(expectObject(value));
   }

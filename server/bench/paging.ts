@@ -83,6 +83,8 @@ async function measure(app: FastifyInstance, kind: Kind, count: number) {
     none: `q=zzz`,
     filters: `category=Ocio&paidBy=${ids[3]}`,
     wordAndFilters: `q=museo&category=Ocio&category=Otros`,
+    broadAndFilters: `q=gasto&category=Comida`,
+    days: `from=2000-01-01&to=2099-12-31`,
   };
   const searched = Object.fromEntries(Object.keys(searches).map((k) => [k, [] as number[]]));
   const activity = { first: [] as number[], deep: [] as number[] };

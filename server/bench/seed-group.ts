@@ -9,7 +9,7 @@ import { sql, type Insertable } from 'kysely';
 import type { ExpensePayersTable, ExpenseSplitsTable, ExpensesTable } from '../src/db/schema.js';
 import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
-import { wordsOf } from '../src/domain/search-words.js';
+import { prefixesOf, wordsOf } from '../src/domain/search-words.js';
 import { random } from './support.js';
 
 export type Kind = 'sqlite' | 'postgres';
@@ -76,6 +76,7 @@ export async function seedGroup(app: FastifyInstance, kind: Kind, count: number)
     const expenses: Insertable<ExpensesTable>[] = [];
     const splits: ExpenseSplitsTable[] = [];
     const payers: Omit<ExpensePayersTable, 'seq'>[] = [];
+    const prefixTotals = new Map<string, { n: number; sum: number }>();
     const flush = async () => {
       if (expenses.length === 0) return;
       const batch = expenses.splice(0);
@@ -91,9 +92,21 @@ export async function seedGroup(app: FastifyInstance, kind: Kind, count: number)
         const batch = payers.splice(0, 2000).map((p) => ({ ...p, seq: seqOf.get(p.expense_id)! }));
         await trx.insertInto('expense_payers').values(batch).execute();
       }
-      const words = inserted.flatMap((e) =>
-        wordsOf(e.description).map((word) => ({ group_id: group.id, word, seq: Number(e.seq) })),
-      );
+      const words = inserted.flatMap((e) => {
+        const own = wordsOf(e.description);
+        for (const prefix of prefixesOf(own)) {
+          const t = prefixTotals.get(prefix) ?? { n: 0, sum: 0 };
+          t.n += 1;
+          t.sum += Number(e.amount);
+          prefixTotals.set(prefix, t);
+        }
+        return own.map((word) => ({
+          group_id: group.id,
+          word,
+          seq: Number(e.seq),
+          amount: Number(e.amount),
+        }));
+      });
       while (words.length)
         await trx.insertInto('expense_words').values(words.splice(0, 300)).execute();
       await trx
@@ -177,6 +190,14 @@ export async function seedGroup(app: FastifyInstance, kind: Kind, count: number)
       .insertInto('category_totals')
       .values([...categories].map(([category, c]) => ({ group_id: group.id, category, ...c })))
       .execute();
+    const prefixRows = [...prefixTotals].map(([prefix, t]) => ({
+      group_id: group.id,
+      prefix,
+      expense_count: t.n,
+      total: t.sum,
+    }));
+    while (prefixRows.length)
+      await trx.insertInto('expense_prefix_totals').values(prefixRows.splice(0, 500)).execute();
   });
   // A table that grew over time has planner statistics; right after one bulk load it has none.
   if (kind === 'postgres') await sql`analyze`.execute(app.service.database);

@@ -43,6 +43,8 @@ export const messages = {
   methodNotAllowed: 'Método no permitido.',
   pageLimit: 'El tamaño de página debe ser un número entero entre 1 y 200.',
   searchQuery: 'La búsqueda no es válida: usa hasta 200 caracteres y 10 filtros de cada tipo.',
+  searchDays:
+    'Las fechas de la búsqueda no son válidas: usa días AAAA-MM-DD, y «desde» no puede ser posterior a «hasta».',
   pageCursor: 'La posición de página pedida no es válida. Vuelve a cargar la lista.',
   timeZone: 'La zona horaria no es válida.',
   memberLeft: (name: string) => `${name} ya no está en el grupo.`,

@@ -493,6 +493,17 @@ describe.each(dialects)('the migration to days and payers on %s', (dialect) => {
           seq: Number(seq.seq),
         },
       ]);
+      // Its words carry its amount, and each beginning of them counts it once.
+      const words = await db.selectFrom('expense_words').select(['word', 'amount']).execute();
+      expect(words.map((w) => [w.word, Number(w.amount)])).toEqual([['tarde', 1000]]);
+      const totals = await db
+        .selectFrom('expense_prefix_totals')
+        .select(['prefix', 'expense_count', 'total'])
+        .orderBy('prefix')
+        .execute();
+      expect(totals.map((r) => [r.prefix, Number(r.expense_count), Number(r.total)])).toEqual(
+        ['t', 'ta', 'tar', 'tard', 'tarde'].map((p) => [p, 1, 1000]),
+      );
     } finally {
       await store.destroy();
       await database.dispose();

@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as wordRows from '../src/repositories/expense-words.js';
+import * as expenseRows from '../src/repositories/expenses.js';
+import type { ListFilter, SearchPlan } from '../src/repositories/expenses.js';
 import { dialects, groupWithMembers, startApp, type TestApp } from './harness.js';
 
 interface Page {
@@ -161,6 +164,64 @@ describe.each(dialects)('searching and filtering the list on %s', (dialect) => {
     expect(names(await search(token, 'q=muel'))).toEqual(['Muelle']);
   });
 
+  it('finds the words of notes, keeps the days from–to, both included, and pages them', async () => {
+    const { group, members } = await groupWithMembers(t, ['Ana']);
+    const ana = members[0]!.id;
+    const add = async (description: string, date: string, note?: string) => {
+      const reply = await t.call('POST', `/groups/${group.token}/expenses`, {
+        description,
+        amount: 10,
+        category: 'Comida',
+        paidById: ana,
+        splitType: 'EQUAL',
+        participantIds: [ana],
+        date,
+        ...(note && { note }),
+      });
+      expect(reply.status, reply.text).toBe(201);
+      return (reply.body as { id: string }).id;
+    };
+    await add('Billetes', '2026-02-28', 'Ferry a la isla, ida y vuelta');
+    const march = await add('Cena', '2026-03-01', 'Con los primos');
+    await add('Comida', '2026-03-15');
+    await add('Ferry de vuelta', '2026-03-31');
+    await add('Taxi', '2026-04-01', 'Al ferry');
+    const token = group.token;
+    expect(names(await search(token, 'q=ferr'))).toEqual(['Taxi', 'Ferry de vuelta', 'Billetes']);
+    expect(names(await search(token, 'q=isla%20billete'))).toEqual(['Billetes']);
+    expect(names(await search(token, 'q=primo'))).toEqual(['Cena']);
+    expect(names(await search(token, 'from=2026-03-01&to=2026-03-31'))).toEqual([
+      'Ferry de vuelta',
+      'Comida',
+      'Cena',
+    ]);
+    expect(names(await search(token, 'q=ferry&from=2026-03-01'))).toEqual([
+      'Taxi',
+      'Ferry de vuelta',
+    ]);
+    expect(names(await search(token, 'to=2026-02-28'))).toEqual(['Billetes']);
+    const first = await search(token, 'from=2026-03-01&to=2026-03-31&limit=2');
+    expect(first.matches).toEqual({ count: 3, total: 30 });
+    const next = await search(
+      token,
+      `from=2026-03-01&to=2026-03-31&limit=2&before=${first.nextCursor}`,
+    );
+    expect(names(next)).toEqual(['Cena']);
+
+    // An edited note is found by its new words only.
+    await t.call('PUT', `/groups/${token}/expenses/${march}`, {
+      description: 'Cena',
+      amount: 10,
+      category: 'Comida',
+      paidById: ana,
+      splitType: 'EQUAL',
+      participantIds: [ana],
+      note: 'Con los tíos',
+    });
+    expect(names(await search(token, 'q=primo'))).toEqual([]);
+    expect(names(await search(token, 'q=tios'))).toEqual(['Cena']);
+  });
+
   it('never finds another group’s expenses', async () => {
     const one = await seeded();
     const other = await seeded();
@@ -176,10 +237,111 @@ describe.each(dialects)('searching and filtering the list on %s', (dialect) => {
     ['a payer that is not an id', 'paidBy=ana'],
     ['eleven categories', Array.from({ length: 11 }, (_, i) => `category=c${i}`).join('&')],
     ['a bad cursor', 'q=cafe&before=nope'],
+    ['a day that does not exist', 'from=2026-02-30'],
+    ['a day not written as one', 'to=2026-3-1'],
+    ['a day that is no date', 'from=ayer'],
+    ['from after to', 'from=2026-03-05&to=2026-03-01'],
   ])('refuses %s with a Spanish sentence', async (_name, query) => {
     const { token } = await seeded();
     const reply = await t.call('GET', `/groups/${token}/expenses?${query}`);
     expect(reply.status).toBe(400);
     expect((reply.body as { error: { message: string } }).error.message).toMatch(/válid/);
+  });
+});
+
+describe.each(dialects)('the ways a search is read agree on %s', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(dialect);
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  it('along the list or led by any word: the same rows, count and sum, and the kept totals of each beginning', async () => {
+    const { group, members } = await groupWithMembers(t, ['Ana', 'Beto']);
+    const [ana, beto] = members.map((m) => m.id) as [string, string];
+    const token = group.token;
+    const texts = [
+      ['Café del puerto', 'con Beto'],
+      ['Cafetería', null],
+      ['Cena en el puerto', 'café y postre'],
+      ['Puerto deportivo', 'amarre'],
+      ['Taxi', 'al puerto, café'],
+      ['Museo', null],
+    ] as const;
+    const ids: string[] = [];
+    for (let i = 0; i < 18; i++) {
+      const [description, note] = texts[i % texts.length]!;
+      const reply = await t.call('POST', `/groups/${token}/expenses`, {
+        description: `${description} ${i}`,
+        amount: 1 + i * 1.25,
+        category: i % 3 === 0 ? 'Ocio' : 'Comida',
+        paidById: i % 2 ? beto : ana,
+        splitType: 'EQUAL',
+        participantIds: [ana, beto],
+        date: `2026-03-${String(1 + (i % 9)).padStart(2, '0')}`,
+        ...(note && { note }),
+      });
+      ids.push((reply.body as { id: string }).id);
+    }
+    // Edits, a deletion and a restore move the kept totals.
+    await t.call('DELETE', `/groups/${token}/expenses/${ids[0]}`);
+    await t.call('DELETE', `/groups/${token}/expenses/${ids[1]}`);
+    await t.call('POST', `/groups/${token}/expenses/${ids[1]}/restore`);
+    await t.call('PUT', `/groups/${token}/expenses/${ids[2]}`, {
+      description: 'Cena larga',
+      amount: 99,
+      category: 'Comida',
+      paidById: ana,
+      splitType: 'EQUAL',
+      participantIds: [ana],
+      note: 'sin café',
+    });
+
+    const db = t.app.service.database;
+    const { id: groupId } = await db
+      .selectFrom('groups')
+      .select('id')
+      .where('token', '=', token)
+      .executeTakeFirstOrThrow();
+    const filters: ListFilter[] = [
+      { words: ['caf'], categories: [], payers: [] },
+      { words: ['puerto', 'cafe'], categories: [], payers: [] },
+      { words: ['c', 'p'], categories: ['Ocio'], payers: [] },
+      { words: ['cafe'], categories: [], payers: [beto], from: '2026-03-02', to: '2026-03-06' },
+      { words: ['zz', 'cafe'], categories: [], payers: [] },
+    ];
+    for (const filter of filters) {
+      const plans: SearchPlan[] = [
+        { by: 'list' },
+        ...filter.words.map((lead) => ({ by: 'words' as const, lead })),
+      ];
+      const read = await Promise.all(
+        plans.map(async (plan) => ({
+          rows: (await expenseRows.page(db, groupId, 100, undefined, filter, plan)).map(
+            (r) => r.description,
+          ),
+          totals: await expenseRows.matchTotals(db, groupId, filter, plan),
+        })),
+      );
+      for (const other of read.slice(1)) expect(other, JSON.stringify(filter)).toEqual(read[0]);
+      expect(read[0]!.totals.count).toBe(read[0]!.rows.length);
+      expect(read[0]!.rows.length > 0).toBe(!filter.words.includes('zz'));
+    }
+    for (const prefix of ['c', 'ca', 'caf', 'cafe', 'cafeteria', 'p', 'puerto', 'cena', 'sin']) {
+      const filter = { words: [prefix], categories: [], payers: [] };
+      expect(await wordRows.prefixTotals(db, groupId, prefix), prefix).toEqual(
+        await expenseRows.matchTotals(db, groupId, filter, { by: 'list' }),
+      );
+    }
+    // A beginning no expense has any more is not kept.
+    const gone = await db
+      .selectFrom('expense_prefix_totals')
+      .select('prefix')
+      .where('group_id', '=', groupId)
+      .where('expense_count', '<=', 0)
+      .execute();
+    expect(gone).toEqual([]);
   });
 });

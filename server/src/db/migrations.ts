@@ -8,7 +8,7 @@ import {
 } from 'kysely';
 
 import type { Database } from './schema.js';
-import { wordsOf } from '../domain/search-words.js';
+import { prefixesOf, wordsOf } from '../domain/search-words.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -438,17 +438,96 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0014_note_words_and_prefix_totals': {
+      async up(db: Kysely<unknown>) {
+        // Notes are found too. Each word row carries the amount it was indexed with, and every
+        // word beginning (up to 12 long) keeps how many expenses it finds and their sum: a
+        // one-word search's count and total are one row read instead of one per match.
+        await db.schema
+          .alterTable('expense_words')
+          .addColumn('amount', money, (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createTable('expense_prefix_totals')
+          .addColumn('group_id', 'text', (c) =>
+            c.notNull().references('groups.id').onDelete('cascade'),
+          )
+          .addColumn('prefix', 'text', (c) =>
+            dialect === 'postgres' ? c.notNull().modifyFront(sql`collate "C"`) : c.notNull(),
+          )
+          .addColumn('expense_count', money, (c) => c.notNull())
+          .addColumn('total', money, (c) => c.notNull())
+          .addPrimaryKeyConstraint('expense_prefix_totals_pk', ['group_id', 'prefix'])
+          .execute();
+        // Checking an expense for a further word reads its own words by position.
+        await db.schema.dropIndex('expense_words_seq').execute();
+        await db.schema
+          .createIndex('expense_words_seq_word')
+          .on('expense_words')
+          .columns(['seq', 'word'])
+          .execute();
+        // The count and sum of a range of days read from the index alone.
+        await db.schema
+          .createIndex('expenses_group_date_amount')
+          .on('expenses')
+          .columns(['group_id', 'date', 'amount'])
+          .execute();
+        const typed = db as unknown as Kysely<Database>;
+        await typed.deleteFrom('expense_words').execute();
+        const totals = new Map<
+          string,
+          { group_id: string; prefix: string; n: number; sum: number }
+        >();
+        for (let after = -1; ;) {
+          const rows = await typed
+            .selectFrom('expenses')
+            .select(['seq', 'group_id', 'description', 'note', 'amount'])
+            .where('seq', '>', after)
+            .orderBy('seq')
+            .limit(500)
+            .execute();
+          if (rows.length === 0) break;
+          const words = [];
+          for (const r of rows) {
+            const own = wordsOf(r.description, r.note);
+            const amount = Number(r.amount);
+            for (const word of own) words.push({ group_id: r.group_id, seq: r.seq, word, amount });
+            for (const prefix of prefixesOf(own)) {
+              const key = `${r.group_id}\0${prefix}`;
+              const t = totals.get(key) ?? { group_id: r.group_id, prefix, n: 0, sum: 0 };
+              t.n += 1;
+              t.sum += amount;
+              totals.set(key, t);
+            }
+          }
+          await insertWords(typed, words);
+          after = Number(rows.at(-1)!.seq);
+        }
+        const all = [...totals.values()].map((t) => ({
+          group_id: t.group_id,
+          prefix: t.prefix,
+          expense_count: t.n,
+          total: t.sum,
+        }));
+        for (let i = 0; i < all.length; i += 200) {
+          await typed
+            .insertInto('expense_prefix_totals')
+            .values(all.slice(i, i + 200))
+            .execute();
+        }
+      },
+    },
   };
 }
 
 async function insertWords(
   db: Kysely<Database>,
-  rows: readonly { group_id: string; seq: number; word: string }[],
+  rows: readonly { group_id: string; seq: number; word: string; amount?: number }[],
 ): Promise<void> {
-  for (let i = 0; i < rows.length; i += 300) {
+  for (let i = 0; i < rows.length; i += 200) {
     await db
       .insertInto('expense_words')
-      .values(rows.slice(i, i + 300))
+      .values(rows.slice(i, i + 200))
       .execute();
   }
 }

@@ -163,11 +163,24 @@ export interface ReferenceFeedTable {
   failures: number;
 }
 
-/** A word an expense is found by (its description's, folded), with the expense's list position. */
+/**
+ * A word an expense is found by (its description's or note's, folded), with the expense's list
+ * position and its amount as indexed (so taking the words away also takes their sums).
+ */
 export interface ExpenseWordsTable {
   group_id: string;
   word: string;
   seq: number;
+  /** Defaults to 0 only for the rows written before it existed. */
+  amount: Generated<number>;
+}
+
+/** How many live expenses have a word beginning with `prefix`, and their sum in hundredths. */
+export interface ExpensePrefixTotalsTable {
+  group_id: string;
+  prefix: string;
+  expense_count: number;
+  total: number;
 }
 
 export interface Database {
@@ -187,4 +200,5 @@ export interface Database {
   reference_feed: ReferenceFeedTable;
   server_keys: ServerKeysTable;
   expense_words: ExpenseWordsTable;
+  expense_prefix_totals: ExpensePrefixTotalsTable;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { prefixRange, queryWords, wordsOf } from './search-words.js';
+import { prefixesOf, prefixRange, queryWords, wordsOf } from './search-words.js';
 
 describe('search words', () => {
   it.each([
@@ -37,5 +37,14 @@ describe('search words', () => {
     );
     // A last character just below the surrogates steps over them.
     expect(prefixRange('a\ud7ff').to).toBe('a\ue000');
+  });
+
+  it('lists each beginning of the words once, up to 12 letters long', () => {
+    expect(prefixesOf(['cafe', 'cafeteria']).sort()).toEqual(
+      ['c', 'ca', 'caf', 'cafe', 'cafet', 'cafete', 'cafeter', 'cafeteri', 'cafeteria'].sort(),
+    );
+    expect(prefixesOf(['ñu'])).toEqual(['ñ', 'ñu']);
+    expect(Math.max(...prefixesOf(['a'.repeat(40)]).map((p) => p.length))).toBe(12);
+    expect(prefixesOf([])).toEqual([]);
   });
 });

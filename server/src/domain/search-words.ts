@@ -24,6 +24,19 @@ export function wordsOf(...texts: readonly (string | null | undefined)[]): strin
   return [...words];
 }
 
+/** Prefixes longer than this have no totals kept: a query word this long is rare and selective. */
+export const MAX_TOTALLED_PREFIX = 12;
+
+/** The distinct beginnings of `words`, one to 12 code points long ("cafe" → c, ca, caf, cafe). */
+export function prefixesOf(words: readonly string[]): string[] {
+  const prefixes = new Set<string>();
+  for (const word of words) {
+    const points = [...word].slice(0, MAX_TOTALLED_PREFIX);
+    for (let n = 1; n <= points.length; n++) prefixes.add(points.slice(0, n).join(''));
+  }
+  return [...prefixes];
+}
+
 /** A query's distinct words, at most eight; longer ones are cut as stored words are. */
 export function queryWords(query: string): string[] {
   return wordsOf(query).slice(0, MAX_QUERY_WORDS);

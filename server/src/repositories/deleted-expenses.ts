@@ -1,6 +1,7 @@
 // Rows of the deleted_expenses table: an expense and its splits kept whole after a deletion.
 import type { Db } from './db.js';
 import { insertRows } from './expenses.js';
+import { dropExpense } from './expense-words.js';
 
 export interface DeletedExpense {
   expense: Record<string, unknown>;
@@ -50,7 +51,7 @@ export async function keep(
     })
     .execute();
   await db.deleteFrom('expense_splits').where('expense_id', '=', expenseId).execute();
-  await db.deleteFrom('expense_words').where('seq', '=', expense.seq).execute();
+  await dropExpense(db, Number(expense.seq));
   await db.deleteFrom('expense_payers').where('expense_id', '=', expenseId).execute();
   await db.deleteFrom('expenses').where('id', '=', expenseId).execute();
 }

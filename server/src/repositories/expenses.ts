@@ -152,6 +152,9 @@ export interface ListFilter {
   readonly categories: readonly string[];
   /** Payers' ids. */
   readonly payers: readonly string[];
+  /** First and last day kept, YYYY-MM-DD, both included. */
+  readonly from?: string;
+  readonly to?: string;
 }
 
 const namedCategories = categoryLabels.filter((label) => label !== otherCategoryLabel);
@@ -183,42 +186,61 @@ function keeps(filter: ListFilter, groupId: string) {
         ),
       );
     }
+    if (filter.from !== undefined) all.push(eb('e.date', '>=', filter.from));
+    if (filter.to !== undefined) all.push(eb('e.date', '<=', filter.to));
     return eb.and(all);
   };
 }
 
 /**
- * The positions of the group's expenses that have, for every word, a word beginning with it:
- * one range of the words' B-tree per word, intersected.
+ * How a search reads: from the word's rows ("words": the positions of the expenses one word
+ * finds, each looked up and checked for the rest) or along the list ("list": the group's
+ * expenses in order, each checked). The first costs what that word finds; the second stops
+ * once a page is full, so it suits words that find many.
  */
-function withWords(db: Db, groupId: string, words: readonly string[]) {
-  const ranges = words.map((word) => {
-    const { from, to } = prefixRange(word);
-    return db
-      .selectFrom('expense_words')
-      .select('seq')
-      .where('group_id', '=', groupId)
-      .where('word', '>=', from)
-      .where('word', '<', to);
-  });
-  return ranges.slice(1).reduce((all, range) => all.intersect(range), ranges[0]!.distinct());
+export type SearchPlan = { by: 'words'; lead: string } | { by: 'list' };
+
+/** The expense aliased `e` has a word beginning with `word`. */
+function hasWord(word: string) {
+  const { from, to } = prefixRange(word);
+  return (eb: ExpressionBuilder<Database & { e: ExpensesTable }, 'e'>): Expression<SqlBool> =>
+    eb.exists(
+      eb
+        .selectFrom('expense_words as x')
+        .select('x.seq')
+        .whereRef('x.seq', '=', 'e.seq')
+        .where('x.word', '>=', from)
+        .where('x.word', '<', to),
+    );
 }
 
 /**
- * The expenses the filter keeps, aliased `e`. With words, the matching positions lead and each
+ * The expenses the filter keeps, aliased `e`. Led by a word, its positions come first and each
  * expense is looked up by its position (a cross join keeps SQLite from scanning the group
- * instead), so the cost follows the matches, not the group.
+ * instead).
  */
-function kept(db: Db, groupId: string, filter: ListFilter, after?: ListKey) {
-  const base =
-    filter.words.length > 0
-      ? db
-          .selectFrom(withWords(db, groupId, filter.words).as('w'))
-          .crossJoin('expenses as e')
-          .whereRef('e.seq', '=', 'w.seq')
-      : db.selectFrom('expenses as e').where('e.group_id', '=', groupId);
+function kept(db: Db, groupId: string, filter: ListFilter, plan: SearchPlan, after?: ListKey) {
+  const lead = plan.by === 'words' ? plan.lead : undefined;
+  let base;
+  if (lead === undefined) {
+    base = db.selectFrom('expenses as e').where('e.group_id', '=', groupId);
+  } else {
+    const { from, to } = prefixRange(lead);
+    const positions = db
+      .selectFrom('expense_words')
+      .select('seq')
+      .distinct()
+      .where('group_id', '=', groupId)
+      .where('word', '>=', from)
+      .where('word', '<', to);
+    base = db
+      .selectFrom(positions.as('w'))
+      .crossJoin('expenses as e')
+      .whereRef('e.seq', '=', 'w.seq');
+  }
   return base
     .where(keeps(filter, groupId))
+    .where((eb) => eb.and(filter.words.filter((w) => w !== lead).map((w) => hasWord(w)(eb))))
     .$if(after !== undefined, (q) => q.where(afterKey(after!)));
 }
 
@@ -237,8 +259,9 @@ export async function matchTotals(
   db: Db,
   groupId: string,
   filter: ListFilter,
+  plan: SearchPlan,
 ): Promise<{ count: number; total: number }> {
-  const row = await kept(db, groupId, filter)
+  const row = await kept(db, groupId, filter, plan)
     .select((eb) => [
       eb.fn.countAll<number>().as('count'),
       eb.fn.sum<number>('e.amount').as('total'),
@@ -280,9 +303,10 @@ export async function page(
   limit: number,
   after?: ListKey,
   filter?: ListFilter,
+  plan: SearchPlan = { by: 'list' },
 ): Promise<ListRow[]> {
   const rows = filter
-    ? await kept(db, groupId, filter, after)
+    ? await kept(db, groupId, filter, plan, after)
         .innerJoin('participants as p', 'p.id', 'e.paid_by_id')
         .select(listColumns)
         .orderBy('e.date', 'desc')

@@ -82,6 +82,7 @@ export async function removeWithData(trx: Transaction<Database>, groupId: string
     'activity',
     'deleted_expenses',
     'expense_words',
+    'expense_prefix_totals',
     'push_tokens',
     'member_totals',
     'category_totals',

@@ -156,6 +156,8 @@ export const listExpensesSchema = {
       q: string,
       category: oneOrMore,
       paidBy: oneOrMore,
+      from: string,
+      to: string,
     },
   },
   response: { 200: list(expense), ...errors },

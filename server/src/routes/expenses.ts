@@ -33,6 +33,8 @@ interface ListQuery {
   q?: string;
   category?: string | string[];
   paidBy?: string | string[];
+  from?: string;
+  to?: string;
 }
 
 const MEMBER_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -53,9 +55,30 @@ export function searchQuery(query: ListQuery): ListFilter | undefined {
   ) {
     throw new ApiError(400, messages.searchQuery);
   }
+  const from = query.from === undefined ? undefined : searchDay(query.from);
+  const to = query.to === undefined ? undefined : searchDay(query.to);
+  if (from && to && from > to) throw new ApiError(400, messages.searchDays);
   const words = queryWords(q);
-  if (words.length === 0 && categories.length === 0 && payers.length === 0) return undefined;
-  return { words, categories: categories.sort(), payers: payers.sort() };
+  if (words.length === 0 && categories.length === 0 && payers.length === 0 && !from && !to) {
+    return undefined;
+  }
+  return {
+    words,
+    categories: categories.sort(),
+    payers: payers.sort(),
+    ...(from && { from }),
+    ...(to && { to }),
+  };
+}
+
+/** A calendar day of a search, YYYY-MM-DD; any real day, as stored days are compared as text. */
+function searchDay(value: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  const day = m && new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  if (!day || Number(m[1]) < 1000 || day.toISOString().slice(0, 10) !== value) {
+    throw new ApiError(400, messages.searchDays);
+  }
+  return value;
 }
 
 /**

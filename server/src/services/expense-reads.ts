@@ -4,7 +4,10 @@ import { messages, notFound } from '../errors.js';
 import { fromHundredths } from '../domain/money.js';
 import type { CachedReply } from '../reply-cache.js';
 import type { Db } from '../repositories/db.js';
+import { otherCategoryLabel } from '@tallybrook/shared/categories';
+import { MAX_TOTALLED_PREFIX } from '../domain/search-words.js';
 import * as expenseRows from '../repositories/expenses.js';
+import * as wordRows from '../repositories/expense-words.js';
 import * as participantRows from '../repositories/participants.js';
 import type { ServiceCore } from './core.js';
 import { dayPositions } from './cursor.js';
@@ -15,6 +18,60 @@ import {
   type SplitReply,
   type Versioned,
 } from './replies.js';
+
+// A word finding at least this many expenses is read along the list: a page fills after about
+// limit × group ÷ matches rows, fewer than the matches themselves.
+const BROAD = 1000;
+
+/**
+ * How a search's page and its count are read. Each word's count comes from its beginning's
+ * kept totals (one row; a word longer than those is bounded by its first 12 letters), so the
+ * word finding the fewest leads, or the list when even that one finds many. A single word
+ * and nothing else has its count and sum right there.
+ */
+async function searchPlans(
+  db: Db,
+  groupId: string,
+  filter: expenseRows.ListFilter,
+): Promise<{
+  page: expenseRows.SearchPlan;
+  count: expenseRows.SearchPlan;
+  totals?: { count: number; total: number };
+}> {
+  if (filter.words.length === 0) return { page: { by: 'list' }, count: { by: 'list' } };
+  const found = await Promise.all(
+    filter.words.map(async (word) => {
+      const cut = [...word].slice(0, MAX_TOTALLED_PREFIX).join('');
+      return { word, exact: cut === word, ...(await wordRows.prefixTotals(db, groupId, cut)) };
+    }),
+  );
+  const fewest = found.reduce((a, b) => (b.count < a.count ? b : a));
+  const lead: expenseRows.SearchPlan = { by: 'words', lead: fewest.word };
+  const others =
+    filter.categories.length > 0 || filter.payers.length > 0 || filter.from || filter.to;
+  const alone = found.length === 1 && fewest.exact && !others;
+  // Counted along the categories chosen when they hold fewer expenses than the word finds
+  // ("Otros" takes in any category outside the catalogue, so it has no index range).
+  const inCategories =
+    filter.categories.length > 0 && !filter.categories.includes(otherCategoryLabel)
+      ? await categoryCount(db, groupId, filter.categories)
+      : Infinity;
+  return {
+    page: fewest.count >= BROAD ? { by: 'list' } : lead,
+    count: inCategories < fewest.count ? { by: 'list' } : lead,
+    ...(alone && { totals: { count: fewest.count, total: fewest.total } }),
+  };
+}
+
+async function categoryCount(db: Db, groupId: string, categories: readonly string[]) {
+  const row = await db
+    .selectFrom('category_totals')
+    .select((eb) => eb.fn.sum<number>('count').as('n'))
+    .where('group_id', '=', groupId)
+    .where('category', 'in', categories)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
 
 /** An expense read with its splits, as its creation answered it. */
 export function withSplits(
@@ -76,12 +133,13 @@ export class ExpenseReadsService {
       before,
       state,
       async (db, groupId, after, cursorAfter) => {
+        const search = filter && (await searchPlans(db, groupId, filter));
         // One row more than asked tells whether another page follows.
-        const rows = await expenseRows.page(db, groupId, limit + 1, after, filter);
+        const rows = await expenseRows.page(db, groupId, limit + 1, after, filter, search?.page);
         const shown = rows.slice(0, limit);
         const matches =
-          filter && before === undefined
-            ? await expenseRows.matchTotals(db, groupId, filter)
+          filter && search && before === undefined
+            ? (search.totals ?? (await expenseRows.matchTotals(db, groupId, filter, search.count)))
             : undefined;
         return {
           expenses: shown.map((r) => listRow(groupId, r)),

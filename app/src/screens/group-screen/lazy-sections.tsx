@@ -1,6 +1,5 @@
 import { lazy, useState, type ComponentType } from 'react';
-import type { ExpenseSummary } from '../../models';
-import type { ExpensesTabProps } from './expenses-tab';
+import type { ExpensesSectionProps } from './expenses-section';
 import type { StatsTabProps } from '../stats-tab';
 import type { ActivityTabProps } from './activity-tab';
 
@@ -27,13 +26,11 @@ function preloadable<P extends object>(load: () => Promise<ComponentType<P>>) {
   return { Section, preload: () => void start().catch(() => undefined) };
 }
 
-const expenses = preloadable(() =>
-  import('./expenses-tab').then((m) => m.ExpensesTab<ExpenseSummary>),
-);
+const expenses = preloadable(() => import('./expenses-section').then((m) => m.ExpensesSection));
 const stats = preloadable(() => import('../stats-tab').then((m) => m.StatsTab));
 const activity = preloadable(() => import('./activity-tab').then((m) => m.ActivityTab));
 
-export const ExpensesTab: ComponentType<ExpensesTabProps<ExpenseSummary>> = expenses.Section;
+export const ExpensesSection: ComponentType<ExpensesSectionProps> = expenses.Section;
 export const StatsTab: ComponentType<StatsTabProps> = stats.Section;
 export const ActivityTab: ComponentType<ActivityTabProps> = activity.Section;
 

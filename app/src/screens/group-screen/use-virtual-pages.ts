@@ -21,6 +21,14 @@ export interface VirtualPagesOptions {
   paddingEnd?: number;
   /** Rows on screen stay put when rows are added or removed above them. */
   keepInView?: boolean;
+  /** How far below the scroller's top the list begins (a header above it). */
+  scrollMargin?: number;
+  /**
+   * Which rows these are: when it changes (a search shown or cleared), no row is kept in view
+   * and the list is scrolled to `startAt` (the top unless given).
+   */
+  rowsKey?: unknown;
+  startAt?: number;
 }
 
 // Rows drawn beyond each edge of the window, and how near the end the next page is read.
@@ -29,7 +37,7 @@ const loadAhead = 15;
 
 export interface VirtualPages {
   virtualizer: Virtualizer<HTMLElement, Element>;
-  /** The rows to draw; an index at or past `loaded` is the footer. */
+  /** The rows to draw; an index at or past `loaded` is the footer. Starts include the scroll margin. */
   items: VirtualItem[];
   totalSize: number;
 }
@@ -44,6 +52,9 @@ export function useVirtualPages({
   paddingStart,
   paddingEnd,
   keepInView = false,
+  scrollMargin = 0,
+  rowsKey,
+  startAt = 0,
 }: VirtualPagesOptions): VirtualPages {
   const scroller = useSectionScroller();
   const measureElement = useMemo(() => measureRowWith(estimatedRowHeight), [estimatedRowHeight]);
@@ -64,15 +75,28 @@ export function useVirtualPages({
     gap,
     paddingStart,
     paddingEnd,
+    scrollMargin,
   });
   const items = virtualizer.getVirtualItems();
 
   const anchor = useRef<Anchor>(undefined);
+  const shownRows = useRef(rowsKey);
   const firstIndex = items[0]?.index;
   useLayoutEffect(() => {
+    const same = shownRows.current === rowsKey;
+    shownRows.current = rowsKey;
+    // The virtualizer's own adjustments may move the rows once more as they are measured
+    // again: the offset is held for a few frames.
+    if (!same && scroller) {
+      const hold = (frames: number) => {
+        if (Math.abs(scroller.scrollTop - startAt) >= 1) scroller.scrollTop = startAt;
+        if (frames > 0) requestAnimationFrame(() => hold(frames - 1));
+      };
+      hold(4);
+    }
     if (!keepInView) return;
     const rows = virtualizer.measurementsCache;
-    const shift = scroller ? anchorShift(anchor.current, rows, scroller.scrollTop) : 0;
+    const shift = scroller && same ? anchorShift(anchor.current, rows, scroller.scrollTop) : 0;
     if (shift !== 0 && scroller) scroller.scrollTop += shift;
     const first = firstIndex === undefined ? undefined : rows[firstIndex];
     anchor.current = first && { key: first.key, index: first.index, start: first.start };

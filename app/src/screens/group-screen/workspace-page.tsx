@@ -18,7 +18,7 @@ import { noticeLiftProperty } from '../../widgets/notice-host';
 import { useFocusIfDropped } from '../../widgets/use-focus-if-dropped';
 import { BalancesTab } from './balances-tab';
 import { ConsoleDrawer } from './console-drawer';
-import { ActivityTab, ExpensesTab, StatsTab } from './lazy-sections';
+import { ActivityTab, ExpensesSection, StatsTab } from './lazy-sections';
 import { LeadingControl } from './leading-control';
 import { NavigationRail } from './navigation-rail';
 import { OfflineBanner } from './offline-banner';
@@ -100,8 +100,11 @@ export function WorkspacePage(props: WorkspacePageProps) {
           identity={props.data.identity}
           onOpenExpense={props.onOpenExpense}
         />,
-        <ExpensesTab
+        <ExpensesSection
           key="expenses"
+          token={props.token}
+          members={group.participants}
+          changed={props.data.overview}
           expenses={props.data.list?.rows ?? noRows}
           more={props.data.list?.more ?? 'loading'}
           onLoadMore={props.onLoadMore}
