@@ -95,6 +95,8 @@ function pwa() {
           options: { precacheFallback: { fallbackURL: '/index.html' } },
         },
       ],
+      // Background sync wakes the open pages' sender.
+      importScripts: ['/outbox-sync.js'],
     },
   });
 }

@@ -295,6 +295,20 @@ export class ApiClient {
     throw new ApiException(errorMessage(value, reply.status), reply.status);
   }
 
+  /**
+   * A write kept on the device, sent again as it was made: its path, body, key and the
+   * version it was made on. Yields the decoded reply.
+   */
+  async replay(
+    method: 'POST' | 'PUT' | 'DELETE',
+    path: string,
+    body: unknown,
+    key: string,
+    ifMatch?: string,
+  ): Promise<unknown> {
+    return this.observedRequest(method, path, body, key, ifMatch);
+  }
+
   async getGroup(token: string): Promise<Group> {
     const value = await this.request('GET', `/groups/${pathSegment(token)}`);
     return Group.fromJson(expectObject(value));

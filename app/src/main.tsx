@@ -6,6 +6,7 @@ import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
 import { TallybrookApp } from './app';
 import { drawnFor, takeFirstPaint } from './first-paint';
 import { initializePushNotifications } from './push-notifications';
+import { watchOutbox } from './offline/outbox-access';
 import { initRouting, resolveRoute } from './routing';
 import { registerServiceWorker } from './service-worker';
 import { StorageService } from './storage';
@@ -50,6 +51,8 @@ export async function main(
   const reactRoot = createRoot(root);
   reactRoot.render(app);
   registerServiceWorker();
+  // Changes kept on the device go out as soon as the app opens.
+  watchOutbox();
   return reactRoot;
 }
 

@@ -249,6 +249,8 @@ export interface ExpenseSummary {
    * only in records kept on the device from before servers sent it.
    */
   readonly revision?: number;
+  /** Shown with a change made on this device that the server does not have yet. */
+  readonly unsent?: boolean;
 }
 
 export const ExpenseSummary = {

@@ -21,7 +21,7 @@ describe('which reads are kept', () => {
     [`/groups/${token}/expenses?limit=50&before=abc`, undefined],
     // A search's page is not the list's first page.
     [`/groups/${token}/expenses?limit=50&q=cafe&from=2026-03-01`, undefined],
-    [`/groups/${token}/expenses/e1`, undefined],
+    [`/groups/${token}/expenses/e1`, 'expense:e1'],
     [`/groups/${token}/settlements?limit=20`, undefined],
     ['/health', undefined],
   ])('%s → %s', (path, part) => {

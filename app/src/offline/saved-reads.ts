@@ -1,14 +1,16 @@
 // The last replies read of each group, kept on the device so that the group opens without a
 // connection. Raw JSON is kept, so the records of today's code read whatever older app saved
 // them. Bounded: the most recent groups and a total size, the oldest read dropped first.
-import type { ReadObserver } from '../api-client';
+import { ApiException, apiClient, type ReadObserver } from '../api-client';
+import { Expense, type JsonObject } from '../models';
 import { completed, deviceDb, promised, readsStore } from './device-db';
 
-export const savedReadsShape = 1;
+export const savedReadsShape = 1 as const;
 export const maxSavedGroups = 20;
 export const maxSavedBytes = 4 * 1024 * 1024;
 
-export type ReadPart = 'group' | 'overview' | 'balances' | 'page';
+/** One expense read whole (with its shares) is kept under `expense:{id}`. */
+export type ReadPart = 'group' | 'overview' | 'balances' | 'page' | `expense:${string}`;
 
 export interface SavedPart {
   /** When it was read, milliseconds since the epoch. */
@@ -27,13 +29,16 @@ export interface SavedReads {
 }
 
 const GROUP_READ =
-  /^\/groups\/([0-9a-f]{64})(\/overview\?[^/]*|\/balances|\/expenses\?limit=\d+)?$/;
+  /^\/groups\/([0-9a-f]{64})(\/overview\?[^/]*|\/balances|\/expenses\?limit=\d+|\/expenses\/[^/?]+)?$/;
 
 /** Which part of a group a read path is, or undefined for reads not kept (later pages, one expense). */
 export function readPartOf(path: string): { token: string; part: ReadPart } | undefined {
   const m = GROUP_READ.exec(path);
   if (!m) return undefined;
   const tail = m[2] ?? '';
+  if (tail.startsWith('/expenses/')) {
+    return { token: m[1]!, part: `expense:${decodeURIComponent(tail.slice('/expenses/'.length))}` };
+  }
   const part: ReadPart = tail.startsWith('/overview')
     ? 'overview'
     : tail === '/balances'
@@ -137,4 +142,16 @@ export function keepGroupReads(client: { observeReads(observer: ReadObserver): u
     const read = readPartOf(path);
     if (read) void savedReads.keep(read.token, read.part, value);
   });
+}
+
+/** One expense with its shares: from the network, or without one from the device's copy. */
+export async function readExpense(token: string, id: string): Promise<Expense> {
+  try {
+    return await apiClient.getExpense(token, id);
+  } catch (error) {
+    if (!(error instanceof ApiException) || error.status !== undefined) throw error;
+    const json = (await savedReads.get(token))?.parts[`expense:${id}`]?.json;
+    if (typeof json !== 'object' || json === null) throw error;
+    return Expense.fromJson(json as JsonObject);
+  }
 }

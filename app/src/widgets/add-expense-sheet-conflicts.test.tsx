@@ -7,6 +7,7 @@ import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { announceGroupChanged } from '../group-changes';
 import { Expense, type Group } from '../models';
+import { outbox } from '../offline/outbox';
 import { renderWithApp } from '../test-utils';
 import { showEditExpenseSheet } from './add-expense-sheet';
 import { closeAllOverlays } from './overlay';
@@ -280,5 +281,33 @@ describe('the edit sheet on an expense deleted on another device', () => {
     });
     expect(onSaved.mock.calls[0]![0]).toMatchObject({ id: 'e2' });
     expect(await screen.findByText('Gasto guardado como nuevo')).toBeInTheDocument();
+  });
+});
+
+describe('an edit kept on the device when no reply came', () => {
+  it('goes out later with its key and If-Match; a 412 then stays among the unsent changes', async () => {
+    let puts = 0;
+    const { sent, onSaved, closed, user } = openEdit({
+      stored: () => HttpResponse.json(fromBeto),
+      put: () => (++puts === 1 ? HttpResponse.error() : changed()),
+    });
+    await typeDescription('Helados de la playa');
+    await user.click(screen.getByRole('button', { name: 'Guardar cambios' }));
+    await closed;
+    expect(
+      await screen.findByText('Guardado en este dispositivo. Se enviará al volver la conexión.'),
+    ).toBeInTheDocument();
+    expect(onSaved).not.toHaveBeenCalled();
+    await vi.waitFor(async () => {
+      expect((await outbox.list(token))[0]?.refusal).toEqual({
+        status: 412,
+        message: 'El gasto cambió en otro dispositivo.',
+      });
+    });
+    expect(sent.map((s) => [s.method, s.ifMatch, s.key])).toEqual([
+      ['PUT', '"r1"', sent[0]!.key],
+      ['PUT', '"r1"', sent[0]!.key],
+    ]);
+    expect(sent[1]!.body).toEqual(sent[0]!.body);
   });
 });

@@ -7,6 +7,7 @@ import { colorRoles } from '../color-roles';
 import { Expense, type Group, type Identity } from '../models';
 import { renderWithApp } from '../test-utils';
 import { today } from './add-expense-logic';
+import { closeDeviceDb } from '../offline/device-db';
 import { showAddExpenseSheet, showEditExpenseSheet } from './add-expense-sheet';
 import { closeAllOverlays } from './overlay';
 
@@ -430,6 +431,48 @@ describe('add-expense sheet', () => {
     expect(onSaved).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps the expense on the device when no reply comes, and sends it again with the same key', async () => {
+    let calls = 0;
+    const bodies = expenseEndpoint(() => {
+      calls += 1;
+      return calls === 1
+        ? HttpResponse.error()
+        : HttpResponse.json(createdExpense, { status: 201 });
+    });
+    const { user, onSaved, closed } = openSheet();
+    await fill(user, 'Cena', '10');
+    await user.click(saveButton());
+    await closed;
+    expect(
+      await screen.findByText('Guardado en este dispositivo. Se enviará al volver la conexión.'),
+    ).toBeInTheDocument();
+    expect(onSaved).not.toHaveBeenCalled();
+    // The device's sender sends it at once, under the key of the first try.
+    await waitFor(() => expect(bodies).toHaveLength(2));
+    expect(bodies[1]).toEqual(bodies[0]);
+    expect(sentKeys[1]).toBe(sentKeys[0]);
+  });
+
+  it('says so and stays open when the device refuses to keep it', async () => {
+    expenseEndpoint(() => HttpResponse.error());
+    const saved = globalThis.indexedDB;
+    closeDeviceDb();
+    // A private window's refusal: no database can be opened.
+    Object.defineProperty(globalThis, 'indexedDB', { value: undefined, configurable: true });
+    try {
+      const { user, isClosed } = openSheet();
+      await fill(user, 'Cena', '10');
+      await user.click(saveButton());
+      expect(await screen.findByRole('alert')).toHaveTextContent(
+        'Este navegador no permite guardar sin conexión.',
+      );
+      expect(isClosed()).toBe(false);
+      expect(saveButton()).toBeEnabled();
+    } finally {
+      Object.defineProperty(globalThis, 'indexedDB', { value: saved, configurable: true });
+    }
+  });
+
   it.each([
     [
       'shows the server’s refusal',
@@ -440,7 +483,6 @@ describe('add-expense sheet', () => {
         ),
       'El pagador no pertenece al grupo.',
     ],
-    ['shows a lost connection', () => HttpResponse.error(), 'No se pudo conectar con el servidor.'],
     [
       'shows its own sentence for a reply that does not fit',
       () => HttpResponse.json({ id: 7 }, { status: 201 }),

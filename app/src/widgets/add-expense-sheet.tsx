@@ -4,6 +4,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useRef, useState } from 'react';
 import type { Expense, Group, Identity } from '../models';
+import { queuedNotice } from '../offline/outbox-access';
 import { showNotice } from '../notices';
 import { buildExpenseBody, saveErrorMessage, type DraftField } from './add-expense-logic';
 import { BottomSheet, DragHandle } from './bottom-sheet';
@@ -132,8 +133,9 @@ function AddExpenseSheet({
     }
     busy.current = true;
     setSaving(true);
-    let saved: Expense;
+    let saved: Expense | undefined;
     try {
+      // Undefined when kept on the device for later.
       saved = await edit.send(outcome.body);
     } catch (failure) {
       if (!shown.current) return;
@@ -154,7 +156,9 @@ function AddExpenseSheet({
     }
     if (!shown.current) return;
     close();
-    onSaved(saved);
+    // Kept on the device: the workspace shows it from the outbox.
+    if (saved) onSaved(saved);
+    else showNotice(queuedNotice);
   };
 
   const takeTheirs = () => {

@@ -131,7 +131,6 @@ describe('expense detail sheet', () => {
       () => HttpResponse.json({ error: { message: 'Demasiadas solicitudes.' } }, { status: 429 }),
       'Demasiadas solicitudes.',
     ],
-    ['no connection', () => HttpResponse.error(), 'No se pudo conectar con el servidor.'],
   ])('%s is shown inside the sheet and the button works again', async (_l, reply, text) => {
     const keys: (string | null)[] = [];
     server.use(
@@ -222,6 +221,28 @@ describe('expense detail sheet', () => {
     expect(isClosed()).toBe(false);
   });
 
+  it('without a reply the deletion is kept on the device and sent again under its key and version', async () => {
+    const sent: string[] = [];
+    server.use(
+      http.delete(`${api()}/groups/${token}/expenses/:id`, ({ request }) => {
+        sent.push(`${request.headers.get('Idempotency-Key')} ${request.headers.get('If-Match')}`);
+        return sent.length === 1 ? HttpResponse.error() : new HttpResponse(null, { status: 204 });
+      }),
+    );
+    const { user, onDeleted, isClosed } = open(
+      expenseJson('e1', 'Cena en Alfama', 40, { revision: 3 }),
+    );
+    await user.click(await screen.findByRole('button', { name: 'Eliminar gasto' }));
+    expect(
+      await screen.findByText('Guardado en este dispositivo. Se enviará al volver la conexión.'),
+    ).toBeInTheDocument();
+    await waitFor(() => expect(isClosed()).toBe(true));
+    expect(onDeleted).not.toHaveBeenCalled();
+    await waitFor(() => expect(sent).toHaveLength(2));
+    expect(sent[1]).toBe(sent[0]);
+    expect(sent[0]).toMatch(/ "r3"$/);
+  });
+
   it('closed before the reply arrives, nothing is reloaded or announced', async () => {
     let answered = false;
     server.use(
@@ -237,6 +258,7 @@ describe('expense detail sheet', () => {
     act(() => closeAllOverlays());
     // Waits inside act for the sheet to take the reply and for it to leave the overlay host.
     await act(async () => {
+      await vi.waitFor(() => expect(deleting).toHaveBeenCalled());
       await deleting.mock.results[0]!.value;
       await vi.waitFor(() => expect(isClosed()).toBe(true));
     });

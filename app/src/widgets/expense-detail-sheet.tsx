@@ -19,6 +19,11 @@ import { useFollowedExpense } from './use-followed-expense';
 import { useStillShown } from './use-still-shown';
 import { typeRoles, rem } from '../type-scale';
 import { newIdempotencyKey } from '../idempotency-key';
+import { expenseTag } from '@tallybrook/shared/expense-tag';
+import { queuedNotice, sendOrQueue, type WriteOutcome } from '../offline/outbox-access';
+import { isLocalExpenseId } from '../offline/outbox';
+import { readExpense } from '../offline/saved-reads';
+import { snapshotOfExpense } from '../offline/pending-view';
 
 /**
  * Resolves when the sheet closes; `onDeleted` runs after a successful deletion, `onEdit`
@@ -51,6 +56,11 @@ export async function showExpenseDetailSheet(
           close();
           onDeleted();
           showNotice('Otro dispositivo eliminó este gasto.');
+        }}
+        onQueued={(local) => {
+          close();
+          // An expense never sent is simply dropped from the outbox.
+          showNotice(local ? 'Gasto eliminado' : queuedNotice);
         }}
         {...(onEdit
           ? {
@@ -92,6 +102,8 @@ interface ExpenseDetailSheetProps {
   onDeleted: () => void;
   /** Runs when the expense turns out to have been deleted elsewhere. */
   onGone: () => void;
+  /** The deletion went into the outbox (or took a change not sent yet out of it). */
+  onQueued: (local: boolean) => void;
   /** Offers "Editar" when given, once the whole expense is here. */
   onEdit?: (full: Expense) => void;
 }
@@ -104,6 +116,7 @@ export function ExpenseDetailSheet({
   onClose,
   onDeleted,
   onGone,
+  onQueued,
   onEdit,
 }: ExpenseDetailSheetProps) {
   const [deleting, setDeleting] = useState(false);
@@ -115,7 +128,9 @@ export function ExpenseDetailSheet({
   // The expense as last read: changes made elsewhere while the sheet is open show here, and
   // "Editar" starts from them.
   const current = full ?? expense;
-  useFollowedExpense(token, open ? expense.id : undefined, (found) => {
+  // A change not sent yet is shown as this device holds it, not as the server has it.
+  const unsent = expense.unsent === true || isLocalExpenseId(expense.id);
+  useFollowedExpense(token, open && !unsent ? expense.id : undefined, (found) => {
     if (found.kind === 'stored') setFull(found.expense);
     else if (shown.current) onGone();
   });
@@ -127,7 +142,7 @@ export function ExpenseDetailSheet({
   useEffect(() => {
     if (!needsRead) return;
     let current = true;
-    apiClient.getExpense(token, expense.id).then(
+    readExpense(token, expense.id).then(
       (read) => {
         if (current && shown.current) setFull(read);
       },
@@ -146,9 +161,21 @@ export function ExpenseDetailSheet({
   async function remove() {
     setDeleting(true);
     setError(undefined);
+    let outcome: WriteOutcome<void>;
     try {
       // Only the version shown is deleted: one changed meanwhile is shown first.
-      await apiClient.deleteExpense(token, expense.id, idempotencyKey, current.revision);
+      const ifMatch = current.revision === undefined ? undefined : expenseTag(current.revision);
+      outcome = await sendOrQueue(
+        token,
+        {
+          kind: 'delete-expense',
+          key: idempotencyKey,
+          expenseId: expense.id,
+          ...(ifMatch === undefined ? {} : { ifMatch }),
+          before: snapshotOfExpense(current),
+        },
+        () => apiClient.deleteExpense(token, expense.id, idempotencyKey, current.revision),
+      );
     } catch (failure) {
       if (!shown.current) return;
       const status = failure instanceof ApiException ? failure.status : undefined;
@@ -166,7 +193,8 @@ export function ExpenseDetailSheet({
       return;
     }
     if (!shown.current) return;
-    onDeleted();
+    if ('sent' in outcome) onDeleted();
+    else onQueued(isLocalExpenseId(expense.id));
   }
 
   return (

@@ -6,6 +6,8 @@ import { ApiException, apiClient } from '../api-client';
 import { currencySymbol } from '../formatting';
 import { newIdempotencyKey } from '../idempotency-key';
 import type { Participant } from '../models';
+import { showNotice } from '../notices';
+import { queuedNotice, sendOrQueue } from '../offline/outbox-access';
 import { openOverlay, type OverlayControls } from './overlay';
 import { buildPaymentBody, type PaymentField } from './record-payment-logic';
 import { SheetForm } from './sheet-form';
@@ -58,8 +60,15 @@ function RecordPaymentSheet({
     setSaving(true);
     setError(undefined);
     try {
-      await apiClient.settleUp(token, fromParticipantId, toParticipantId, amount, idempotencyKey);
-      if (shown.current) close(true);
+      const sent = await sendOrQueue(
+        token,
+        { kind: 'add-payment', key: idempotencyKey, body: { ...outcome.body } },
+        () => apiClient.settleUp(token, fromParticipantId, toParticipantId, amount, idempotencyKey),
+      );
+      if (!shown.current) return;
+      // Kept on the device: the balances show it from the outbox.
+      if ('queued' in sent) showNotice(queuedNotice);
+      close('sent' in sent);
     } catch (failure) {
       if (!shown.current) return;
       setError({

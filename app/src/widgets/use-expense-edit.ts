@@ -1,7 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { ApiException, apiClient, type NewExpenseBody } from '../api-client';
+import { expenseTag } from '@tallybrook/shared/expense-tag';
 import { newIdempotencyKey } from '../idempotency-key';
-import type { Expense, Group } from '../models';
+import type { Expense, Group, JsonObject } from '../models';
+import { sendOrQueue } from '../offline/outbox-access';
+import { isLocalExpenseId } from '../offline/outbox';
+import { snapshotOfExpense } from '../offline/pending-view';
+import type { QueuedChange } from '../offline/queue-logic';
 import type { ExpenseDraft } from './add-expense-logic';
 import { afterRead, conflictRows, sameEntry, type EditBasis } from './expense-conflict';
 import { useFollowedExpense, type FollowedExpense } from './use-followed-expense';
@@ -55,7 +60,9 @@ export function useExpenseEdit(options: {
     const now = current.current;
     if (now.edit) apply(afterRead(now.edit, now.draft, what));
   };
-  useFollowedExpense(token, open ? editing?.id : undefined, found);
+  // A change not sent yet is edited as this device holds it; the outbox checks it on sending.
+  const unsent = editing !== undefined && (editing.unsent === true || isLocalExpenseId(editing.id));
+  useFollowedExpense(token, open && !unsent ? editing?.id : undefined, found);
 
   const conflict = edit?.conflict;
   const mode: SaveMode = !edit
@@ -71,14 +78,36 @@ export function useExpenseEdit(options: {
     conflict,
     rows: conflict?.kind === 'changed' ? conflictRows(conflict.stored, draft, group) : [],
 
-    /** The request of the current mode. */
-    send(body: NewExpenseBody): Promise<Expense> {
-      if (!edit) return apiClient.createExpense(token, body, keys.save);
-      if (mode === 'create-again') return apiClient.createExpense(token, body, keys.createAgain);
-      // Overwriting is sent without a revision: whatever is stored now gives way.
-      return mode === 'overwrite'
-        ? apiClient.updateExpense(token, edit.basis.id, body, keys.overwrite)
-        : apiClient.updateExpense(token, edit.basis.id, body, keys.save, edit.basis.revision);
+    /**
+     * The request of the current mode; undefined when no reply came and the change was kept
+     * on the device, with the same key and If-Match, to be sent later.
+     */
+    async send(body: NewExpenseBody): Promise<Expense | undefined> {
+      const json = body as unknown as JsonObject;
+      let change: QueuedChange;
+      let request: () => Promise<Expense>;
+      if (!edit || mode === 'create-again') {
+        const key = edit ? keys.createAgain : keys.save;
+        change = { kind: 'add-expense', key, body: json };
+        request = () => apiClient.createExpense(token, body, key);
+      } else {
+        // Overwriting is sent without a revision: whatever is stored now gives way.
+        const { id, revision } = edit.basis;
+        const conditional = mode === 'change' && revision !== undefined;
+        const key = mode === 'overwrite' ? keys.overwrite : keys.save;
+        change = {
+          kind: 'edit-expense',
+          key,
+          expenseId: id,
+          body: json,
+          ...(conditional ? { ifMatch: expenseTag(revision) } : {}),
+          before: snapshotOfExpense(edit.basis),
+        };
+        request = () =>
+          apiClient.updateExpense(token, id, body, key, conditional ? revision : undefined);
+      }
+      const outcome = await sendOrQueue(token, change, request);
+      return 'sent' in outcome ? outcome.sent : undefined;
     },
 
     /** Looks into a refused change: gone, changed meanwhile, or already holding the entry. */

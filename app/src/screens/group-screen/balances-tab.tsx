@@ -14,6 +14,7 @@ import { apiClient } from '../../api-client';
 import { formatMoney } from '../../formatting';
 import type { Balances, Participant, SettleTransaction } from '../../models';
 import { showNotice } from '../../notices';
+import { queuedNotice, sendOrQueue, type WriteOutcome } from '../../offline/outbox-access';
 import { confirmDialog } from '../../widgets/confirm-dialog';
 import { balanceColour, balanceText, positiveBalanceColour } from './balance-colour';
 import { failureText } from './failure-text';
@@ -77,13 +78,15 @@ export function BalancesTab({
       key = newIdempotencyKey();
       settleKeys.current.set(action, key);
     }
+    const body = {
+      fromParticipantId: transaction.fromId,
+      toParticipantId: transaction.toId,
+      amount: transaction.amount,
+    };
+    let outcome: WriteOutcome<void>;
     try {
-      await apiClient.settleUp(
-        token,
-        transaction.fromId,
-        transaction.toId,
-        transaction.amount,
-        key,
+      outcome = await sendOrQueue(token, { kind: 'add-payment', key, body }, () =>
+        apiClient.settleUp(token, transaction.fromId, transaction.toId, transaction.amount, key),
       );
     } catch (error) {
       if (shown.current) showNotice(failureText(error, 'No se pudo registrar el pago.'));
@@ -91,7 +94,8 @@ export function BalancesTab({
     }
     settleKeys.current.delete(action);
     refocus.current = true;
-    onChanged();
+    if ('sent' in outcome) onChanged();
+    else if (shown.current) showNotice(queuedNotice);
   }
 
   async function recordPayment() {

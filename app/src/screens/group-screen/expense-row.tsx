@@ -1,3 +1,4 @@
+import ScheduleSend from '@mui/icons-material/ScheduleSend';
 import { styled } from '@mui/material/styles';
 import { colorRoles } from '../../color-roles';
 import { categoryIcon, expenseDate, formatMoney, paidByText } from '../../formatting';
@@ -63,6 +64,14 @@ const RowButton = styled('button')({
     letterSpacing: '0.01071em',
     color: colorRoles.onSurfaceVariant,
   },
+  '& .row-unsent': {
+    display: 'inline-flex',
+    alignItems: 'center',
+    gap: 4,
+    verticalAlign: 'bottom',
+    color: colorRoles.primary,
+    fontWeight: 500,
+  },
   '& .row-amount': { fontWeight: 700, flexShrink: 0, whiteSpace: 'nowrap' },
   // A row narrow for its text (a small window or large text) wraps its lines rather than
   // cutting the description down to a few letters.
@@ -88,9 +97,23 @@ export function ExpenseRow({
       </span>
       <span className="row-text">
         <span className="row-line row-title">{expense.description}</span>
-        <span className="row-line row-meta">{`${expense.payers.length > 1 ? paidByText(expense.payers) : `${expense.paidBy.name} pagó`} · ${expenseDate(expense)}`}</span>
+        <span className="row-line row-meta">
+          {`${expense.payers.length > 1 ? paidByText(expense.payers) : `${expense.paidBy.name} pagó`} · ${expenseDate(expense)}`}
+          {expense.unsent ? <UnsentMark /> : null}
+        </span>
       </span>
       <span className="row-amount">{formatMoney(expense.amount, currency)}</span>
     </RowButton>
+  );
+}
+
+/** "Sin enviar": an icon and the words, which screen readers read with the row. */
+export function UnsentMark() {
+  return (
+    <span className="row-unsent">
+      {' · '}
+      <ScheduleSend aria-hidden fontSize="inherit" />
+      Sin enviar
+    </span>
   );
 }

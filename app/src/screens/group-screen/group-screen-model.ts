@@ -2,6 +2,7 @@
 // views. Every step after an awaited call first checks that the screen is still shown.
 import type {
   Balances,
+  Expense,
   ExpensePage,
   ExpenseSummary,
   Group,
@@ -20,6 +21,12 @@ import {
 import type { FirstPaintState } from '../../first-paint';
 import { newIdempotencyKey } from '../../idempotency-key';
 import { sections } from './sections';
+import type { OutboxEntry } from '../../offline/outbox';
+import type { PendingView } from '../../offline/pending-view';
+
+type PendingTools = typeof import('../../offline/pending-model');
+// Off the first screen: only a group with changes waiting needs it.
+const loadPendingTools = (): Promise<PendingTools> => import('../../offline/pending-model');
 import type { SavedWorkspace } from '../../offline/saved-workspace';
 import { classifyGroupLoadFailure, failureText, isConnectionFailure } from './failure-text';
 
@@ -46,6 +53,10 @@ export interface GroupScreenState {
   readonly creatorSecret?: string;
   /** Shown from the copy kept on the device, read at this time; absent once read again. */
   readonly savedAt?: Date;
+  /** This group's changes on the device that the server does not have yet, in order. */
+  readonly pending: readonly OutboxEntry[];
+  /** The figures and rows with the pending changes (and those sent but not read yet) applied. */
+  readonly withPending?: PendingView;
 }
 
 export const initialGroupScreenState: GroupScreenState = {
@@ -53,6 +64,7 @@ export const initialGroupScreenState: GroupScreenState = {
   notFound: false,
   needsName: false,
   section: 0,
+  pending: [],
 };
 
 export type GroupScreenDisplay =
@@ -69,6 +81,9 @@ export type GroupScreenDisplay =
       balances: Balances;
       list?: ExpenseList;
       savedAt?: Date;
+      /** Changes not sent yet, and how many of them the server refused. */
+      pendingCount: number;
+      refusedCount: number;
     };
 
 export function displayOf(state: GroupScreenState): GroupScreenDisplay {
@@ -81,7 +96,18 @@ export function displayOf(state: GroupScreenState): GroupScreenDisplay {
   if (state.loading || !identity || !overview || !balances) {
     return { kind: 'workspaceLoading', group };
   }
-  return { kind: 'workspace', group, identity, overview, balances, list, savedAt: state.savedAt };
+  const view = state.withPending;
+  return {
+    kind: 'workspace',
+    group,
+    identity,
+    overview: view?.overview ?? overview,
+    balances: view?.balances ?? balances,
+    list: view ? view.list : list,
+    savedAt: state.savedAt,
+    pendingCount: state.pending.length,
+    refusedCount: state.pending.filter((e) => e.refusal).length,
+  };
 }
 
 export interface GroupScreenServices {
@@ -118,6 +144,16 @@ export interface GroupScreenServices {
   rememberViewer?(token: string, identity: Identity | undefined): void;
   /** The zone the overview is read in; the drawn page's is read again when it differs. */
   timeZone?(): string;
+  /** This group's outbox, in order. */
+  listOutbox?(token: string): Promise<OutboxEntry[]>;
+  /** Hears of changes to any group's outbox; yields the way to stop. */
+  onOutboxChange?(listener: (token: string) => void): () => void;
+  changeOutbox?(
+    token: string,
+    change: (entries: OutboxEntry[]) => { put?: OutboxEntry[]; remove?: string[] },
+  ): Promise<void>;
+  /** Asks the device's sender to send now. */
+  sendOutbox?(): void;
 }
 
 /**
@@ -172,6 +208,11 @@ export class GroupScreenModel {
   // This device is deleting the group: the server's word that it is gone is expected.
   private deleting = false;
   private deleteKey: string | undefined;
+  // Changes the sender took out of the outbox, applied until a read that began after it.
+  private sentAwaiting: { entry: OutboxEntry; at: number }[] = [];
+  private stopOutbox: (() => void) | undefined;
+  private outboxRead = 0;
+  private tools: PendingTools | undefined;
 
   /** The data version the drawn page shows; later changes are compared with it. */
   readonly drawnVersion: number | undefined;
@@ -195,6 +236,10 @@ export class GroupScreenModel {
   /** The screen is on display; the first call starts the load. */
   attach(): void {
     this.shown = true;
+    this.stopOutbox ??= this.services.onOutboxChange?.((token) => {
+      if (token === this.token) void this.readOutbox();
+    });
+    void this.readOutbox();
     if (this.started) return;
     this.started = true;
     void this.init();
@@ -203,7 +248,75 @@ export class GroupScreenModel {
   /** The screen is gone: results still arriving are dropped. */
   detach(): void {
     this.shown = false;
+    this.stopOutbox?.();
+    this.stopOutbox = undefined;
   }
+
+  /** Reads the group's outbox again; when the last sendable change went, reads the group. */
+  private async readOutbox(): Promise<void> {
+    const list = this.services.listOutbox;
+    if (!list) return;
+    const ticket = ++this.outboxRead;
+    let entries: OutboxEntry[];
+    try {
+      entries = await list(this.token);
+    } catch {
+      return;
+    }
+    if (!this.shown || ticket !== this.outboxRead) return;
+    if (entries.length > 0 && !this.tools) {
+      try {
+        this.tools = await loadPendingTools();
+      } catch {
+        return;
+      }
+      if (!this.shown || ticket !== this.outboxRead) return;
+    }
+    const now = Date.now();
+    const kept = new Set(entries.map((e) => e.id));
+    const gone = this.state.pending.filter((e) => !kept.has(e.id) && !this.discarded.has(e.id));
+    for (const entry of gone) this.sentAwaiting.push({ entry, at: now });
+    this.update({ pending: entries });
+    if (gone.length > 0 && entries.every((e) => e.refusal)) void this.refreshData();
+  }
+
+  // Changes the user discarded here: their going is no send.
+  private readonly discarded = new Set<string>();
+
+  /** A row changed on this device, whole (with its shares) as it will be sent. */
+  pendingExpense(id: string): Expense | undefined {
+    const { group, pending } = this.state;
+    return group && this.tools ? this.tools.pendingExpense(pending, group, id) : undefined;
+  }
+
+  /** Takes a change (and what depends on it) out of the outbox without sending it. */
+  discardPending = async (id: string): Promise<void> => {
+    const change = this.services.changeOutbox;
+    if (!change) return;
+    await orAbsent(
+      change(this.token, (entries) => {
+        const remove = this.tools?.discardIds(entries, id) ?? [];
+        for (const gone of remove) this.discarded.add(gone);
+        return { remove };
+      }),
+    );
+  };
+
+  /** Sends a refused change again, without the version it was made on. */
+  sendPendingAnyway = async (id: string): Promise<void> => {
+    const change = this.services.changeOutbox;
+    if (!change) return;
+    const key = newIdempotencyKey();
+    await orAbsent(
+      change(this.token, (entries) => {
+        const entry = entries.find((e) => e.id === id);
+        if (!entry || !this.tools) return {};
+        this.discarded.add(id);
+        return { put: [this.tools.retried(entry, key)], remove: [id] };
+      }),
+    );
+    this.services.sendOutbox?.();
+  };
 
   get isShown(): boolean {
     return this.shown;
@@ -211,7 +324,33 @@ export class GroupScreenModel {
 
   private update(patch: Partial<GroupScreenState>): void {
     this.state = { ...this.state, ...patch };
+    this.state = { ...this.state, withPending: this.applyPending() };
     for (const listener of this.listeners) listener();
+  }
+
+  private applyPending(): PendingView | undefined {
+    const { group, overview, balances, list, pending } = this.state;
+    const entries = [...this.sentAwaiting.map((s) => s.entry), ...pending];
+    if (!group || !overview || !balances || entries.length === 0 || !this.tools) return undefined;
+    const view = this.tools.pendingView(
+      { overview, balances, list },
+      entries,
+      group,
+      new Date(),
+      this.services.timeZone?.() ?? 'UTC',
+    );
+    // Rows already sent are shown as done, without the mark.
+    const waiting = new Set(pending.map((e) => e.expenseId ?? `local:${e.id}`));
+    if (!view.list) return view;
+    return {
+      ...view,
+      list: {
+        ...view.list,
+        rows: view.list.rows.map((r) =>
+          r.unsent && !waiting.has(r.id) ? { ...r, unsent: false } : r,
+        ),
+      },
+    };
   }
 
   async init(): Promise<void> {
@@ -453,6 +592,7 @@ export class GroupScreenModel {
    * shown and says so. The last reload to finish wins.
    */
   refreshData = async (): Promise<void> => {
+    const startedAt = Date.now();
     // A copy from the device may be older than the members who joined since.
     const offline = this.state.savedAt !== undefined;
     let data: WorkspaceData & { page: ExpensePage; group?: Group };
@@ -471,6 +611,7 @@ export class GroupScreenModel {
     }
     if (!this.shown) return;
     const { page, group, ...read } = data;
+    this.sentAwaiting = this.sentAwaiting.filter((s) => s.at > startedAt);
     const list = offline ? withFirstPage(undefined, page) : withFirstPage(this.state.list, page);
     this.update({ ...read, ...(group ? { group } : {}), list, savedAt: undefined });
     await this.catchUpMembers(data.balances);

@@ -512,25 +512,25 @@ describe('balances', () => {
     expect(visibleSection().getByText('Toca para marcar como pagado')).toBeInTheDocument();
   });
 
-  it('confirming a payment again after a lost reply is the same action', async () => {
+  it('a payment whose reply is lost is kept on the device and sent again under its key', async () => {
     const { user, settlements } = await openBalances();
     const keys: (string | null)[] = [];
-    let attempts = 0;
     server.use(
       http.post(`${api()}/groups/${token}/settlements`, async ({ request }) => {
         keys.push(request.headers.get('Idempotency-Key'));
         settlements.push(await request.json());
-        attempts += 1;
-        return attempts === 1 ? HttpResponse.error() : new HttpResponse(null, { status: 201 });
+        return keys.length === 1 ? HttpResponse.error() : new HttpResponse(null, { status: 201 });
       }),
     );
-    for (let i = 0; i < 2; i++) {
-      await user.click(visibleSection().getByText('Toca para marcar como pagado'));
-      await user.click(await screen.findByRole('button', { name: 'Confirmar' }));
-      await waitFor(() => expect(keys).toHaveLength(i + 1));
-    }
+    await user.click(visibleSection().getByText('Toca para marcar como pagado'));
+    await user.click(await screen.findByRole('button', { name: 'Confirmar' }));
+    expect(
+      await screen.findByText('Guardado en este dispositivo. Se enviará al volver la conexión.'),
+    ).toBeInTheDocument();
+    await waitFor(() => expect(keys).toHaveLength(2));
     expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
     expect(keys[1]).toBe(keys[0]);
+    expect(settlements[1]).toEqual(settlements[0]);
   });
 });
 

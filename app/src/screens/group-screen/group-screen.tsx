@@ -19,6 +19,8 @@ import {
 import type { Expense, ExpenseSummary } from '../../models';
 import { showNotice } from '../../notices';
 import { registerForPushNotifications } from '../../push-notifications';
+import { sendOutboxNow, watchOutbox } from '../../offline/outbox-access';
+import { onOutboxChange, outbox } from '../../offline/outbox';
 import { keepGroupReads, savedReads } from '../../offline/saved-reads';
 import { savedWorkspace } from '../../offline/saved-workspace';
 import { navigation } from '../../routing';
@@ -43,6 +45,7 @@ const loadAddExpenseSheet = () => import('../../widgets/add-expense-sheet');
 const loadExpenseDetailSheet = () => import('../../widgets/expense-detail-sheet');
 const loadEditGroupSheet = () => import('../../widgets/edit-group-sheet');
 const loadRenameMemberSheet = () => import('../../widgets/rename-member-sheet');
+const loadPendingReviewSheet = () => import('../../widgets/pending-review-sheet');
 
 /** Opens a lazily loaded sheet unless the screen went away while its code was fetched. */
 function openWhenLoaded<M>(model: GroupScreenModel, load: () => Promise<M>, open: (m: M) => void) {
@@ -58,6 +61,7 @@ function openWhenLoaded<M>(model: GroupScreenModel, load: () => Promise<M>, open
 
 function liveServices(): GroupScreenServices {
   keepGroupReads(apiClient);
+  watchOutbox();
   return {
     getGroup: (token) => apiClient.getGroup(token),
     getOverview: (token) => apiClient.getOverview(token, deviceTimeZone()),
@@ -92,6 +96,10 @@ function liveServices(): GroupScreenServices {
     },
     forgetSaved: (token) => savedReads.forget(token),
     rememberViewer: (token, identity) => keepDrawingCookies(token, identity, deviceTimeZone()),
+    listOutbox: (token) => outbox.list(token),
+    changeOutbox: (token, change) => outbox.change(token, change),
+    sendOutbox: sendOutboxNow,
+    onOutboxChange,
     timeZone: deviceTimeZone,
   };
 }
@@ -119,7 +127,7 @@ function useWorkspaceHandlers(model: GroupScreenModel, token: string) {
       openWhenLoaded(model, loadExpenseDetailSheet, (m) => {
         void m.showExpenseDetailSheet(
           group.currency,
-          expense,
+          model.pendingExpense(expense.id) ?? expense,
           () => model.expenseRemoved(expense.id),
           token,
           edit,
@@ -144,7 +152,25 @@ function useWorkspaceHandlers(model: GroupScreenModel, token: string) {
   }, [model, token]);
   const deleteGroup = useCallback(() => void model.confirmDeleteGroup(), [model]);
   const members = useMemberHandlers(model, token);
-  return { openExpense, add, copyLink, deleteGroup, members };
+  const reviewPending = useCallback(() => {
+    const group = model.getState().group;
+    if (!group) return;
+    openWhenLoaded(model, loadPendingReviewSheet, (m) => {
+      void m.showPendingReviewSheet(token, group, {
+        entries: () => model.getState().pending,
+        subscribe: model.subscribe,
+        sendAnyway: (id) => void model.sendPendingAnyway(id),
+        discard: (id) => void model.discardPending(id),
+        edit: (id) => {
+          const entry = model.getState().pending.find((e) => e.id === id);
+          const rowId = entry?.expenseId ?? (entry ? `local:${entry.id}` : undefined);
+          const full = rowId ? model.pendingExpense(rowId) : undefined;
+          if (full) edit(full);
+        },
+      });
+    });
+  }, [model, token, edit]);
+  return { openExpense, add, copyLink, deleteGroup, members, reviewPending };
 }
 
 /** Editing the group, renaming, taking out and bringing back members, from Participantes. */
@@ -267,6 +293,7 @@ export function GroupScreen({ token }: { token: string }) {
           onDeleteGroup={handlers.deleteGroup}
           onExport={model.exportExpenses}
           members={handlers.members}
+          onReviewPending={handlers.reviewPending}
         />
       );
     }

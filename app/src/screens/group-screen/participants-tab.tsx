@@ -1,3 +1,4 @@
+import ScheduleSend from '@mui/icons-material/ScheduleSend';
 import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
@@ -16,6 +17,7 @@ import type { Group, Identity, Participant } from '../../models';
 import { separatedRows } from '../../widgets/separated-rows';
 import { MemberMenu } from './member-menu';
 import { SectionHeading } from './section-heading';
+import { pendingText } from '../../offline/banner-text';
 import { rem } from '../../type-scale';
 
 /** What a member's row offers; each opens its own sheet or dialog. */
@@ -55,6 +57,9 @@ export interface ParticipantsTabProps extends MemberHandlers {
   isCreator: boolean;
   onDeleteGroup: () => void;
   onExport: () => Promise<void>;
+  /** Changes on this device not sent yet, and the way to their list. */
+  pendingCount?: number;
+  onReviewPending?: () => void;
 }
 
 export function ParticipantsTab({
@@ -67,6 +72,8 @@ export function ParticipantsTab({
   onRename,
   onRemove,
   onRestore,
+  pendingCount = 0,
+  onReviewPending,
 }: ParticipantsTabProps) {
   const retired = group.retiredParticipants ?? [];
   const [exporting, setExporting] = useState(false);
@@ -155,6 +162,20 @@ export function ParticipantsTab({
           </ListItem>
         </List>
       </Card>
+      {pendingCount > 0 ? (
+        <Card variant="outlined" sx={{ mt: 1 }}>
+          <ListItemButton onClick={onReviewPending}>
+            <ListItemIcon>
+              <ScheduleSend sx={{ color: 'roles.primary' }} />
+            </ListItemIcon>
+            <ListItemText
+              primary="Cambios sin enviar"
+              secondary={pendingText(pendingCount)}
+              slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+            />
+          </ListItemButton>
+        </Card>
+      ) : null}
       {isCreator ? (
         <>
           <SectionHeading color="roles.error">ZONA DE PELIGRO</SectionHeading>

@@ -7,7 +7,6 @@ import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Balances, ExpenseSummary, Group, GroupOverview, Identity } from '../../models';
@@ -24,6 +23,7 @@ import { NavigationRail } from './navigation-rail';
 import { OfflineBanner } from './offline-banner';
 import { ParticipantsTab, type MemberHandlers } from './participants-tab';
 import { visibleBalances } from '../../member-lists';
+import { LazyTooltip } from '../../widgets/lazy-tooltip';
 import { SectionStack, sectionScrollTimeline } from './section-stack';
 import { sections } from './sections';
 import { SummaryTab } from './summary-tab';
@@ -37,6 +37,8 @@ export interface WorkspaceData {
   list?: ExpenseList;
   /** Shown from the device's copy read at this time. */
   savedAt?: Date;
+  pendingCount?: number;
+  refusedCount?: number;
 }
 
 export interface WorkspacePageProps {
@@ -59,6 +61,8 @@ export interface WorkspacePageProps {
   /** Downloads the group's expenses; settles once the download started or failed. */
   onExport: () => Promise<void>;
   members: MemberHandlers;
+  /** Opens "Cambios sin enviar". */
+  onReviewPending?: () => void;
 }
 
 /** 352px at the default text size, in rem so large text counts as a narrower bar. */
@@ -129,6 +133,8 @@ export function WorkspacePage(props: WorkspacePageProps) {
           isCreator={props.isCreator}
           onDeleteGroup={props.onDeleteGroup}
           onExport={props.onExport}
+          pendingCount={props.data.pendingCount ?? 0}
+          onReviewPending={props.onReviewPending}
           {...props.members}
         />,
         <ActivityTab
@@ -216,7 +222,7 @@ export function WorkspacePage(props: WorkspacePageProps) {
               {current.name}
             </Typography>
           </Box>
-          <Tooltip title="Copiar enlace">
+          <LazyTooltip title="Copiar enlace">
             <IconButton
               edge="end"
               color="inherit"
@@ -225,10 +231,15 @@ export function WorkspacePage(props: WorkspacePageProps) {
             >
               <LinkIcon />
             </IconButton>
-          </Tooltip>
+          </LazyTooltip>
         </Toolbar>
       </AppBar>
-      <OfflineBanner savedAt={props.data?.savedAt} />
+      <OfflineBanner
+        savedAt={props.data?.savedAt}
+        pendingCount={props.data?.pendingCount}
+        refusedCount={props.data?.refusedCount}
+        onReview={props.onReviewPending}
+      />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
         {wide === false ? null : (
           <Box sx={{ display: 'flex', flexShrink: 0, ...(wide ? {} : onlyWide) }}>

@@ -1,0 +1,152 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../api-client';
+import { localExpenseId, outboxShape, type OutboxEntry } from './outbox';
+import { OutboxSender, sendable, type SenderDeps } from './outbox-sender';
+import { queueChange } from './queue-logic';
+
+const token = 'a'.repeat(64);
+const entry = (id: string, at: number, more: Partial<OutboxEntry> = {}): OutboxEntry => ({
+  shape: outboxShape,
+  id,
+  token,
+  at,
+  kind: 'add-expense',
+  body: { description: id },
+  ...more,
+});
+
+function fakeDeps(initial: OutboxEntry[], send: (e: OutboxEntry) => Promise<unknown>) {
+  let entries = [...initial];
+  const timers: { run: () => void; ms: number }[] = [];
+  const deps: SenderDeps = {
+    listAll: async () => [...entries].sort((a, b) => a.at - b.at),
+    change: async (_token, change) => {
+      const { put = [], remove = [] } = change([...entries]);
+      entries = entries.filter((e) => !remove.includes(e.id));
+      for (const p of put) {
+        const i = entries.findIndex((e) => e.id === p.id);
+        if (i >= 0) entries[i] = p;
+        else entries.push(p);
+      }
+    },
+    send: vi.fn(send),
+    groupExists: async () => true,
+    exclusive: (work) => work(),
+    setTimer: (run, ms) => timers.push({ run, ms }),
+    clearTimer: () => undefined,
+  };
+  return { deps, timers, entries: () => entries };
+}
+
+const offline = () => Promise.reject(new ApiException('No se pudo conectar con el servidor.'));
+
+describe('sending the outbox', () => {
+  it('sends in order with each key, names stored ids in later entries, and empties the outbox', async () => {
+    const edit = entry('k2', 2, { kind: 'edit-expense', expenseId: localExpenseId('k1') });
+    const { deps, entries } = fakeDeps([edit, entry('k1', 1)], async (e) =>
+      e.kind === 'add-expense' ? { id: 'srv-1' } : {},
+    );
+    new OutboxSender(deps).kick();
+    await vi.waitFor(() => expect(entries()).toEqual([]));
+    const sent = vi.mocked(deps.send).mock.calls.map(([e]) => [e.id, e.expenseId]);
+    expect(sent).toEqual([
+      ['k1', undefined],
+      ['k2', 'srv-1'],
+    ]);
+  });
+
+  it('sends a change made on top of a waiting one on the version the server stored that one as', async () => {
+    const add = entry('k1', 1, { tried: true });
+    const onAdd = entry('k2', 2, { kind: 'edit-expense', expenseId: localExpenseId('k1') });
+    const edit = entry('e1', 3, {
+      kind: 'edit-expense',
+      expenseId: 'x1',
+      ifMatch: '"r2"',
+      tried: true,
+    });
+    // Made while the first edit waits: the device shows x1 as that edit left it.
+    const [onEdit] = queueChange([edit], token, {
+      kind: 'delete-expense',
+      key: 'd1',
+      expenseId: 'x1',
+    }).put;
+    expect(onEdit).toMatchObject({ id: 'd1', ifMatch: '"r2"' });
+    const { deps, entries } = fakeDeps([add, onAdd, edit, onEdit!], async (e) =>
+      e.id === 'k1' ? { id: 'srv-1', revision: 1 } : e.id === 'e1' ? { revision: 3 } : undefined,
+    );
+    new OutboxSender(deps).kick();
+    await vi.waitFor(() => expect(entries()).toEqual([]));
+    const sent = vi.mocked(deps.send).mock.calls.map(([e]) => [e.id, e.expenseId, e.ifMatch]);
+    expect(sent).toEqual([
+      ['k1', undefined, undefined],
+      ['k2', 'srv-1', '"r1"'],
+      ['e1', 'x1', '"r2"'],
+      ['d1', 'x1', '"r3"'],
+    ]);
+  });
+
+  it('keeps a 412 on a replayed edit as a refusal and does not send it again by itself', async () => {
+    const edit = entry('e1', 1, { kind: 'edit-expense', expenseId: 'x1', ifMatch: '"r2"' });
+    const { deps, entries, timers } = fakeDeps([edit], () =>
+      Promise.reject(new ApiException('El gasto cambió en otro dispositivo.', 412)),
+    );
+    const sender = new OutboxSender(deps);
+    sender.kick();
+    await vi.waitFor(() => expect(entries()[0]?.refusal?.status).toBe(412));
+    sender.kick();
+    sender.kick();
+    await vi.waitFor(() => expect(vi.mocked(deps.send)).toHaveBeenCalledTimes(1));
+    expect(timers).toEqual([]);
+    expect(entries()).toEqual([
+      expect.objectContaining({ id: 'e1', ifMatch: '"r2"', tried: true }),
+    ]);
+  });
+
+  it('keeps an entry when no reply comes and tries again with backoff up to five minutes', async () => {
+    const { deps, timers, entries } = fakeDeps([entry('k1', 1)], offline);
+    const sender = new OutboxSender(deps);
+    sender.kick();
+    await vi.waitFor(() => expect(timers).toHaveLength(1));
+    for (let i = 0; i < 12; i++) {
+      timers.at(-1)!.run();
+      await vi.waitFor(() => expect(timers).toHaveLength(i + 2));
+    }
+    expect(timers.map((t) => t.ms).slice(0, 4)).toEqual([1000, 2000, 4000, 8000]);
+    expect(timers.at(-1)!.ms).toBe(300_000);
+    expect(entries()).toEqual([expect.objectContaining({ id: 'k1', tried: true })]);
+    expect(entries()[0]).not.toHaveProperty('refusal');
+  });
+
+  it('keeps a refusal with the server’s sentence, holds changes to the same expense, sends the rest', async () => {
+    const first = entry('e1', 1, { kind: 'edit-expense', expenseId: 'x1' });
+    const second = entry('d1', 2, { kind: 'delete-expense', expenseId: 'x1' });
+    const other = entry('p1', 3, { kind: 'add-payment' });
+    const { deps, entries } = fakeDeps([first, second, other], async (e) => {
+      if (e.id === 'e1') throw new ApiException('El gasto cambió en otro dispositivo.', 412);
+      return {};
+    });
+    new OutboxSender(deps).kick();
+    await vi.waitFor(() => expect(entries().map((e) => e.id)).toEqual(['e1', 'd1']));
+    expect(entries()[0]!.refusal).toEqual({
+      status: 412,
+      message: 'El gasto cambió en otro dispositivo.',
+    });
+    expect(sendable(entries())).toBeUndefined();
+  });
+
+  it('says when the group itself is gone, and treats server errors as no verdict', async () => {
+    const { deps, entries } = fakeDeps([entry('k1', 1)], () =>
+      Promise.reject(new ApiException('No se encontró el grupo.', 404)),
+    );
+    deps.groupExists = async () => false;
+    new OutboxSender(deps).kick();
+    await vi.waitFor(() => expect(entries()[0]?.refusal?.groupGone).toBe(true));
+
+    const busy = fakeDeps([entry('k1', 1)], () =>
+      Promise.reject(new ApiException('Servicio no disponible', 503)),
+    );
+    new OutboxSender(busy.deps).kick();
+    await vi.waitFor(() => expect(busy.timers).toHaveLength(1));
+    expect(busy.entries()[0]).not.toHaveProperty('refusal');
+  });
+});

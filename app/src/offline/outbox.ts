@@ -1,0 +1,167 @@
+// Writes made on this device that the server has not confirmed yet, per group, in the order
+// they were made. Each keeps the request as it will be sent (path, body, Idempotency-Key,
+// If-Match), so a write sent twice is stored once. Records carry a shape number; `upgraded`
+// turns older shapes into today's.
+import type { JsonObject } from '../models';
+import { completed, deviceDb, outboxStore, promised } from './device-db';
+
+export const outboxShape = 1 as const;
+
+export type OutboxKind = 'add-expense' | 'edit-expense' | 'delete-expense' | 'add-payment';
+
+/** What the figures and the review list need of an expense as it was before the change. */
+export interface ExpenseSnapshot {
+  readonly description: string;
+  readonly amount: number;
+  readonly category: string;
+  readonly paidBy: { readonly id: string; readonly name: string };
+  /** Milliseconds since the epoch. */
+  readonly createdAt: number;
+  /** The calendar day it belongs to, YYYY-MM-DD; absent on records of older apps. */
+  readonly date?: string;
+  /** Shares in hundredths; absent when the device never read them. */
+  readonly owed?: readonly { readonly id: string; readonly amount: number }[];
+  /** What each payer put in, hundredths; absent means the one payer paid it all. */
+  readonly paid?: readonly { readonly id: string; readonly amount: number }[];
+}
+
+export interface Refusal {
+  readonly status: number;
+  /** The server's own sentence. */
+  readonly message: string;
+  /** The group itself is gone: the change can only be discarded. */
+  readonly groupGone?: boolean;
+}
+
+export interface OutboxEntry {
+  readonly shape: typeof outboxShape;
+  /** The write's Idempotency-Key, which is also the entry's key. */
+  readonly id: string;
+  readonly token: string;
+  /** When it was made (ms); the outbox is sent in this order. */
+  readonly at: number;
+  readonly kind: OutboxKind;
+  /** The expense changed: a stored one's id, or `local:{key}` for one not sent yet. */
+  readonly expenseId?: string;
+  readonly body?: JsonObject;
+  /** The version the change was made on, when the server gave one. */
+  readonly ifMatch?: string;
+  readonly before?: ExpenseSnapshot;
+  /** Set once a send was tried: from then on the body stays as it was sent. */
+  readonly tried?: boolean;
+  readonly refusal?: Refusal;
+}
+
+export const localPrefix = 'local:';
+
+export function localExpenseId(key: string): string {
+  return `${localPrefix}${key}`;
+}
+
+export function isLocalExpenseId(id: string): boolean {
+  return id.startsWith(localPrefix);
+}
+
+/** The request an entry stands for. */
+export function requestOf(entry: OutboxEntry): {
+  method: 'POST' | 'PUT' | 'DELETE';
+  path: string;
+} {
+  const group = `/groups/${encodeURIComponent(entry.token)}`;
+  const expense = `${group}/expenses/${encodeURIComponent(entry.expenseId ?? '')}`;
+  switch (entry.kind) {
+    case 'add-expense':
+      return { method: 'POST', path: `${group}/expenses` };
+    case 'edit-expense':
+      return { method: 'PUT', path: expense };
+    case 'delete-expense':
+      return { method: 'DELETE', path: expense };
+    case 'add-payment':
+      return { method: 'POST', path: `${group}/settlements` };
+  }
+}
+
+/** A stored value as today's entry, or undefined when it is none we know. */
+export function upgraded(value: unknown): OutboxEntry | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const entry = value as Partial<OutboxEntry>;
+  if (entry.shape !== outboxShape) return undefined;
+  if (typeof entry.id !== 'string' || typeof entry.token !== 'string') return undefined;
+  return entry as OutboxEntry;
+}
+
+export function inOrder(entries: readonly OutboxEntry[]): OutboxEntry[] {
+  return [...entries].sort((a, b) => a.at - b.at || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}
+
+// Tabs hear of each other's changes; this tab's own listeners are told directly.
+const channelName = 'tallybrook-outbox';
+type Listener = (token: string) => void;
+const listeners = new Set<Listener>();
+let channel: BroadcastChannel | undefined;
+
+function tell(token: string): void {
+  for (const listener of listeners) listener(token);
+  try {
+    channel ??= new BroadcastChannel(channelName);
+    channel.postMessage({ token });
+  } catch {
+    // A browser without the channel keeps its tabs apart; each reads the store when shown.
+  }
+}
+
+/** Hears of changes to any group's outbox, made in this tab or another. */
+export function onOutboxChange(listener: Listener): () => void {
+  listeners.add(listener);
+  let own: BroadcastChannel | undefined;
+  try {
+    own = new BroadcastChannel(channelName);
+    own.onmessage = (event: MessageEvent<{ token?: unknown }>) => {
+      if (typeof event.data?.token === 'string') listener(event.data.token);
+    };
+  } catch {
+    own = undefined;
+  }
+  return () => {
+    listeners.delete(listener);
+    own?.close();
+  };
+}
+
+async function all(index?: string): Promise<OutboxEntry[]> {
+  const db = await deviceDb();
+  const store = db.transaction(outboxStore, 'readonly').objectStore(outboxStore);
+  const values = (await promised(
+    index === undefined ? store.getAll() : store.index('token').getAll(index),
+  )) as unknown[];
+  return inOrder(values.map(upgraded).filter((e) => e !== undefined));
+}
+
+/**
+ * Changes one group's outbox in one transaction: `change` gets its entries in order and
+ * says which to put and which to delete. Throws when the device refuses to store.
+ */
+export async function changeOutbox(
+  token: string,
+  change: (entries: OutboxEntry[]) => { put?: OutboxEntry[]; remove?: string[] },
+): Promise<void> {
+  const db = await deviceDb();
+  const transaction = db.transaction(outboxStore, 'readwrite');
+  const store = transaction.objectStore(outboxStore);
+  const values = (await promised(store.index('token').getAll(token))) as unknown[];
+  const { put = [], remove = [] } = change(
+    inOrder(values.map(upgraded).filter((e) => e !== undefined)),
+  );
+  for (const id of remove) store.delete(id);
+  for (const entry of put) store.put(entry);
+  await completed(transaction);
+  tell(token);
+}
+
+export const outbox = {
+  /** One group's entries in the order they are sent. */
+  list: (token: string): Promise<OutboxEntry[]> => all(token),
+  /** Every group's entries, in order. */
+  listAll: (): Promise<OutboxEntry[]> => all(),
+  change: changeOutbox,
+};

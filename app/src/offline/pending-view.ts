@@ -1,0 +1,399 @@
+// The workspace's figures with the changes not sent yet, computed on the device with the same
+// split, balance, settle-up and statistics modules the server uses. The server's figures are
+// the base; each waiting change moves them as the server will once it has it.
+import {
+  balancesReply,
+  expenseMovements,
+  netsOf,
+  paymentMovements,
+  withMovements,
+  type Movement,
+} from '@tallybrook/shared/balances';
+import { overviewFromSums } from '@tallybrook/shared/overview';
+import {
+  equalShares,
+  exactShares,
+  partShares,
+  percentShares,
+  rotationFor,
+} from '@tallybrook/shared/split';
+import { groupingCategory } from '@tallybrook/shared/categories';
+import {
+  dayKey,
+  hundredths,
+  seriesDays,
+  type ExpenseSums,
+  type KeyedSum,
+} from '@tallybrook/shared/stats';
+import {
+  Balances,
+  type Expense,
+  type ExpenseSummary,
+  type Group,
+  type GroupOverview,
+  type JsonObject,
+} from '../models';
+import type { ExpenseList } from '../screens/group-screen/expense-list';
+import { localExpenseId, type ExpenseSnapshot, type OutboxEntry } from './outbox';
+
+type Cents = { id: string; amount: number }[];
+
+function text(o: JsonObject, key: string): string | undefined {
+  const v = o[key];
+  return typeof v === 'string' ? v : undefined;
+}
+
+function num(o: JsonObject, key: string): number | undefined {
+  const v = o[key];
+  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+}
+
+function rows(o: JsonObject, key: string): JsonObject[] {
+  const v = o[key];
+  return Array.isArray(v)
+    ? v.filter((x): x is JsonObject => typeof x === 'object' && x !== null)
+    : [];
+}
+
+/** The expense a queued body describes, its shares apportioned as the server will (seeded by the key). */
+export function snapshotOfBody(
+  body: JsonObject,
+  seed: string,
+  group: Group,
+  createdAt: number,
+): ExpenseSnapshot {
+  const amount = num(body, 'amount') ?? 0;
+  const total = hundredths(amount);
+  const nameOf = (id: string) => group.participants.find((p) => p.id === id)?.name ?? '';
+  const payers = rows(body, 'payers');
+  const paid: Cents = payers.length
+    ? payers.map((p) => ({
+        id: text(p, 'participantId') ?? '',
+        amount: hundredths(num(p, 'amount') ?? 0),
+      }))
+    : [{ id: text(body, 'paidById') ?? '', amount: total }];
+  const type = text(body, 'splitType');
+  let owed: Cents;
+  if (type === 'EQUAL') {
+    const ids = (Array.isArray(body['participantIds']) ? body['participantIds'] : []).filter(
+      (x): x is string => typeof x === 'string',
+    );
+    const shares = equalShares(total, ids.length, rotationFor(seed, ids.length));
+    owed = ids.map((id, i) => ({ id, amount: shares[i]! }));
+  } else {
+    const splits = rows(body, 'splits');
+    const ids = splits.map((s) => text(s, 'participantId') ?? '');
+    const rotation = rotationFor(seed, ids.length);
+    const shares =
+      type === 'PERCENT'
+        ? percentShares(
+            total,
+            splits.map((s) => num(s, 'percent') ?? 0),
+            rotation,
+          )
+        : type === 'SHARES'
+          ? partShares(
+              total,
+              splits.map((s) => num(s, 'shares') ?? 0),
+              rotation,
+            )
+          : exactShares(
+              total,
+              splits.map((s) => num(s, 'amount') ?? 0),
+              rotation,
+            );
+    owed = ids.map((id, i) => ({ id, amount: shares[i]! }));
+  }
+  // The largest payer is the one a row names, the first of them on a tie.
+  const top = paid.reduce((best, p) => (p.amount > best.amount ? p : best), paid[0]!);
+  const date = text(body, 'date');
+  return {
+    description: text(body, 'description') ?? '',
+    amount,
+    category: text(body, 'category') ?? '',
+    paidBy: { id: top.id, name: nameOf(top.id) },
+    createdAt,
+    date:
+      date !== undefined && /^\d{4}-\d{2}-\d{2}$/.test(date)
+        ? date
+        : dayKey(new Date(createdAt), Intl.DateTimeFormat().resolvedOptions().timeZone),
+    owed,
+    paid,
+  };
+}
+
+/** What the device knows of a stored expense, for the figures of a change made to it. */
+export function snapshotOfExpense(expense: Expense | ExpenseSummary): ExpenseSnapshot {
+  const base = {
+    description: expense.description,
+    amount: expense.amount,
+    category: expense.category,
+    paidBy: { id: expense.paidBy.id, name: expense.paidBy.name },
+    createdAt: expense.createdAt.getTime(),
+    date: expense.date,
+    paid: expense.payers.map((p) => ({ id: p.participantId, amount: hundredths(p.amount) })),
+  };
+  if (!('splits' in expense)) return base;
+  return {
+    ...base,
+    owed: expense.splits.map((s) => ({ id: s.participantId, amount: hundredths(s.amount) })),
+  };
+}
+
+function movementsOf(s: ExpenseSnapshot, sign: 1 | -1): Movement[] {
+  const paid = s.paid ?? [{ id: s.paidBy.id, amount: hundredths(s.amount) }];
+  // Shares never read on this device: only the payer's side is known.
+  return expenseMovements({ paid, owed: s.owed ?? [] }, sign).filter(
+    (m) => s.owed !== undefined || paid.some((p) => p.id === m.id),
+  );
+}
+
+/** One change's effect: the expense before (to take away) and after (to add). */
+export interface PendingChange {
+  readonly entry: OutboxEntry;
+  readonly before?: ExpenseSnapshot;
+  readonly after?: ExpenseSnapshot;
+  /** The list row it shows as: a pending add's local id, or the stored expense's. */
+  readonly rowId?: string;
+}
+
+export function pendingChanges(entries: readonly OutboxEntry[], group: Group): PendingChange[] {
+  // Edits of a pending add change what the add will store, not something stored.
+  const latestBody = new Map<string, ExpenseSnapshot>();
+  return entries.map((entry) => {
+    const after = entry.body ? snapshotOfBody(entry.body, entry.id, group, entry.at) : undefined;
+    switch (entry.kind) {
+      case 'add-expense': {
+        const rowId = localExpenseId(entry.id);
+        if (after) latestBody.set(rowId, after);
+        return { entry, after, rowId };
+      }
+      case 'edit-expense': {
+        const id = entry.expenseId ?? '';
+        const before = latestBody.get(id) ?? entry.before;
+        const kept = after && before ? { ...after, createdAt: before.createdAt } : after;
+        if (kept) latestBody.set(id, kept);
+        return { entry, before, after: kept, rowId: id };
+      }
+      case 'delete-expense': {
+        const id = entry.expenseId ?? '';
+        const before = latestBody.get(id) ?? entry.before;
+        latestBody.delete(id);
+        return { entry, before, rowId: id };
+      }
+      case 'add-payment':
+        return { entry };
+    }
+  });
+}
+
+/** The balances with the changes applied, suggestions computed again. */
+export function pendingBalances(
+  balances: Balances,
+  changes: readonly PendingChange[],
+  group: Group,
+): Balances {
+  const movements: Movement[] = [];
+  for (const c of changes) {
+    if (c.entry.kind === 'add-payment' && c.entry.body) {
+      const b = c.entry.body;
+      movements.push(
+        ...paymentMovements({
+          fromId: text(b, 'fromParticipantId') ?? '',
+          toId: text(b, 'toParticipantId') ?? '',
+          amount: hundredths(num(b, 'amount') ?? 0),
+        }),
+      );
+      continue;
+    }
+    if (c.before) movements.push(...movementsOf(c.before, -1));
+    if (c.after) movements.push(...movementsOf(c.after, 1));
+  }
+  const reply = {
+    balances: balances.balances.map((b) => ({
+      participantId: b.participantId,
+      name: b.name,
+      netAmount: b.netAmount,
+    })),
+    settleUp: [],
+  };
+  const nameOf = (id: string) => group.participants.find((p) => p.id === id)?.name ?? id;
+  const nets = withMovements(netsOf(reply), movements, nameOf);
+  // Rounding of the device's shares never leaves the total off zero; if it did, keep the server's.
+  if (nets.reduce((sum, n) => sum + n.net, 0) !== 0) return balances;
+  return Balances.fromJson(balancesReply(nets) as unknown as JsonObject);
+}
+
+function keyed(
+  list: Map<string, { sum: number; newest: number }>,
+  key: string,
+  sum: number,
+  newest: number,
+) {
+  const entry = list.get(key);
+  if (entry) {
+    entry.sum += sum;
+    entry.newest = Math.max(entry.newest, newest);
+  } else list.set(key, { sum, newest });
+}
+
+function asKeyed(list: Map<string, { sum: number; newest: number }>): KeyedSum[] {
+  return [...list].map(([key, v]) => ({ key, sum: v.sum, newest: v.newest }));
+}
+
+/** The overview's sums as far as its reply tells them, so that changes can move them. */
+function sumsOf(
+  overview: GroupOverview,
+  now: Date,
+  timeZone: string,
+): ExpenseSums & {
+  categories: KeyedSum[];
+  payers: KeyedSum[];
+} {
+  const stats = overview.stats;
+  const order = stats?.categoryData.map((d) => d.label) ?? [];
+  const categories = overview.categoryTotals
+    .filter((c) => c.sum !== 0)
+    .map((c) => ({
+      key: c.label,
+      sum: hundredths(c.sum),
+      newest: -(order.indexOf(groupingCategory(c.label)) + 1 || 1000),
+    }));
+  const payers = (stats?.payerData ?? []).map((d, i) => ({
+    key: d.label,
+    sum: hundredths(d.value),
+    newest: -(i + 1),
+  }));
+  const keys = seriesDays(now, timeZone);
+  const days = (stats?.dayData ?? []).map((d, k) => ({
+    day: keys[k] ?? '',
+    sum: hundredths(d.value),
+  }));
+  return {
+    count: overview.count,
+    total: hundredths(overview.total),
+    largest: hundredths(stats?.largestAmount ?? 0),
+    categories,
+    payers,
+    days,
+  };
+}
+
+function rowOf(id: string, s: ExpenseSnapshot, updated?: number): ExpenseSummary {
+  const row = {
+    id,
+    unsent: true,
+    description: s.description,
+    amount: s.amount,
+    category: s.category,
+    paidBy: s.paidBy,
+    payers: (s.paid ?? [{ id: s.paidBy.id, amount: hundredths(s.amount) }]).map((p) => ({
+      participantId: p.id,
+      name: p.id === s.paidBy.id ? s.paidBy.name : '',
+      amount: p.amount / 100,
+    })),
+    date: s.date ?? dayKey(new Date(s.createdAt), 'UTC'),
+    createdAt: new Date(s.createdAt),
+  };
+  return updated === undefined ? row : { ...row, updatedAt: new Date(updated) };
+}
+
+/** The rows with the changes applied: new ones first (newest first), changed ones in place, deleted ones gone. */
+export function pendingRows(
+  list: readonly ExpenseSummary[],
+  changes: readonly PendingChange[],
+): ExpenseSummary[] {
+  const added: ExpenseSummary[] = [];
+  const edited = new Map<string, ExpenseSummary>();
+  const deleted = new Set<string>();
+  for (const c of changes) {
+    if (!c.rowId) continue;
+    if (c.entry.kind === 'add-expense' && c.after) added.unshift(rowOf(c.rowId, c.after));
+    else if (c.entry.kind === 'edit-expense' && c.after) {
+      const i = added.findIndex((r) => r.id === c.rowId);
+      if (i >= 0) added[i] = rowOf(c.rowId, c.after);
+      else edited.set(c.rowId, rowOf(c.rowId, c.after, c.entry.at));
+    } else if (c.entry.kind === 'delete-expense') {
+      const i = added.findIndex((r) => r.id === c.rowId);
+      if (i >= 0) added.splice(i, 1);
+      deleted.add(c.rowId);
+      edited.delete(c.rowId);
+    }
+  }
+  return [...added, ...list.filter((r) => !deleted.has(r.id)).map((r) => edited.get(r.id) ?? r)];
+}
+
+export function pendingOverview(
+  overview: GroupOverview,
+  changes: readonly PendingChange[],
+  now: Date,
+  timeZone: string,
+): GroupOverview {
+  if (!changes.some((c) => c.before || c.after)) return overview;
+  const base = sumsOf(overview, now, timeZone);
+  const categories = new Map(base.categories.map((c) => [c.key, { sum: c.sum, newest: c.newest }]));
+  const payers = new Map(base.payers.map((c) => [c.key, { sum: c.sum, newest: c.newest }]));
+  const days = [...base.days];
+  let { count, total, largest } = base;
+  let newest = 1;
+  const apply = (s: ExpenseSnapshot, sign: 1 | -1) => {
+    const amount = sign * hundredths(s.amount);
+    count += sign;
+    total += amount;
+    if (sign > 0) largest = Math.max(largest, amount);
+    keyed(categories, s.category, amount, sign > 0 ? newest : -1e9);
+    keyed(payers, s.paidBy.name, amount, sign > 0 ? newest : -1e9);
+    days.push({ day: s.date ?? dayKey(new Date(s.createdAt), timeZone), sum: amount });
+    newest++;
+  };
+  for (const c of changes) {
+    if (c.before) apply(c.before, -1);
+    if (c.after) apply(c.after, 1);
+  }
+  const sums: ExpenseSums = {
+    count,
+    total,
+    largest,
+    categories: asKeyed(categories).filter((c) => c.sum !== 0),
+    payers: asKeyed(payers).filter((p) => p.sum !== 0),
+    days,
+  };
+  const reply = overviewFromSums(sums, [], now, timeZone);
+  const latest = pendingRows(overview.latest, changes).slice(0, 4);
+  return {
+    total: reply.total,
+    count: reply.count,
+    categoryTotals: reply.categoryTotals,
+    latest,
+    stats: reply.stats,
+  };
+}
+
+export interface PendingView {
+  readonly overview: GroupOverview;
+  readonly balances: Balances;
+  readonly list?: ExpenseList;
+  /** Rows shown with the "Sin enviar" mark. */
+  readonly pendingIds: ReadonlySet<string>;
+  readonly count: number;
+}
+
+export function pendingView(
+  data: { overview: GroupOverview; balances: Balances; list?: ExpenseList },
+  entries: readonly OutboxEntry[],
+  group: Group,
+  now: Date,
+  timeZone: string,
+): PendingView {
+  const changes = pendingChanges(entries, group);
+  const pendingIds = new Set(
+    changes.filter((c) => c.rowId && c.entry.kind !== 'delete-expense').map((c) => c.rowId!),
+  );
+  return {
+    overview: pendingOverview(data.overview, changes, now, timeZone),
+    balances: pendingBalances(data.balances, changes, group),
+    list: data.list && { ...data.list, rows: pendingRows(data.list.rows, changes) },
+    pendingIds,
+    count: entries.length,
+  };
+}

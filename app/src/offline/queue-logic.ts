@@ -1,0 +1,187 @@
+// How a change made while writes wait joins the outbox: a change to something not sent yet
+// changes its entry (nothing extra is sent), anything else is one more entry at the end.
+import type { JsonObject } from '../models';
+import {
+  isLocalExpenseId,
+  localExpenseId,
+  outboxShape,
+  type ExpenseSnapshot,
+  type OutboxEntry,
+} from './outbox';
+
+export type QueuedChange =
+  | { kind: 'add-expense'; key: string; body: JsonObject }
+  | {
+      kind: 'edit-expense';
+      key: string;
+      expenseId: string;
+      body: JsonObject;
+      ifMatch?: string;
+      before?: ExpenseSnapshot;
+    }
+  | {
+      kind: 'delete-expense';
+      key: string;
+      expenseId: string;
+      ifMatch?: string;
+      before?: ExpenseSnapshot;
+    }
+  | { kind: 'add-payment'; key: string; body: JsonObject };
+
+export interface OutboxChange {
+  put: OutboxEntry[];
+  remove: string[];
+}
+
+function entry(token: string, at: number, change: QueuedChange): OutboxEntry {
+  const base = { shape: outboxShape, id: change.key, token, at, kind: change.kind };
+  switch (change.kind) {
+    case 'add-expense':
+    case 'add-payment':
+      return { ...base, body: change.body };
+    case 'edit-expense':
+      return {
+        ...base,
+        expenseId: change.expenseId,
+        body: change.body,
+        ...(change.ifMatch !== undefined ? { ifMatch: change.ifMatch } : {}),
+        ...(change.before ? { before: change.before } : {}),
+      };
+    case 'delete-expense':
+      return {
+        ...base,
+        expenseId: change.expenseId,
+        ...(change.ifMatch !== undefined ? { ifMatch: change.ifMatch } : {}),
+        ...(change.before ? { before: change.before } : {}),
+      };
+  }
+}
+
+/** Entries still changeable: never tried (a tried body may be stored under its key already). */
+const open = (e: OutboxEntry) => !e.tried;
+
+export function queueChange(
+  entries: readonly OutboxEntry[],
+  token: string,
+  change: QueuedChange,
+  at = Date.now(),
+): OutboxChange {
+  // Never before the last entry, even if the clock went back.
+  const last = entries.reduce((max, e) => Math.max(max, e.at), 0);
+  const when = Math.max(at, last + 1);
+  if (change.kind === 'add-expense' || change.kind === 'add-payment') {
+    return { put: [entry(token, when, change)], remove: [] };
+  }
+  const { expenseId } = change;
+  // A change made on top of one still waiting is made on the version that one started from;
+  // once that one is stored, the sender moves it to the version the server gave.
+  const earlier = entries.filter((e) => e.expenseId === expenseId).at(-1);
+  const chained: QueuedChange = earlier ? withVersion(change, earlier.ifMatch) : change;
+  const fresh = () => ({ put: [entry(token, when, chained)], remove: [] });
+  const added = isLocalExpenseId(expenseId)
+    ? entries.find((e) => e.kind === 'add-expense' && localExpenseId(e.id) === expenseId)
+    : undefined;
+  const edit = entries.find((e) => e.kind === 'edit-expense' && e.expenseId === expenseId);
+  if (change.kind === 'edit-expense') {
+    if (added && open(added)) return { put: [{ ...added, body: change.body }], remove: [] };
+    // A refused change edited by the user: sent again in its place, under a new key.
+    const refused = added?.refusal ? added : edit?.refusal ? edit : undefined;
+    if (refused) return { put: [retried(refused, change.key, change.body)], remove: [refused.id] };
+    if (edit && open(edit) && !edit.refusal) {
+      return { put: [{ ...edit, body: change.body }], remove: [] };
+    }
+    return fresh();
+  }
+  // A deletion.
+  if (added && open(added)) {
+    const related = entries.filter((e) => e.expenseId === expenseId).map((e) => e.id);
+    if (related.every((id) => entries.find((e) => e.id === id && open(e)))) {
+      return { put: [], remove: [added.id, ...related] };
+    }
+  }
+  if (edit && open(edit) && !edit.refusal) {
+    // The deletion takes the edit's place and the version it was made on.
+    const deletion = entry(token, edit.at, {
+      kind: 'delete-expense',
+      key: edit.id,
+      expenseId,
+      ...(edit.ifMatch !== undefined ? { ifMatch: edit.ifMatch } : {}),
+      ...(edit.before ? { before: edit.before } : {}),
+    });
+    return { put: [deletion], remove: [] };
+  }
+  return fresh();
+}
+
+function withVersion<C extends QueuedChange>(change: C, ifMatch: string | undefined): C {
+  const { ifMatch: _dropped, ...rest } = change as C & { ifMatch?: string };
+  return (ifMatch === undefined ? rest : { ...rest, ifMatch }) as C;
+}
+
+/**
+ * After an add was stored: later entries about its local id name the stored id instead, and
+ * are made on the version it was stored as.
+ */
+export function resolveLocalId(
+  entries: readonly OutboxEntry[],
+  addKey: string,
+  storedId: string,
+  ifMatch?: string,
+): OutboxEntry[] {
+  const local = localExpenseId(addKey);
+  return entries
+    .filter((e) => e.expenseId === local)
+    .map((e) => ({
+      ...e,
+      expenseId: storedId,
+      ...(ifMatch !== undefined && !e.tried ? { ifMatch } : {}),
+    }));
+}
+
+/**
+ * After an edit was stored: later changes to the same expense that were made on top of it
+ * (and so carry the version it was made on) are made on the version it was stored as.
+ */
+export function followStoredEdit(
+  entries: readonly OutboxEntry[],
+  sent: OutboxEntry,
+  ifMatch: string,
+): OutboxEntry[] {
+  return entries
+    .filter(
+      (e) =>
+        e.id !== sent.id &&
+        e.expenseId === sent.expenseId &&
+        e.at > sent.at &&
+        !e.tried &&
+        !e.refusal &&
+        e.ifMatch !== undefined,
+    )
+    .map((e) => ({ ...e, ifMatch }));
+}
+
+/** A refused entry made sendable again: new key (the old one answers as it did), no If-Match. */
+export function retried(entry: OutboxEntry, key: string, body = entry.body): OutboxEntry {
+  // An edit of an expense gone meanwhile can only be stored as a new one.
+  const asNew = entry.kind === 'edit-expense' && entry.refusal?.status === 404;
+  const fresh: OutboxEntry = {
+    shape: outboxShape,
+    id: key,
+    token: entry.token,
+    at: entry.at,
+    kind: asNew ? 'add-expense' : entry.kind,
+    ...(entry.expenseId !== undefined && !asNew ? { expenseId: entry.expenseId } : {}),
+    ...(body ? { body } : {}),
+    ...(entry.before && !asNew ? { before: entry.before } : {}),
+  };
+  return fresh;
+}
+
+/** A discarded entry and the later ones about the expense it would have added. */
+export function discardIds(entries: readonly OutboxEntry[], id: string): string[] {
+  const entry = entries.find((e) => e.id === id);
+  if (!entry) return [];
+  if (entry.kind !== 'add-expense') return [id];
+  const local = localExpenseId(id);
+  return [id, ...entries.filter((e) => e.expenseId === local).map((e) => e.id)];
+}
