@@ -1,0 +1,143 @@
+// Changes kept on the device meeting the server again: a reply cut after the server stored the
+// write, and an edit another device overtook meanwhile.
+import type { Page } from '@playwright/test';
+import { addEqualExpense, createGroup, joinGroup, rememberIdentity } from '../support/api.js';
+import { artifactPath, expect, phone, test } from '../support/fixtures.js';
+import { openSection } from '../support/workspace.js';
+
+test.use({ viewport: phone });
+
+const queuedText = 'Guardado en este dispositivo. Se enviará al volver la conexión.';
+
+interface ExpenseRow {
+  id: string;
+  description: string;
+  amount: number;
+  revision: number;
+}
+
+async function storedExpenses(origin: string, token: string): Promise<ExpenseRow[]> {
+  const reply = await fetch(`${origin}/api/groups/${token}/expenses?limit=50`);
+  return ((await reply.json()) as { expenses: ExpenseRow[] }).expenses;
+}
+
+async function seeded(origin: string) {
+  const group = await createGroup(origin, 'Refugio', 'EUR');
+  const ana = await joinGroup(origin, group.token, 'Ana');
+  const luis = await joinGroup(origin, group.token, 'Luis');
+  return { group, ana, luis };
+}
+
+async function addExpense(page: Page, description: string, amount: string) {
+  await page.getByRole('button', { name: 'Agregar gasto' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Nuevo gasto' });
+  await sheet.getByLabel('Descripción').fill(description);
+  await sheet.getByLabel('Monto', { exact: true }).fill(amount);
+  await sheet.getByRole('button', { name: 'Agregar gasto' }).click();
+  await expect(sheet).toBeHidden();
+}
+
+const unsentMarks = (page: Page) => page.getByText('Sin enviar').filter({ visible: true });
+
+test('a reply cut after the server stored the expense leaves one expense, not two', async ({
+  page,
+  server,
+}) => {
+  const { group, ana } = await seeded(server.origin);
+  await rememberIdentity(page, server.origin, group.token, ana);
+  await page.goto(`${server.origin}/g/${group.token}`);
+  await openSection(page, 'Gastos');
+
+  const keys: string[] = [];
+  await page.route(
+    (url) => url.pathname === `/api/groups/${group.token}/expenses`,
+    async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      keys.push(route.request().headers()['idempotency-key'] ?? '');
+      if (keys.length > 1) return route.continue();
+      // The request reaches the server and is stored; its reply never comes back.
+      await route.fetch();
+      await route.abort('connectionreset');
+    },
+  );
+  await addExpense(page, 'Cena', '40');
+  await expect(page.getByText(queuedText)).toBeVisible();
+  // Sent again at once under the same key: the server answers as the first time.
+  await expect.poll(() => keys.length).toBeGreaterThan(1);
+  expect(new Set(keys).size).toBe(1);
+  await expect(unsentMarks(page)).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.getByText('Cena', { exact: true }).filter({ visible: true })).toHaveCount(1);
+  const stored = await storedExpenses(server.origin, group.token);
+  expect(stored.map((e) => e.description)).toEqual(['Cena']);
+});
+
+for (const choice of ['Enviar de todos modos', 'Descartar'] as const) {
+  test(`an edit made offline and overtaken by another device waits for a decision: ${choice}`, async ({
+    page,
+    context,
+    server,
+  }) => {
+    const { group, ana, luis } = await seeded(server.origin);
+    await addEqualExpense(server.origin, group.token, {
+      description: 'Helados',
+      amount: 40,
+      category: 'Comida',
+      paidById: ana.id,
+      participantIds: [ana.id, luis.id],
+    });
+    await rememberIdentity(page, server.origin, group.token, ana);
+    await page.goto(`${server.origin}/g/${group.token}`);
+    await openSection(page, 'Gastos');
+    await page.getByText('Helados').filter({ visible: true }).click();
+    await page.getByRole('button', { name: 'Editar' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Editar gasto' });
+    await expect(sheet.getByLabel('Descripción')).toHaveValue('Helados');
+
+    // Device A goes offline and changes the description.
+    await context.setOffline(true);
+    await sheet.getByLabel('Descripción').fill('Helados de la playa');
+    await sheet.getByRole('button', { name: 'Guardar cambios' }).click();
+    await expect(sheet).toBeHidden();
+    await expect(page.getByText(queuedText)).toBeVisible();
+
+    // Device B lowers the amount meanwhile.
+    const [stored] = await storedExpenses(server.origin, group.token);
+    const reply = await fetch(`${server.origin}/api/groups/${group.token}/expenses/${stored!.id}`, {
+      method: 'PUT',
+      headers: {
+        'Content-Type': 'application/json',
+        'Idempotency-Key': crypto.randomUUID(),
+        'If-Match': `"r${stored!.revision}"`,
+      },
+      body: JSON.stringify({
+        description: 'Helados',
+        amount: 12,
+        category: 'Comida',
+        paidById: ana.id,
+        splitType: 'EQUAL',
+        participantIds: [ana.id, luis.id],
+      }),
+    });
+    expect(reply.status).toBe(200);
+
+    await context.setOffline(false);
+    const review = page.getByRole('button', { name: /1 cambio necesita tu decisión/ });
+    await expect(review).toBeVisible({ timeout: 20_000 });
+    await review.click();
+    const list = page.getByRole('dialog', { name: 'Cambios sin enviar' });
+    await expect(list.getByText('El gasto cambió en otro dispositivo.')).toBeVisible();
+    // What this device typed, beside the expense as it is now.
+    await expect(list.getByText('Helados de la playa · €40.00')).toBeVisible();
+    await expect(list.getByText('Helados · €12.00 · Ana pagó')).toBeVisible();
+    await page.screenshot({ path: artifactPath('outbox-phone-conflict'), animations: 'disabled' });
+    await list.getByRole('button', { name: choice }).click();
+    await expect(list.getByText('Todos los cambios se enviaron.')).toBeVisible({ timeout: 20_000 });
+
+    const after = await storedExpenses(server.origin, group.token);
+    expect(after.map((e) => [e.description, e.amount])).toEqual([
+      choice === 'Descartar' ? ['Helados', 12] : ['Helados de la playa', 40],
+    ]);
+    await list.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(page.getByText(/cambios? sin enviar/)).toHaveCount(0);
+  });
+}
