@@ -103,6 +103,7 @@ describe('requests as the server receives them', () => {
       ['listExpenses', (c) => c.listExpenses(token), 'GET', `/api/groups/${token}/expenses`],
       ['getBalances', (c) => c.getBalances(token), 'GET', `/api/groups/${token}/balances`],
       ['getReferenceRates', (c) => c.getReferenceRates('EUR'), 'GET', '/api/rates?base=EUR'],
+      ['getUsedRates', (c) => c.getUsedRates(token), 'GET', `/api/groups/${token}/rates`],
       [
         'updateExpense',
         (c) => c.updateExpense(token, 'e1', {} as NewExpenseBody),

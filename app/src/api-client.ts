@@ -5,7 +5,6 @@ import { decodeBytes, replyEncoding } from './charset';
 import { apiBase } from './config';
 import { takeEarlyRead } from './early-reads';
 import { newIdempotencyKey } from './idempotency-key';
-import { decodeReferenceRates, type ReferenceRates } from './rate-store';
 import { actingMemberId } from './storage';
 import {
   ActivityPage,
@@ -68,7 +67,17 @@ export type NewExpenseBody = {
     | { splitType: 'EXACT'; splits: { participantId: string; amount: number }[] }
     | { splitType: 'PERCENT'; splits: { participantId: string; percent: number }[] }
     | { splitType: 'SHARES'; splits: { participantId: string; shares: number }[] }
-  );
+  ) &
+  ExpenseCurrencyFields;
+
+/**
+ * Another currency than the group's: amounts in the body are in it, converted at `rate` (exact
+ * decimal text) or at the rate a typed `convertedAmount` (the total in the group's) stands for.
+ */
+export type ExpenseCurrencyFields =
+  | { currency?: undefined }
+  | { currency: string; rate: string }
+  | { currency: string; convertedAmount: number };
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
@@ -535,10 +544,17 @@ export class ApiClient {
     return Balances.fromJson(expectObject(value));
   }
 
-  /** The server's reference rates for one unit of `base` (404 while it has none). */
-  async getReferenceRates(base: string): Promise<ReferenceRates> {
-    const value = await this.request('GET', `/rates?base=${encodeURIComponent(base)}`);
-    return decodeReferenceRates(value);
+  /**
+   * The server's reference rates for one unit of `base` (404 while it has none), as sent: the
+   * rate store reads them, which keeps the rate arithmetic out of the first load.
+   */
+  getReferenceRates(base: string): Promise<unknown> {
+    return this.request('GET', `/rates?base=${encodeURIComponent(base)}`);
+  }
+
+  /** The latest rate the group used for each other currency, with that expense's day, as sent. */
+  getUsedRates(token: string): Promise<unknown> {
+    return this.request('GET', `/groups/${pathSegment(token)}/rates`);
   }
 
   async settleUp(

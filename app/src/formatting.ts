@@ -19,6 +19,13 @@ export function formatMoney(amount: number, currencyCode: string): string {
   return `${sign}${currencySymbol(currencyCode)}${Math.abs(amount).toFixed(2)}`;
 }
 
+/** "MAD 250.00": amounts in another currency than the group's go by code, since several
+ * currencies share a symbol. */
+export function formatForeign(amount: number, currencyCode: string): string {
+  const sign = amount < 0 ? '-' : '';
+  return `${sign}${currencyCode} ${Math.abs(amount).toFixed(2)}`;
+}
+
 const monthAbbreviations = [
   'ene',
   'feb',

@@ -188,6 +188,8 @@ export interface ExpenseSplit {
   readonly percent?: number;
   /** The member's parts of a split by shares; absent otherwise. */
   readonly shares?: number;
+  /** The share in the expense's own currency; absent from servers that keep one currency. */
+  readonly originalAmount?: number;
 }
 
 export const ExpenseSplit = {
@@ -198,12 +200,14 @@ export const ExpenseSplit = {
     const amount = requiredNumber(o, 'amount');
     const percent = optionalNumber(o, 'percent');
     const shares = optionalNumber(o, 'shares');
+    const originalAmount = optionalNumber(o, 'originalAmount');
     return {
       participantId,
       name,
       amount,
       ...(percent === undefined ? {} : { percent }),
       ...(shares === undefined ? {} : { shares }),
+      ...(originalAmount === undefined ? {} : { originalAmount }),
     };
   },
 };
@@ -213,15 +217,19 @@ export interface ExpensePayer {
   readonly participantId: string;
   readonly name: string;
   readonly amount: number;
+  /** What they paid in the expense's own currency; absent from servers that keep one currency. */
+  readonly originalAmount?: number;
 }
 
 const ExpensePayer = {
   fromJson(json: JsonObject): ExpensePayer {
     const o = asObject(json, 'payer');
+    const originalAmount = optionalNumber(o, 'originalAmount');
     return {
       participantId: requiredText(o, 'participantId'),
       name: requiredText(o, 'name'),
       amount: requiredNumber(o, 'amount'),
+      ...(originalAmount === undefined ? {} : { originalAmount }),
     };
   },
 };
@@ -251,6 +259,11 @@ export interface ExpenseSummary {
   readonly revision?: number;
   /** Shown with a change made on this device that the server does not have yet. */
   readonly unsent?: boolean;
+  /** The currency it was paid in, the rate to the group's and the amount in it; absent
+   * from servers that keep one currency. */
+  readonly currency?: string;
+  readonly rate?: string;
+  readonly originalAmount?: number;
 }
 
 export const ExpenseSummary = {
@@ -277,6 +290,9 @@ export const ExpenseSummary = {
     if (revision !== undefined && !(Number.isInteger(revision) && revision >= 1)) {
       throw new RecordFormatError('"revision": expected a whole number from 1');
     }
+    const currency = optionalText(o, 'currency');
+    const rate = optionalText(o, 'rate');
+    const originalAmount = optionalNumber(o, 'originalAmount');
     const summary = {
       id,
       description,
@@ -289,9 +305,13 @@ export const ExpenseSummary = {
       createdAt,
       ...(revision === undefined ? {} : { revision }),
     };
-    return updatedText === undefined
-      ? summary
-      : { ...summary, updatedAt: parseIsoDate(updatedText) };
+    return {
+      ...summary,
+      ...(updatedText === undefined ? {} : { updatedAt: parseIsoDate(updatedText) }),
+      ...(currency === undefined ? {} : { currency }),
+      ...(rate === undefined ? {} : { rate }),
+      ...(originalAmount === undefined ? {} : { originalAmount }),
+    };
   },
 };
 

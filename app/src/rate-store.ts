@@ -125,6 +125,24 @@ export const RateStore = {
 };
 
 /**
+ * The rates a group last used, kept on the device as they arrive; without a connection the
+ * ones kept last time, if any.
+ */
+export async function readUsedRates(
+  token: string,
+  client: Pick<ApiClient, 'getUsedRates'>,
+): Promise<UsedRates | undefined> {
+  try {
+    const reply = await client.getUsedRates(token);
+    const used = decodeUsedRates(isObject(reply) ? reply.rates : undefined);
+    RateStore.saveUsed(token, used);
+    return used;
+  } catch {
+    return RateStore.used(token);
+  }
+}
+
+/**
  * The server's reference rates for `base`, kept on the device as they arrive; without a
  * connection (or while the server has none) the ones kept last time, if any.
  */
@@ -133,7 +151,7 @@ export async function readReferenceRates(
   client: Pick<ApiClient, 'getReferenceRates'>,
 ): Promise<ReferenceRates | undefined> {
   try {
-    const rates = await client.getReferenceRates(base);
+    const rates = decodeReferenceRates(await client.getReferenceRates(base));
     RateStore.saveReference(rates);
     return rates;
   } catch {

@@ -91,15 +91,15 @@ test('an expense edited from its sheet, then the expenses exported as the list s
   await section(page, 'Gastos');
   const shown = await list.getByRole('listitem').allTextContents();
   expect(lines[0]).toBe(
-    'Fecha;Creado;Descripción;Nota;Categoría;Pagado por;Monto;División;' +
+    'Fecha;Creado;Descripción;Nota;Categoría;Pagado por;Monto;División;Moneda;Importe original;Cambio;' +
       'Pagado por Ana;Parte de Ana;Pagado por Beto;Parte de Beto;Pagado por Carla;Parte de Carla',
   );
   const rows = lines.slice(1, 1 + shown.length);
   const dated = /^\d{4}-\d{2}-\d{2};\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z;/;
   for (const row of rows) expect(row).toMatch(dated);
   expect(rows.map((row) => row.replace(dated, ''))).toEqual([
-    '"Taxi; ""aeropuerto""";;Transporte;Beto;12,00;Igual;;6,00;12,00;6,00;;',
-    'Cena;;Comida;Ana;45,00;Exacto;45,00;15,00;;20,00;;10,00',
+    '"Taxi; ""aeropuerto""";;Transporte;Beto;12,00;Igual;EUR;12,00;1;;6,00;12,00;6,00;;',
+    'Cena;;Comida;Ana;45,00;Exacto;EUR;45,00;1;45,00;15,00;;20,00;;10,00',
   ]);
   expect(shown[0]).toContain('Taxi; "aeropuerto"');
   expect(shown[1]).toContain('Cena');

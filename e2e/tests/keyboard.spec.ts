@@ -109,7 +109,11 @@ test('create, join, add, settle, visit and delete with the keyboard alone', asyn
     const sheet = page.getByRole('dialog', { name: 'Nuevo gasto' });
     await tabTo(page, sheet.getByLabel('Descripción'));
     await page.keyboard.type(expense.description);
+    // The amount's currency is a control of its own, before the amount.
     await page.keyboard.press('Tab');
+    await expect(sheet.getByRole('button', { name: /^Moneda: EUR/ })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(sheet.getByLabel('Monto')).toBeFocused();
     await page.keyboard.type(expense.amount);
     // The day keeps today; past its parts, the note takes typing.
     await tabTo(page, sheet.getByLabel('Nota (opcional)'));

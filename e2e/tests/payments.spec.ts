@@ -93,9 +93,9 @@ test('a payment of any amount recorded, listed, followed live, deleted and expor
   // The day and the creation time lead each line; the rest is fixed.
   expect(lines[0]).toMatch(/^Fecha;Creado;/);
   expect(lines.slice(0, 3).map((line) => line.split(';').slice(2).join(';'))).toEqual([
-    'Descripción;Nota;Categoría;Pagado por;Monto;División;Pagado por Ana;Parte de Ana;Pagado por Beto;Parte de Beto;Pagado por Carla;Parte de Carla',
-    'Pago a Ana;;Pago;Carla;10,00;Pago;;10,00;;;10,00;',
-    'Cena;;Comida;Ana;30,00;Igual;30,00;10,00;;10,00;;10,00',
+    'Descripción;Nota;Categoría;Pagado por;Monto;División;Moneda;Importe original;Cambio;Pagado por Ana;Parte de Ana;Pagado por Beto;Parte de Beto;Pagado por Carla;Parte de Carla',
+    'Pago a Ana;;Pago;Carla;10,00;Pago;EUR;10,00;1;;10,00;;;10,00;',
+    'Cena;;Comida;Ana;30,00;Igual;EUR;30,00;1;30,00;10,00;;10,00;;10,00',
   ]);
   expect(lines.slice(3).map((line) => line.slice(line.indexOf(';') + 1))).toEqual([
     '',

@@ -120,14 +120,14 @@ async function everySectionAgrees(
   const text = (await readFile((await (await downloading).path())!)).toString('utf8');
   const lines = text.slice(1).split('\r\n');
   expect(lines[0]).toBe(
-    'Fecha;Creado;Descripción;Nota;Categoría;Pagado por;Monto;División;' +
-      'Pagado por Ana;Parte de Ana;Pagado por Beto;Parte de Beto;Pagado por Carla;Parte de Carla',
+    'Fecha;Creado;Descripción;Nota;Categoría;Pagado por;Monto;División;Moneda;Importe original;' +
+      'Cambio;Pagado por Ana;Parte de Ana;Pagado por Beto;Parte de Beto;Pagado por Carla;Parte de Carla',
   );
   const [day, created, ...rest] = lines[1]!.split(';');
   expect(day).toBe(date.day);
   expect(created).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
   expect(rest.join(';')).toBe(
-    `Cena;Con propina incluida;Comida;Ana y Beto;87,50;${split};` +
+    `Cena;Con propina incluida;Comida;Ana y Beto;87,50;${split};EUR;87,50;1;` +
       paid.map((p, i) => `${p ? csvAmount(p) : ''};${csvAmount(shares[i]!)}`).join(';'),
   );
   expect(lines.slice(2)).toEqual([

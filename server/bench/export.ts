@@ -74,6 +74,7 @@ async function seed(file: string): Promise<string> {
           participant_id: ids[i % MEMBERS]!,
           position: 0,
           amount,
+          original_amount: amount,
         });
         equalShares(amount, MEMBERS, i % MEMBERS).forEach((share, position) => {
           splits.push({
@@ -84,6 +85,7 @@ async function seed(file: string): Promise<string> {
             amount: share,
             percent: null,
             shares: null,
+            original_amount: share,
           });
         });
       }

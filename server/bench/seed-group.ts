@@ -149,6 +149,7 @@ export async function seedGroup(app: FastifyInstance, kind: Kind, count: number)
         participant_id: payer,
         position: 0,
         amount,
+        original_amount: amount,
       });
       const share = Math.floor(amount / MEMBERS);
       ids.forEach((participantId, position) => {
@@ -161,6 +162,7 @@ export async function seedGroup(app: FastifyInstance, kind: Kind, count: number)
           amount: part,
           percent: null,
           shares: null,
+          original_amount: null,
         });
         owed.set(participantId, (owed.get(participantId) ?? 0) + part);
       });

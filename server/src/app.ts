@@ -30,6 +30,7 @@ import { healthRoutes } from './routes/health.js';
 import { overviewRoutes } from './routes/overview.js';
 import { participantRoutes } from './routes/participants.js';
 import { pushTokenRoutes } from './routes/push-tokens.js';
+import { groupRateRoutes } from './routes/group-rates.js';
 import { rateRoutes } from './routes/rates.js';
 import { settlementRoutes } from './routes/settlements.js';
 import { ReferenceRates, type ReferenceRatesTiming } from './services/reference-rates.js';
@@ -207,6 +208,7 @@ export async function buildApp(settings: Settings, deps: Deps = {}): Promise<Fas
   await app.register(activityRoutes);
   await app.register(eventRoutes, { ...routes, heartbeatMs: deps.eventHeartbeatMs ?? 25_000 });
   await app.register(rateRoutes);
+  await app.register(groupRateRoutes);
 
   await app.register(staticApp, { settings });
   app.referenceRates.start();

@@ -216,7 +216,10 @@ describe.each(dialects)('day, note, payers and shares on %s', (dialect) => {
     expect(taxi.date).toBe('2026-03-01');
     expect(taxi).not.toHaveProperty('note');
     expect(taxi.paidBy).toEqual({ id: b, name: 'Beto' });
-    expect(taxi.payers).toEqual([{ participantId: b, name: 'Beto', amount: 12 }]);
+    // In the group's own currency what was paid is the amount itself.
+    expect(taxi.payers).toEqual([
+      { participantId: b, name: 'Beto', amount: 12, originalAmount: 12 },
+    ]);
 
     const long = await post(dinner(a, b, c, { note: `  ${'🌴'.repeat(1000)}\n ` }));
     expect((long.body as ExpenseJson).note).toBe('🌴'.repeat(1000));
@@ -483,7 +486,14 @@ describe.each(dialects)('the migration to days and payers on %s', (dialect) => {
       expect(expense).toEqual({ date: '2026-03-01', note: null });
       const payers = await db.selectFrom('expense_payers').selectAll().execute();
       const seq = await db.selectFrom('expenses').select('seq').executeTakeFirstOrThrow();
-      expect(payers.map((p) => ({ ...p, amount: Number(p.amount), seq: Number(p.seq) }))).toEqual([
+      const numbers = (p: (typeof payers)[number]) => ({
+        ...p,
+        amount: Number(p.amount),
+        seq: Number(p.seq),
+        original_amount: Number(p.original_amount),
+      });
+      // Later migrations give the payer what they paid in the group's currency, the same.
+      expect(payers.map(numbers)).toEqual([
         {
           expense_id: 'e1',
           group_id: 'g',
@@ -491,6 +501,7 @@ describe.each(dialects)('the migration to days and payers on %s', (dialect) => {
           position: 0,
           amount: 1000,
           seq: Number(seq.seq),
+          original_amount: 1000,
         },
       ]);
       // Its words carry its amount, and each beginning of them counts it once.

@@ -280,13 +280,13 @@ describe.each(dialects)('editing and exporting expenses on %s', (dialect) => {
     // Each member's paid column less their charged column, summed, is their net.
     expect(bytes.subarray(3).toString('utf8')).toBe(
       [
-        'Fecha;Creado;Descripción;Nota;Categoría;Pagado por;Monto;División;' +
+        'Fecha;Creado;Descripción;Nota;Categoría;Pagado por;Monto;División;Moneda;Importe original;Cambio;' +
           'Pagado por Ana;Parte de Ana;Pagado por Bruno;Parte de Bruno;Pagado por Carla;Parte de Carla',
-        `${payment.createdAt.slice(0, 10)};${payment.createdAt};Pago a Ana;;Pago;Carla;10,00;Pago;;10,00;;;10,00;`,
-        `${first};"'=HYPERLINK(""http://x"")";;Otros;Carla;0,05;Porcentaje;;0,05;;;0,05;`,
-        `${second};Cena;;Comida;Ana;30,00;Igual;30,00;10,00;;10,00;;10,00`,
+        `${payment.createdAt.slice(0, 10)};${payment.createdAt};Pago a Ana;;Pago;Carla;10,00;Pago;EUR;10,00;1;;10,00;;;10,00;`,
+        `${first};"'=HYPERLINK(""http://x"")";;Otros;Carla;0,05;Porcentaje;EUR;0,05;1;;0,05;;;0,05;`,
+        `${second};Cena;;Comida;Ana;30,00;Igual;EUR;30,00;1;30,00;10,00;;10,00;;10,00`,
         `${third};"Taxi; ""rápido""\ny de noche";"Pagado; en ""efectivo""";Transporte;Bruno y Ana;` +
-          '1234,50;Exacto;234,50;;1000,00;1000,00;;234,50',
+          '1234,50;Exacto;EUR;1234,50;1;234,50;;1000,00;1000,00;;234,50',
         '',
         'Participante;Saldo neto',
         'Ana;244,45',
@@ -306,7 +306,7 @@ describe.each(dialects)('editing and exporting expenses on %s', (dialect) => {
       url: `/api/groups/${group.token}/export.csv`,
     });
     expect(reply.body).toBe(
-      '\uFEFFFecha;Creado;Descripción;Nota;Categoría;Pagado por;Monto;División;' +
+      '\uFEFFFecha;Creado;Descripción;Nota;Categoría;Pagado por;Monto;División;Moneda;Importe original;Cambio;' +
         'Pagado por Ana;Parte de Ana\r\n\r\nParticipante;Saldo neto\r\nAna;0,00\r\n',
     );
   });

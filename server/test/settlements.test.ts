@@ -278,7 +278,7 @@ describe.each(dialects)('payments on %s', (dialect) => {
     const fromRows = names.map((_name, i) =>
       rows.reduce((sum, row) => {
         const cells = row.split(';');
-        return sum + cents(cells[8 + 2 * i]!) - cents(cells[9 + 2 * i]!);
+        return sum + cents(cells[11 + 2 * i]!) - cents(cells[12 + 2 * i]!);
       }, 0),
     );
     const closingNets = closing

@@ -29,6 +29,11 @@ export interface ExpenseListRow {
   readonly updatedAt?: string;
   /** 1 when created, one more with each edit; its tag (`expense-tag`) is the expense's ETag. */
   readonly revision: number;
+  /** The currency it was paid in, the rate to the group's (exact decimal text, "1" for the
+   * group's own) and the amount paid in it. */
+  readonly currency?: string;
+  readonly rate?: string;
+  readonly originalAmount?: number;
 }
 
 export interface PayerReply {

@@ -83,15 +83,18 @@ export function draftFromExpense(expense: Expense): ExpenseDraft {
   const percentTexts: Record<string, string> = {};
   const partTexts: Record<string, string> = {};
   for (const split of expense.splits) {
-    exactTexts[split.participantId] = moneyText(split.amount);
+    // Amounts are edited in the expense's own currency.
+    exactTexts[split.participantId] = moneyText(split.originalAmount ?? split.amount);
     if (split.percent !== undefined) percentTexts[split.participantId] = String(split.percent);
     if (split.shares !== undefined) partTexts[split.participantId] = String(split.shares);
   }
   const payerTexts: Record<string, string> = {};
-  for (const payer of expense.payers) payerTexts[payer.participantId] = String(payer.amount);
+  for (const payer of expense.payers) {
+    payerTexts[payer.participantId] = String(payer.originalAmount ?? payer.amount);
+  }
   return {
     description: expense.description,
-    amountText: moneyText(expense.amount),
+    amountText: moneyText(expense.originalAmount ?? expense.amount),
     category: expense.category,
     paidById: expense.paidBy.id,
     severalPayers: expense.payers.length > 1,
@@ -179,14 +182,19 @@ export function partAmounts(draft: HintInput, seed?: string): number[] | undefin
   return partShares(amount, parts, rotation);
 }
 
-export function splitHint(draft: HintInput, currency: string): string {
+/** `money` writes the amounts, which are in the expense's currency (the group's by default). */
+export function splitHint(
+  draft: HintInput,
+  currency: string,
+  money: (amount: number) => string = (amount) => formatMoney(amount, currency),
+): string {
   const amount = parseNumber(draft.amountText);
   switch (draft.splitType) {
     case 'EQUAL':
       if (draft.included.length === 0) return 'Selecciona al menos una persona';
-      return `${formatMoney(amount / draft.included.length, currency)} por persona`;
+      return `${money(amount / draft.included.length)} por persona`;
     case 'EXACT':
-      return `Suma: ${formatMoney(shareSum(draft.included, draft.exactTexts), currency)} de ${formatMoney(amount, currency)}`;
+      return `Suma: ${money(shareSum(draft.included, draft.exactTexts))} de ${money(amount)}`;
     case 'PERCENT':
       return `Suma: ${oneDecimal(shareSum(draft.included, draft.percentTexts))}% de 100%`;
     case 'SHARES': {
@@ -194,7 +202,7 @@ export function splitHint(draft: HintInput, currency: string): string {
       let parts = 0;
       for (const id of draft.included) parts += partOf(draft.partTexts, id);
       if (partsProblem(draft) !== undefined || !(parts > 0)) return '1 parte = —';
-      return `1 parte = ${formatMoney(amount / parts, currency)}`;
+      return `1 parte = ${money(amount / parts)}`;
     }
   }
 }
@@ -222,12 +230,14 @@ function payersSum(draft: PayersInput): number {
 }
 
 /** "Faltan €12.50", "Sobran €0.40" or "Suma correcta", after each keystroke. */
-export function payersHint(draft: PayersInput, currency: string): string {
+export function payersHint(
+  draft: PayersInput,
+  currency: string,
+  money: (amount: number) => string = (amount) => formatMoney(amount, currency),
+): string {
   const missing = parseNumber(draft.amountText) - payersSum(draft);
   if (withinHundredth(missing, 0)) return 'Suma correcta';
-  return missing > 0
-    ? `Faltan ${formatMoney(missing, currency)}`
-    : `Sobran ${formatMoney(-missing, currency)}`;
+  return missing > 0 ? `Faltan ${money(missing)}` : `Sobran ${money(-missing)}`;
 }
 
 export function payersHintError(draft: PayersInput): boolean {

@@ -110,7 +110,12 @@ describe('add-expense sheet', () => {
     expect(description).toHaveAttribute('placeholder', 'Cena, taxi, entradas…');
     const amount = screen.getByLabelText('Monto');
     expect(amount).toHaveAttribute('inputmode', 'decimal');
-    expect(within(amount.parentElement!).getByText('€', { exact: false }).textContent).toBe('€ ');
+    // The prefix is the currency control, showing the group's symbol.
+    expect(
+      within(amount.parentElement!).getByRole('button', {
+        name: 'Moneda: EUR · Euro. Cambiar moneda',
+      }),
+    ).toHaveTextContent(/^€$/);
 
     const categories = within(screen.getByRole('radiogroup', { name: 'Categoría' }));
     expect(categories.getAllByRole('radio').map((r) => r.textContent)).toEqual([

@@ -14,6 +14,11 @@ import { ExpensePayersSection } from './expense-payers-section';
 import { ExpenseSplitSection } from './expense-split-section';
 import { groupForExpenseSheet } from '../member-lists';
 import { openOverlay } from './overlay';
+import { currencyBody } from './expense-currency-logic';
+import { ExpenseCurrencyFields } from './expense-currency-fields';
+import { pickCurrency } from './currency-picker';
+import { parseNumber } from './add-expense-logic';
+import { useCurrencyDraft } from './use-currency-draft';
 import { useExpenseDraft } from './use-expense-draft';
 import { useExpenseEdit } from './use-expense-edit';
 import { useStillShown } from './use-still-shown';
@@ -88,11 +93,13 @@ function AddExpenseSheet({
   // Who left the group is offered only where the edited expense already names them.
   const [group] = useState(() => groupForExpenseSheet(groupShown, editing));
   const state = useExpenseDraft(group, identity, editing);
+  const money = useCurrencyDraft(group, token, editing);
   const { draft } = state;
   const title = editing ? 'Editar gasto' : 'Nuevo gasto';
   const [error, setError] = useState<string>();
   // The part of the entry the shown error is about, marked invalid until the next save.
   const [invalid, setInvalid] = useState<DraftField>();
+  const [invalidMoney, setInvalidMoney] = useState<'rate' | 'total'>();
   const [saving, setSaving] = useState(false);
   const errorId = useId();
   const descriptionInput = useRef<HTMLInputElement>(null);
@@ -104,7 +111,15 @@ function AddExpenseSheet({
   const busy = useRef(false);
   // Saving again from the same sheet after a failure never stores the expense twice, and a
   // change never overwrites one made meanwhile on another device unseen.
-  const edit = useExpenseEdit({ token, group, editing, open, draft, fillFrom: state.fillFrom });
+  const edit = useExpenseEdit({
+    token,
+    group,
+    editing,
+    open,
+    draft,
+    currency: money.draft.currency,
+    fillFrom: state.fillFrom,
+  });
   const conflictPanel = useRef<HTMLDivElement>(null);
   const [conflictShown, setConflictShown] = useState(0);
   useEffect(() => {
@@ -120,6 +135,7 @@ function AddExpenseSheet({
     if (busy.current) return;
     setError(undefined);
     setInvalid(undefined);
+    setInvalidMoney(undefined);
     const outcome = buildExpenseBody(
       draft,
       group.participants.map((p) => p.id),
@@ -131,12 +147,19 @@ function AddExpenseSheet({
       if (outcome.field === 'amount') amountInput.current?.focus();
       return;
     }
+    const conversion = currencyBody(money.draft, group.currency, outcome.body.amount);
+    if (!conversion.ok) {
+      setError(conversion.error);
+      setInvalidMoney(conversion.field);
+      return;
+    }
+    const body = { ...outcome.body, ...conversion.fields };
     busy.current = true;
     setSaving(true);
     let saved: Expense | undefined;
     try {
       // Undefined when kept on the device for later.
-      saved = await edit.send(outcome.body);
+      saved = await edit.send(body);
     } catch (failure) {
       if (!shown.current) return;
       const refusal = await edit.refused(failure);
@@ -162,6 +185,7 @@ function AddExpenseSheet({
   };
 
   const takeTheirs = () => {
+    if (edit.conflict?.kind === 'changed') money.fillFrom(edit.conflict.stored);
     edit.takeTheirs();
     setError(undefined);
     setInvalid(undefined);
@@ -185,13 +209,33 @@ function AddExpenseSheet({
 
         <ExpenseDetailsSection
           {...sectionProps}
-          currency={group.currency}
+          currency={money.draft.currency}
+          groupCurrency={group.currency}
+          onPickCurrency={() => {
+            void pickCurrency(money.draft.currency).then((code) => {
+              if (code !== undefined) money.chooseCurrency(code);
+            });
+          }}
           descriptionInput={descriptionInput}
           amountInput={amountInput}
+          underAmount={
+            <ExpenseCurrencyFields
+              state={money}
+              groupCurrency={group.currency}
+              amount={parseNumber(draft.amountText)}
+              invalid={invalidMoney}
+              describedBy={describedBy}
+            />
+          }
         />
         <ExpenseCategorySection state={state} />
-        <ExpensePayersSection {...sectionProps} group={group} />
-        <ExpenseSplitSection {...sectionProps} group={group} expenseId={editing?.id} />
+        <ExpensePayersSection {...sectionProps} group={group} money={money.draft} />
+        <ExpenseSplitSection
+          {...sectionProps}
+          group={group}
+          expenseId={editing?.id}
+          money={money.draft}
+        />
 
         {error !== undefined && (
           <Box

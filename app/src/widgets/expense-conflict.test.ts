@@ -189,6 +189,42 @@ describe('conflictRows', () => {
     ]);
   });
 
+  it('shows each version in the currency its amounts are in', () => {
+    const stored = helados({
+      amount: 23.03,
+      currency: 'MAD',
+      rate: '0.0921',
+      originalAmount: 250,
+      splitType: 'EXACT',
+      splits: [
+        { participantId: 'a', name: 'Ana', amount: 18.42, originalAmount: 200 },
+        { participantId: 'b', name: 'Beto', amount: 4.61, originalAmount: 50 },
+      ],
+    });
+    const mine = typed({
+      amountText: '250',
+      splitType: 'EXACT',
+      exactTexts: { a: '200', b: '50' },
+    });
+    const rows = conflictRows(stored, mine, group, 'MAD');
+    expect(rows.filter((r) => r.label === 'Monto' || r.label === 'Reparto')).toEqual([
+      { label: 'Monto', theirs: 'MAD 250.00', mine: 'MAD 250.00', differs: false },
+      {
+        label: 'Reparto',
+        theirs: 'Exacto: Ana MAD 200.00, Beto MAD 50.00',
+        mine: 'Exacto: Ana MAD 200.00, Beto MAD 50.00',
+        differs: false,
+      },
+    ]);
+    // Typed back in euros, the same figure is another amount.
+    expect(conflictRows(stored, mine, group, 'EUR')[1]).toMatchObject({
+      mine: '€250.00',
+      differs: true,
+    });
+    expect(sameEntry(mine, stored, 'MAD')).toBe(true);
+    expect(sameEntry(mine, stored, 'EUR')).toBe(false);
+  });
+
   it('shows an unreadable amount and an empty entry as typed', () => {
     const rows = conflictRows(
       helados(),

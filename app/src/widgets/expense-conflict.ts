@@ -1,6 +1,6 @@
 // An edit that meets a change made on another device: when it counts as a conflict, and how the
 // two versions read side by side. Free of React so it can be checked on its own.
-import { formatDay, formatMoney } from '../formatting';
+import { formatDay } from '../formatting';
 import type { Expense, Group } from '../models';
 import {
   buildExpenseBody,
@@ -8,6 +8,7 @@ import {
   parseNumber,
   type ExpenseDraft,
 } from './add-expense-logic';
+import { formatIn } from './expense-currency-logic';
 import type { FollowedExpense } from './use-followed-expense';
 
 /** Why the sheet cannot simply save: the expense changed since it was filled in, or went. */
@@ -20,8 +21,14 @@ export interface EditBasis {
   conflict?: EditConflict;
 }
 
-/** Whether saving the draft would store exactly what `expense` holds. */
-export function sameEntry(draft: ExpenseDraft, expense: Expense): boolean {
+/**
+ * Whether saving the draft would store exactly what `expense` holds; `currency` is the one the
+ * amounts are typed in, when the sheet knows it.
+ */
+export function sameEntry(draft: ExpenseDraft, expense: Expense, currency?: string): boolean {
+  if (currency !== undefined && expense.currency !== undefined && currency !== expense.currency) {
+    return false;
+  }
   // Payers are listed in the order of `members`; any fixed order compares them fairly.
   const members = [
     ...new Set([...Object.keys(draft.payerTexts), ...expense.payers.map((p) => p.participantId)]),
@@ -40,10 +47,11 @@ export function afterRead(
   current: EditBasis,
   draft: ExpenseDraft,
   found: FollowedExpense,
+  currency?: string,
 ): EditBasis {
   if (found.kind === 'deleted') return { basis: current.basis, conflict: { kind: 'deleted' } };
   const stored = found.expense;
-  if (stored.revision === current.basis.revision || sameEntry(draft, stored)) {
+  if (stored.revision === current.basis.revision || sameEntry(draft, stored, currency)) {
     return { basis: stored };
   }
   return { basis: current.basis, conflict: { kind: 'changed', stored } };
@@ -68,12 +76,12 @@ const splitLabels: Record<string, string> = {
 function splitText(
   splitType: string,
   members: readonly { name: string; amount?: number; percent?: number; shares?: number }[],
-  currency: string,
+  money: (amount: number) => string,
 ): string {
   const label = splitLabels[splitType] ?? splitType;
   const parts = members.map((m) =>
     splitType === 'EXACT' && m.amount !== undefined
-      ? `${m.name} ${formatMoney(m.amount, currency)}`
+      ? `${m.name} ${money(m.amount)}`
       : splitType === 'PERCENT' && m.percent !== undefined
         ? `${m.name} ${m.percent}%`
         : splitType === 'SHARES' && m.shares !== undefined
@@ -83,33 +91,52 @@ function splitText(
   return `${label}: ${parts.length > 0 ? parts.join(', ') : '—'}`;
 }
 
-/** The two versions field by field, as the conflict view lists them. */
-export function conflictRows(stored: Expense, draft: ExpenseDraft, group: Group): ConflictRow[] {
+/**
+ * The two versions field by field, as the conflict view lists them; `typedIn` is the currency
+ * the sheet's amount is typed in.
+ */
+export function conflictRows(
+  stored: Expense,
+  draft: ExpenseDraft,
+  group: Group,
+  typedIn: string = group.currency,
+): ConflictRow[] {
   const { currency } = group;
   const nameOf = (id: string) =>
     group.participants.find((p) => p.id === id)?.name ??
     stored.splits.find((s) => s.participantId === id)?.name ??
     (stored.paidBy.id === id ? stored.paidBy.name : '—');
   const amount = parseNumber(draft.amountText);
-  const money = (value: number) => formatMoney(value, currency);
-  const paidBy = (payers: readonly { name: string; amount: number }[]) =>
-    payers.map((p) => `${p.name} ${money(p.amount)}`).join(', ') || '—';
+  // Each version in the currency its amounts are in.
+  const theirMoney = (value: number) => formatIn(value, stored.currency ?? currency, currency);
+  const myMoney = (value: number) => formatIn(value, typedIn, currency);
+  const paidBy = (
+    payers: readonly { name: string; amount: number }[],
+    money: (value: number) => string,
+  ) => payers.map((p) => `${p.name} ${money(p.amount)}`).join(', ') || '—';
   const rows: Omit<ConflictRow, 'differs'>[] = [
     { label: 'Descripción', theirs: stored.description, mine: draft.description.trim() || '—' },
     {
       label: 'Monto',
-      theirs: formatMoney(stored.amount, currency),
-      mine: amount > 0 ? formatMoney(amount, currency) : draft.amountText.trim() || '—',
+      theirs: theirMoney(stored.originalAmount ?? stored.amount),
+      mine: amount > 0 ? myMoney(amount) : draft.amountText.trim() || '—',
     },
     { label: 'Categoría', theirs: stored.category, mine: draft.category },
     {
       label: 'Pagado por',
-      theirs: stored.payers.length > 1 ? paidBy(stored.payers) : stored.paidBy.name,
+      theirs:
+        stored.payers.length > 1
+          ? paidBy(
+              stored.payers.map((p) => ({ ...p, amount: p.originalAmount ?? p.amount })),
+              theirMoney,
+            )
+          : stored.paidBy.name,
       mine: draft.severalPayers
         ? paidBy(
             group.participants
               .filter((p) => (draft.payerTexts[p.id] ?? '').trim() !== '')
               .map((p) => ({ name: p.name, amount: parseNumber(draft.payerTexts[p.id]!) })),
+            myMoney,
           )
         : nameOf(draft.paidById),
     },
@@ -117,7 +144,11 @@ export function conflictRows(stored: Expense, draft: ExpenseDraft, group: Group)
     { label: 'Nota', theirs: stored.note ?? '—', mine: draft.note.trim() || '—' },
     {
       label: 'Reparto',
-      theirs: splitText(stored.splitType, stored.splits, currency),
+      theirs: splitText(
+        stored.splitType,
+        stored.splits.map((m) => ({ ...m, amount: m.originalAmount ?? m.amount })),
+        theirMoney,
+      ),
       mine: splitText(
         draft.splitType,
         draft.included.map((id) => ({
@@ -127,7 +158,7 @@ export function conflictRows(stored: Expense, draft: ExpenseDraft, group: Group)
           // An empty part counts 1, as the sheet shows it.
           shares: (draft.partTexts[id] ?? '').trim() === '' ? 1 : parseNumber(draft.partTexts[id]!),
         })),
-        currency,
+        myMoney,
       ),
     },
   ];

@@ -8,11 +8,12 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { ApiException, apiClient } from '../api-client';
-import { categoryIcon, expenseDate, formatMoney } from '../formatting';
+import { categoryIcon, expenseDate } from '../formatting';
 import { ExpensePayers } from './expense-payers';
 import type { Expense, ExpenseSummary } from '../models';
 import { showNotice } from '../notices';
 import { BottomSheet, DragHandle } from './bottom-sheet';
+import { DetailTotal } from './expense-detail-currency';
 import { openOverlay } from './overlay';
 import { ExpenseSharesList } from './expense-shares-list';
 import { useFollowedExpense } from './use-followed-expense';
@@ -245,13 +246,12 @@ export function ExpenseDetailSheet({
         </Typography>
       </Box>
       <Label>Total</Label>
-      <Typography sx={{ fontSize: rem(24), fontWeight: 800, mb: 1.5 }}>
-        {formatMoney(current.amount, currency)}
-      </Typography>
+      <DetailTotal expense={current} currency={currency} />
       <Label>Pagado por</Label>
       <ExpensePayers expense={current} currency={currency} />
       <Label>Repartido entre</Label>
       <ExpenseSharesList
+        expense={current}
         splits={splits}
         currency={currency}
         readError={readError}

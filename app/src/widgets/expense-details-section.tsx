@@ -1,13 +1,13 @@
 // What the expense is: its description and amount, and its category.
-import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import type { RefObject } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import { categories } from '../categories';
-import { categoryIcon, currencySymbol } from '../formatting';
+import { categoryIcon } from '../formatting';
 import { limitCharacters } from '../text-limit';
 import { rem } from '../type-scale';
 import { maxNoteLength, type DraftField } from './add-expense-logic';
+import { CurrencyPrefix } from './expense-currency-fields';
 import { ChoiceChips, Section } from './expense-sheet-parts';
 import type { DraftState } from './use-expense-draft';
 
@@ -26,12 +26,20 @@ export function ExpenseDetailsSection({
   invalid,
   describedBy,
   currency,
+  groupCurrency,
+  onPickCurrency,
   descriptionInput,
   amountInput,
+  underAmount,
 }: SectionProps & {
+  /** The expense's currency, which the amount's prefix shows and changes. */
   currency: string;
+  groupCurrency: string;
+  onPickCurrency: () => void;
   descriptionInput: RefObject<HTMLInputElement | null>;
   amountInput: RefObject<HTMLInputElement | null>;
+  /** The rate and converted total, for an expense in another currency. */
+  underAmount?: ReactNode;
 }) {
   const { draft } = state;
   return (
@@ -59,9 +67,11 @@ export function ExpenseDetailsSection({
         slotProps={{
           input: {
             startAdornment: (
-              <InputAdornment position="start" sx={{ mr: 0, whiteSpace: 'pre' }}>
-                {`${currencySymbol(currency)} `}
-              </InputAdornment>
+              <CurrencyPrefix
+                currency={currency}
+                groupCurrency={groupCurrency}
+                onPick={onPickCurrency}
+              />
             ),
           },
           htmlInput: {
@@ -71,6 +81,7 @@ export function ExpenseDetailsSection({
           },
         }}
       />
+      {underAmount}
       {/* The platform's own date picker; the day is what the person means, with no zone. */}
       <TextField
         label="Fecha"

@@ -3,16 +3,25 @@ import Card from '@mui/material/Card';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useId } from 'react';
+import { formatForeign } from '../formatting';
 import type { Group } from '../models';
 import { payersHint, payersHintError } from './add-expense-logic';
 import type { SectionProps } from './expense-details-section';
+import type { CurrencyDraft } from './expense-currency-logic';
 import { ChoiceChips, FigureHint, Section } from './expense-sheet-parts';
 
 // The chip for several payers; no member id looks like this.
 const SEVERAL = ' several';
 
-export function ExpensePayersSection({ state, group, invalid }: SectionProps & { group: Group }) {
+export function ExpensePayersSection({
+  state,
+  group,
+  invalid,
+  money,
+}: SectionProps & { group: Group; money: CurrencyDraft }) {
   const { draft } = state;
+  // What each paid is typed in the expense's currency.
+  const foreign = money.currency !== group.currency;
   const hintId = useId();
   const members = group.participants.map((p) => p.id);
   const hintInput = { amountText: draft.amountText, payerTexts: draft.payerTexts, members };
@@ -74,7 +83,11 @@ export function ExpensePayersSection({ state, group, invalid }: SectionProps & {
             ))}
           </Card>
           <FigureHint id={hintId} testId="payers-hint" error={hintIsError}>
-            {payersHint(hintInput, group.currency)}
+            {payersHint(
+              hintInput,
+              group.currency,
+              foreign ? (value) => formatForeign(value, money.currency) : undefined,
+            )}
           </FigureHint>
         </>
       )}

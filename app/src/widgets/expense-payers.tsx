@@ -1,9 +1,9 @@
 // Who paid an expense, as its detail sheet shows it: the name, or each payer with the amount.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { formatMoney } from '../formatting';
 import type { ExpenseSummary } from '../models';
 import { rem } from '../type-scale';
+import { DetailShareAmount } from './expense-detail-currency';
 
 export function ExpensePayers({
   expense,
@@ -28,9 +28,13 @@ export function ExpensePayers({
           sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, fontSize: rem(16) }}
         >
           <Typography sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>{payer.name}</Typography>
-          <Typography sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}>
-            {formatMoney(payer.amount, currency)}
-          </Typography>
+          <DetailShareAmount
+            amount={payer.amount}
+            originalAmount={payer.originalAmount}
+            expense={expense}
+            currency={currency}
+            weight={600}
+          />
         </Box>
       ))}
     </Box>

@@ -4,16 +4,18 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { formatMoney } from '../formatting';
-import type { ExpenseSplit } from '../models';
+import type { ExpenseSplit, ExpenseSummary } from '../models';
 import { rem } from '../type-scale';
+import { DetailShareAmount } from './expense-detail-currency';
 
 export function ExpenseSharesList({
+  expense,
   splits,
   currency,
   readError,
   onRetry,
 }: {
+  expense: ExpenseSummary;
   /** Absent until read. */
   splits: readonly ExpenseSplit[] | undefined;
   currency: string;
@@ -65,9 +67,12 @@ export function ExpenseSharesList({
           sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, px: 2, py: 0.75 }}
         >
           <Typography sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>{split.name}</Typography>
-          <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
-            {formatMoney(split.amount, currency)}
-          </Typography>
+          <DetailShareAmount
+            amount={split.amount}
+            originalAmount={split.originalAmount}
+            expense={expense}
+            currency={currency}
+          />
         </Box>
       ))}
     </Card>

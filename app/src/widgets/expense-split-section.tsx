@@ -5,10 +5,10 @@ import Typography from '@mui/material/Typography';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { useId } from 'react';
-import { formatMoney } from '../formatting';
 import type { Group } from '../models';
 import { rem } from '../type-scale';
 import {
+  parseNumber,
   partAmounts,
   setIncluded,
   splitHint,
@@ -17,6 +17,7 @@ import {
   type SplitType,
 } from './add-expense-logic';
 import type { SectionProps } from './expense-details-section';
+import { formatIn, groupFigure, type CurrencyDraft } from './expense-currency-logic';
 import { FigureHint, MemberRow, Section } from './expense-sheet-parts';
 
 const splitTypes: readonly { value: SplitType; label: string }[] = [
@@ -38,11 +39,23 @@ export function ExpenseSplitSection({
   invalid,
   group,
   expenseId,
+  money,
 }: SectionProps & {
   group: Group;
   /** The edited expense, whose id turns ties. */ expenseId?: string;
+  money: CurrencyDraft;
 }) {
   const { draft, setSplitType } = state;
+  // Figures are in the expense's currency, with the group's figure beside them.
+  const foreign = money.currency !== group.currency;
+  const amount = parseNumber(draft.amountText);
+  const perPerson =
+    draft.splitType === 'EQUAL' && draft.included.length > 0
+      ? amount / draft.included.length
+      : undefined;
+  const inGroup = groupFigure(money, group.currency, amount, perPerson);
+  const inExpense = (value: number) => formatIn(value, money.currency, group.currency);
+  const hint = splitHint(draft, money.currency, foreign ? inExpense : undefined);
   const { splitType, included } = draft;
   const hintId = useId();
   const hintIsError = splitHintError(draft);
@@ -117,9 +130,7 @@ export function ExpenseSplitSection({
                       data-testid="part-amount"
                       sx={{ fontSize: rem(14), color: 'roles.onSurfaceVariant' }}
                     >
-                      {cents
-                        ? formatMoney(cents[included.indexOf(p.id)]! / 100, group.currency)
-                        : '—'}
+                      {cents ? inExpense(cents[included.indexOf(p.id)]! / 100) : '—'}
                     </Typography>
                   ) : undefined
                 }
@@ -152,7 +163,7 @@ export function ExpenseSplitSection({
           })}
         </Card>
         <FigureHint id={hintId} testId="split-hint" error={hintIsError}>
-          {splitHint(draft, group.currency)}
+          {inGroup === undefined ? hint : `${hint} (${inGroup})`}
         </FigureHint>
       </Section>
     </>

@@ -29,14 +29,16 @@ export function useExpenseEdit(options: {
   editing: Expense | undefined;
   open: boolean;
   draft: ExpenseDraft;
+  /** The currency the draft's amounts are in. */
+  currency: string;
   fillFrom: (expense: Expense) => void;
 }) {
-  const { token, group, editing, open, draft, fillFrom } = options;
+  const { token, group, editing, open, draft, currency, fillFrom } = options;
   const [edit, setEdit] = useState<EditBasis | undefined>(() => editing && { basis: editing });
   // Read by replies arriving later, so they see the state they land in.
-  const current = useRef({ edit, draft });
+  const current = useRef({ edit, draft, currency });
   useEffect(() => {
-    current.current = { edit, draft };
+    current.current = { edit, draft, currency };
   });
   // One key per kind of request, kept while it may be sent again: a new one once the version
   // edited or the kind of conflict changes, since the same key never serves another request.
@@ -58,7 +60,7 @@ export function useExpenseEdit(options: {
   };
   const found = (what: FollowedExpense) => {
     const now = current.current;
-    if (now.edit) apply(afterRead(now.edit, now.draft, what));
+    if (now.edit) apply(afterRead(now.edit, now.draft, what, now.currency));
   };
   // A change not sent yet is edited as this device holds it; the outbox checks it on sending.
   const unsent = editing !== undefined && (editing.unsent === true || isLocalExpenseId(editing.id));
@@ -76,7 +78,7 @@ export function useExpenseEdit(options: {
   return {
     mode,
     conflict,
-    rows: conflict?.kind === 'changed' ? conflictRows(conflict.stored, draft, group) : [],
+    rows: conflict?.kind === 'changed' ? conflictRows(conflict.stored, draft, group, currency) : [],
 
     /**
      * The request of the current mode; undefined when no reply came and the change was kept
@@ -126,11 +128,11 @@ export function useExpenseEdit(options: {
         if (!(error instanceof ApiException && error.status === 404)) return { kind: 'error' };
         read = { kind: 'deleted' };
       }
-      const { edit: latest, draft: typed } = current.current;
-      if (read.kind === 'stored' && sameEntry(typed, read.expense)) {
+      const { edit: latest, draft: typed, currency: typedIn } = current.current;
+      if (read.kind === 'stored' && sameEntry(typed, read.expense, typedIn)) {
         return { kind: 'stored', expense: read.expense };
       }
-      apply(afterRead(latest ?? editNow, typed, read));
+      apply(afterRead(latest ?? editNow, typed, read, typedIn));
       return { kind: 'conflict' };
     },
 

@@ -517,6 +517,24 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    '0015_expense_currency': {
+      async up(db: Kysely<unknown>) {
+        // The currency an expense was paid in, the rate to the group's kept as exact decimal
+        // text, and the amounts as paid; `amount` stays in the group's currency. Expenses
+        // stored before were in the group's currency at rate 1.
+        await db.schema.alterTable('expenses').addColumn('currency', 'text').execute();
+        await db.schema.alterTable('expenses').addColumn('rate', 'text').execute();
+        await db.schema.alterTable('expenses').addColumn('original_amount', money).execute();
+        await db.schema.alterTable('expense_splits').addColumn('original_amount', money).execute();
+        await sql`
+          UPDATE expenses SET rate = '1', original_amount = amount,
+            currency = (SELECT g.currency FROM groups g WHERE g.id = expenses.group_id)
+        `.execute(db);
+        await sql`UPDATE expense_splits SET original_amount = amount`.execute(db);
+        await db.schema.alterTable('expense_payers').addColumn('original_amount', money).execute();
+        await sql`UPDATE expense_payers SET original_amount = amount`.execute(db);
+      },
+    },
   };
 }
 

@@ -35,6 +35,11 @@ export interface ExpensesTable {
   paid_by_id: string;
   created_at: string;
   updated_at: string | null;
+  /** The currency it was paid in, its rate to the group's (decimal text) and the amount paid;
+   * null only on rows kept aside before these existed. */
+  currency: string | null;
+  rate: string | null;
+  original_amount: number | null;
   /** 1 at creation, one more with each edit. */
   revision: Generated<number>;
   /** The calendar day the expense belongs to, YYYY-MM-DD. */
@@ -50,6 +55,8 @@ export interface ExpenseSplitsTable {
   amount: number;
   percent: number | null;
   shares: number | null;
+  /** The share in the expense's own currency. */
+  original_amount: number | null;
 }
 
 export interface ExpensePayersTable {
@@ -60,6 +67,8 @@ export interface ExpensePayersTable {
   amount: number;
   /** The seq of the expense, written with the row. */
   seq: number;
+  /** The payment in the expense's own currency. */
+  original_amount: number | null;
 }
 
 export interface SettlementsTable {

@@ -145,6 +145,9 @@ export type NewExpenseBody = {
   payers?: { participantId: string; amount: number }[];
   date?: string;
   note?: string | null;
+  currency?: string;
+  rate?: number | string;
+  convertedAmount?: number;
 } & (
   | { splitType: 'EQUAL'; participantIds: string[] }
   | { splitType: 'EXACT'; splits: { participantId: string; amount: number }[] }
@@ -160,7 +163,7 @@ export type SplitInput =
 
 export type NewExpense = {
   description: string;
-  amount: number; // hundredths
+  amount: number; // hundredths, in the expense's currency
   category: string;
   /** One of the payers; the service names the one of the largest stored amount. */
   paidById: string;
@@ -170,6 +173,8 @@ export type NewExpense = {
   date?: string;
   /** Null for none; undefined keeps an edited expense's note. */
   note?: string | null;
+  /** The currency paid in and its rate, as sent; checked against the group's currency. */
+  money: { currency?: string; rate?: number | string; convertedAmount?: number };
 } & SplitInput;
 
 function distinct(ids: string[], message: string = inputMessages.duplicateMember): string[] {
@@ -249,7 +254,12 @@ export function parseNewExpense(body: NewExpenseBody, now: Date): NewExpense {
   const category = text(body.category, 1, 40, inputMessages.category);
   const date = body.date === undefined ? undefined : parseDay(body.date, now);
   const note = body.note === undefined ? undefined : noteOf(body.note);
-  const common = { description, amount, category, ...payersOf(body), date, note };
+  const money = {
+    ...(body.currency === undefined ? {} : { currency: body.currency }),
+    ...(body.rate === undefined ? {} : { rate: body.rate }),
+    ...(body.convertedAmount === undefined ? {} : { convertedAmount: body.convertedAmount }),
+  };
+  const common = { description, amount, category, ...payersOf(body), date, note, money };
   if (body.splitType === 'EQUAL') {
     return { ...common, splitType: 'EQUAL', participantIds: distinct(body.participantIds) };
   }

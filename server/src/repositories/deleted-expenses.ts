@@ -85,9 +85,19 @@ export async function putBack(db: Db, expenseId: string, kept: DeletedExpense): 
   const expense = kept.expense;
   // Kept before expenses had a day: the UTC date of its creation, as stored ones were given.
   const date = expense.date ?? String(expense.created_at).slice(0, 10);
+  // Kept before expenses had a currency: the group's, at rate 1.
+  const inGroupCurrency = async () => {
+    const group = await db
+      .selectFrom('groups')
+      .select('currency')
+      .where('id', '=', String(expense.group_id))
+      .executeTakeFirstOrThrow();
+    return { currency: group.currency, rate: '1', original_amount: expense.amount };
+  };
+  const money = expense.currency == null ? await inGroupCurrency() : {};
   await db
     .insertInto('expenses')
-    .values({ ...expense, date } as never)
+    .values({ ...expense, date, ...money } as never)
     .execute();
   const payers = kept.payers ?? [
     {
@@ -98,7 +108,9 @@ export async function putBack(db: Db, expenseId: string, kept: DeletedExpense): 
       amount: expense.amount,
     },
   ];
-  await insertRows(db, kept.splits as never, payers as never);
+  const withOriginal = (rows: Record<string, unknown>[]) =>
+    rows.map((r) => (r.original_amount == null ? { ...r, original_amount: r.amount } : r));
+  await insertRows(db, withOriginal(kept.splits) as never, withOriginal(payers) as never);
   await db.deleteFrom('deleted_expenses').where('expense_id', '=', expenseId).execute();
 }
 

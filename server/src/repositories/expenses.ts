@@ -22,6 +22,9 @@ export type ExpenseRow = Pick<
   | 'created_at'
   | 'date'
   | 'note'
+  | 'currency'
+  | 'rate'
+  | 'original_amount'
 > &
   Partial<Pick<ExpensesTable, 'updated_at'>>;
 
@@ -36,6 +39,9 @@ export type ExpenseChanges = Pick<
   | 'updated_at'
   | 'date'
   | 'note'
+  | 'currency'
+  | 'rate'
+  | 'original_amount'
 >;
 
 export type SplitRow = ExpenseSplitsTable;
@@ -73,12 +79,13 @@ export async function insertRows(
       .values(
         payers
           .slice(i, i + 100)
-          .map(({ expense_id, group_id, participant_id, position, amount }) => ({
+          .map(({ expense_id, group_id, participant_id, position, amount, original_amount }) => ({
             expense_id,
             group_id,
             participant_id,
             position,
             amount,
+            original_amount,
             seq: db.selectFrom('expenses').select('seq').where('id', '=', expense_id),
           })),
       )
@@ -117,7 +124,12 @@ export interface ListRow extends ExpenseRow {
   seq: number;
   revision: number;
   payer_name: string;
-  payers: { participant_id: string; name: string; amount: number }[];
+  payers: {
+    participant_id: string;
+    name: string;
+    amount: number;
+    original_amount: number | null;
+  }[];
 }
 
 const listColumns = [
@@ -133,6 +145,9 @@ const listColumns = [
   'e.revision',
   'e.date',
   'e.note',
+  'e.currency',
+  'e.rate',
+  'e.original_amount',
   'p.name as payer_name',
 ] as const;
 
@@ -280,7 +295,7 @@ export async function payersOfExpenses(
   const rows = await db
     .selectFrom('expense_payers as x')
     .innerJoin('participants as p', 'p.id', 'x.participant_id')
-    .select(['x.expense_id', 'x.participant_id', 'x.amount', 'p.name'])
+    .select(['x.expense_id', 'x.participant_id', 'x.amount', 'x.original_amount', 'p.name'])
     .where('x.expense_id', 'in', expenseIds)
     .orderBy('x.expense_id')
     .orderBy('x.position')
@@ -288,7 +303,12 @@ export async function payersOfExpenses(
   for (const r of rows) {
     let list = byExpense.get(r.expense_id);
     if (!list) byExpense.set(r.expense_id, (list = []));
-    list.push({ participant_id: r.participant_id, name: r.name, amount: Number(r.amount) });
+    list.push({
+      participant_id: r.participant_id,
+      name: r.name,
+      amount: Number(r.amount),
+      original_amount: r.original_amount === null ? null : Number(r.original_amount),
+    });
   }
   return byExpense;
 }
@@ -331,6 +351,7 @@ export async function page(
     amount: Number(r.amount),
     revision: Number(r.revision),
     payers: payers.get(r.id) ?? [],
+    original_amount: r.original_amount === null ? null : Number(r.original_amount),
   }));
 }
 
@@ -353,7 +374,15 @@ export async function findWithSplits(
   const splits = await db
     .selectFrom('expense_splits as s')
     .innerJoin('participants as p', 'p.id', 's.participant_id')
-    .select(['s.participant_id', 's.position', 's.amount', 's.percent', 's.shares', 'p.name'])
+    .select([
+      's.participant_id',
+      's.position',
+      's.amount',
+      's.percent',
+      's.shares',
+      's.original_amount',
+      'p.name',
+    ])
     .where('s.expense_id', '=', expenseId)
     .orderBy('s.position')
     .execute();
@@ -365,10 +394,12 @@ export async function findWithSplits(
       amount: Number(row.amount),
       revision: Number(row.revision),
       payers: payers.get(expenseId) ?? [],
+      original_amount: row.original_amount === null ? null : Number(row.original_amount),
     },
     splits: splits.map((s) => ({
       ...s,
       amount: Number(s.amount),
+      original_amount: s.original_amount === null ? null : Number(s.original_amount),
       percent: s.percent === null ? null : Number(s.percent),
       shares: s.shares === null ? null : Number(s.shares),
     })),
@@ -447,12 +478,13 @@ export async function splitsOfExpenses(
     amount: number;
     percent: number | null;
     shares: number | null;
+    original_amount: number | null;
   }[]
 > {
   if (expenseIds.length === 0) return [];
   const rows = await db
     .selectFrom('expense_splits')
-    .select(['expense_id', 'participant_id', 'amount', 'percent', 'shares'])
+    .select(['expense_id', 'participant_id', 'amount', 'percent', 'shares', 'original_amount'])
     .where('expense_id', 'in', expenseIds)
     .orderBy('expense_id')
     .orderBy('position')
@@ -462,7 +494,35 @@ export async function splitsOfExpenses(
     amount: Number(r.amount),
     percent: r.percent === null ? null : Number(r.percent),
     shares: r.shares === null ? null : Number(r.shares),
+    original_amount: r.original_amount === null ? null : Number(r.original_amount),
   }));
+}
+
+/** The rate of the latest expense (by list position) in each currency other than `except`. */
+export async function latestRates(
+  db: Db,
+  groupId: string,
+  except: string,
+): Promise<{ currency: string; rate: string; date: string }[]> {
+  const rows = await db
+    .selectFrom('expenses as e')
+    .select(['e.currency', 'e.rate', 'e.date'])
+    .where('e.group_id', '=', groupId)
+    .where('e.currency', '<>', except)
+    .where('e.seq', 'in', (eb) =>
+      eb
+        .selectFrom('expenses as x')
+        .select((x) => x.fn.max('x.seq').as('seq'))
+        .where('x.group_id', '=', groupId)
+        .where('x.currency', '<>', except)
+        .groupBy('x.currency'),
+    )
+    .execute();
+  return rows.flatMap((r) =>
+    r.currency !== null && r.rate !== null
+      ? [{ currency: r.currency, rate: r.rate, date: r.date }]
+      : [],
+  );
 }
 
 export async function largestAmount(db: Db, groupId: string): Promise<number> {

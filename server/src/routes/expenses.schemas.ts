@@ -2,6 +2,8 @@
 import { messages } from '../errors.js';
 import { inputMessages as m } from '../domain/inputs.js';
 import { MAX_AMOUNT } from '../domain/money.js';
+import { conversionMessages } from '../domain/conversion.js';
+import { CURRENCY_CODE_PATTERN } from '../domain/currencies.js';
 import {
   MESSAGE,
   amount,
@@ -77,6 +79,9 @@ export const newExpenseBody = body(
       enum: ['EQUAL', 'EXACT', 'PERCENT', 'SHARES'],
       [MESSAGE]: m.splitType,
     },
+    currency: { type: 'string', pattern: CURRENCY_CODE_PATTERN, [MESSAGE]: m.currency },
+    rate: { type: ['number', 'string'], [MESSAGE]: conversionMessages.rate },
+    convertedAmount: { type: 'number', [MESSAGE]: m.amount },
   },
   {
     // Without a list of payers, the one payer is named.
@@ -104,17 +109,25 @@ const expenseRowMembers = {
   category: string,
   splitType: string,
   paidBy: participant,
-  payers: list(record({ participantId: string, name: string, amount: number })),
+  payers: list({
+    ...record({ participantId: string, name: string, amount: number }),
+    properties: { participantId: string, name: string, amount: number, originalAmount: number },
+  }),
   date: string,
   note: string,
   createdAt: string,
   updatedAt: string,
   revision: { type: 'integer' },
+  currency: string,
+  rate: string,
+  originalAmount: number,
 };
-// "updatedAt" only once the expense has been edited, "note" only when there is one.
+// "updatedAt" only once the expense has been edited, "note" only when there is one; the currency
+// fields are absent only on an expense deleted before they existed and restored.
+const optional = new Set(['updatedAt', 'note', 'currency', 'rate', 'originalAmount']);
 const editable = (members: Record<string, object>) => ({
   ...record(members),
-  required: Object.keys(members).filter((key) => key !== 'updatedAt' && key !== 'note'),
+  required: Object.keys(members).filter((key) => !optional.has(key)),
 });
 
 export const expense = editable({
@@ -126,6 +139,7 @@ export const expense = editable({
       amount: number,
       percent: { type: ['number', 'null'] },
       shares: { type: ['number', 'null'] },
+      originalAmount: number,
     }),
   ),
 });

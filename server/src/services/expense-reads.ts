@@ -13,6 +13,7 @@ import type { ServiceCore } from './core.js';
 import { dayPositions } from './cursor.js';
 import {
   listRow,
+  originalOf,
   type ExpenseReply,
   type GroupState,
   type SplitReply,
@@ -86,6 +87,7 @@ export function withSplits(
       amount: fromHundredths(s.amount),
       percent: s.percent,
       shares: s.shares,
+      ...originalOf(s),
     })),
   };
 }
@@ -159,6 +161,19 @@ export class ExpenseReadsService {
     return this.core.cursorAt(token, dayPositions.write(key));
   }
 
+  /** The latest expense's rate in each currency other than the group's, with its day. */
+  async usedRates(
+    token: string,
+  ): Promise<{ rates: Record<string, { rate: string; date: string }> }> {
+    return this.core.consistentRead(async (trx) => {
+      const group = await this.core.groupByToken(trx, token);
+      const rows = await expenseRows.latestRates(trx, group.id, group.currency);
+      const rates: Record<string, { rate: string; date: string }> = {};
+      for (const r of rows) rates[r.currency] = { rate: r.rate, date: r.date };
+      return { rates };
+    });
+  }
+
   /** One expense with its shares, as its creation answered it. */
   async one(token: string, expenseId: string): Promise<Versioned<ExpenseReply>> {
     return this.core.consistentRead(async (trx) => {
@@ -194,6 +209,7 @@ export class ExpenseReadsService {
           amount: fromHundredths(s.amount),
           percent: s.percent,
           shares: s.shares,
+          ...originalOf(s),
         });
       }
       for (const r of rows)

@@ -12,6 +12,7 @@ import {
   percentShares,
   rotationFor,
 } from '@tallybrook/shared/split';
+import { convertedAmount, convertedParts, expenseCurrency } from '../domain/conversion.js';
 import { fromHundredths } from '../domain/money.js';
 import * as deletedRows from '../repositories/deleted-expenses.js';
 import * as expenseRows from '../repositories/expenses.js';
@@ -49,6 +50,7 @@ function splitRowsOf(expenseId: string, groupId: string, input: NewExpense): Spl
     amount: shares[position]!,
     percent: percents?.[position] ?? null,
     shares: parts?.[position] ?? null,
+    original_amount: shares[position]!,
   }));
 }
 
@@ -67,7 +69,45 @@ function payerRowsOf(expenseId: string, groupId: string, input: NewExpense): Pay
     participant_id: p.participantId,
     position,
     amount: amounts[position]!,
+    original_amount: amounts[position]!,
   }));
+}
+
+interface Priced {
+  /** The input with its amount in the group's currency. */
+  input: NewExpense;
+  splitRows: SplitRows;
+  payerRows: PayerRows;
+  columns: { currency: string; rate: string; original_amount: number };
+}
+
+/**
+ * The expense in the group's currency: its amount converted at its rate, and the payers and
+ * shares worked out in the expense's currency then converted by apportioning the converted
+ * amount in proportion to them, so each list adds up to it exactly.
+ */
+function priced(
+  input: NewExpense,
+  groupCurrency: string,
+  splitRows: SplitRows,
+  payerRows: PayerRows,
+): Priced {
+  const money = expenseCurrency(input.money, groupCurrency, input.amount);
+  const amount =
+    money.currency === groupCurrency ? input.amount : convertedAmount(input.amount, money.rate);
+  const convert = <R extends { amount: number }>(rows: R[]): R[] => {
+    const parts = convertedParts(
+      amount,
+      rows.map((r) => r.amount),
+    );
+    return rows.map((r, i) => ({ ...r, amount: parts[i]!, original_amount: r.amount }));
+  };
+  return {
+    input: { ...input, amount },
+    splitRows: convert(splitRows),
+    payerRows: convert(payerRows),
+    columns: { currency: money.currency, rate: money.rateText, original_amount: input.amount },
+  };
 }
 
 /** The input with `paidById` naming the largest stored payment, the first of them on a tie. */
@@ -104,10 +144,8 @@ function expenseReply(
     date: string;
     note: string | null;
   },
-  input: NewExpense,
+  { input, splitRows, payerRows, columns }: Priced,
   members: Map<string, ParticipantReply>,
-  splitRows: SplitRows,
-  payerRows: PayerRows,
 ): ExpenseReply {
   return {
     id: expense.id,
@@ -121,18 +159,23 @@ function expenseReply(
       participantId: p.participant_id,
       name: members.get(p.participant_id)!.name,
       amount: fromHundredths(p.amount),
+      originalAmount: fromHundredths(p.original_amount!),
     })),
     date: expense.date,
     ...(expense.note === null ? {} : { note: expense.note }),
     createdAt: expense.createdAt,
     ...(expense.updatedAt === undefined ? {} : { updatedAt: expense.updatedAt }),
     revision: expense.revision,
+    currency: columns.currency,
+    rate: columns.rate,
+    originalAmount: fromHundredths(columns.original_amount),
     splits: splitRows.map((s) => ({
       participantId: s.participant_id,
       name: members.get(s.participant_id)!.name,
       amount: fromHundredths(s.amount),
       percent: s.percent,
       shares: s.shares,
+      originalAmount: fromHundredths(s.original_amount!),
     })),
   };
 }
@@ -214,9 +257,10 @@ export class ExpensesService {
       const group = await this.core.bumpVersion(trx, token);
       const members = await this.core.members(trx, group.id, namedIn(sent), { except: [] });
       const id = newId();
-      const payerRows = payerRowsOf(id, group.id, sent);
-      const input = withLargestPayer(sent, payerRows);
-      const splitRows = splitRowsOf(id, group.id, input);
+      const payers = payerRowsOf(id, group.id, sent);
+      const chosen = withLargestPayer(sent, payers);
+      const inGroup = priced(chosen, group.currency, splitRowsOf(id, group.id, chosen), payers);
+      const { input, splitRows, payerRows } = inGroup;
       const createdAt = this.core.timestamp();
       // Without a day, the UTC date of today: old clients send none.
       const date = input.date ?? utcDay(this.core.clock());
@@ -227,6 +271,7 @@ export class ExpensesService {
           id,
           group_id: group.id,
           ...expenseColumns(input, date, note),
+          ...inGroup.columns,
           created_at: createdAt,
         },
         splitRows,
@@ -241,10 +286,8 @@ export class ExpensesService {
       });
       return expenseReply(
         { id, groupId: group.id, createdAt, revision: 1, date, note },
-        input,
+        inGroup,
         members,
-        splitRows,
-        payerRows,
       );
     });
   }
@@ -273,9 +316,15 @@ export class ExpensesService {
           ...old.shares.map((s) => s.participantId),
         ],
       });
-      const payerRows = payerRowsOf(expenseId, group.id, sent);
-      const input = withLargestPayer(sent, payerRows);
-      const splitRows = splitRowsOf(expenseId, group.id, input);
+      const payers = payerRowsOf(expenseId, group.id, sent);
+      const chosen = withLargestPayer(sent, payers);
+      const inGroup = priced(
+        chosen,
+        group.currency,
+        splitRowsOf(expenseId, group.id, chosen),
+        payers,
+      );
+      const { input, splitRows, payerRows } = inGroup;
       const updatedAt = this.core.timestamp();
       // A body without a day or a note (an older client's) keeps the stored ones.
       const date = input.date ?? old.date;
@@ -285,6 +334,7 @@ export class ExpensesService {
         expenseId,
         {
           ...expenseColumns(input, date, note),
+          ...inGroup.columns,
           updated_at: updatedAt,
         },
         splitRows,
@@ -308,10 +358,8 @@ export class ExpensesService {
           date,
           note,
         },
-        input,
+        inGroup,
         members,
-        splitRows,
-        payerRows,
       );
     });
   }

@@ -39,13 +39,14 @@ export class ExportService {
   async csv(token: string): Promise<{ groupName: string; chunks: AsyncIterable<string> }> {
     const group = await this.core.groupByToken(this.core.db, token);
     const participants = await participantRows.listOf(this.core.db, group.id);
-    return { groupName: group.name, chunks: this.csvChunks(group.id, participants) };
+    return { groupName: group.name, chunks: this.csvChunks(group, participants) };
   }
 
   private async *csvChunks(
-    groupId: string,
+    group: { id: string; currency: string },
     participants: readonly ParticipantReply[],
   ): AsyncGenerator<string> {
+    const groupId = group.id;
     const column = new Map(participants.map((p, i) => [p.id, i]));
     const blank = () => participants.flatMap(() => ['', '']);
     // Balances of the lines written, so that the file adds up even if the group changes
@@ -60,6 +61,9 @@ export class ExportService {
       'Pagado por',
       'Monto',
       'División',
+      'Moneda',
+      'Importe original',
+      'Cambio',
     ];
     const memberHeadings = participants.flatMap((p) => [
       textCell(`Pagado por ${p.name}`),
@@ -99,6 +103,9 @@ export class ExportService {
             textCell(namesList(e.payers.map((p) => p.name))),
             amountCell(e.amount),
             splitLabels[e.split_type],
+            textCell(e.currency ?? group.currency),
+            amountCell(e.original_amount ?? e.amount),
+            (e.rate ?? '1').replace('.', ','),
           ],
         }));
       },
@@ -123,6 +130,9 @@ export class ExportService {
             textCell(p.from_name),
             amountCell(p.amount),
             PAYMENT,
+            textCell(group.currency),
+            amountCell(p.amount),
+            '1',
           ],
         })),
     );

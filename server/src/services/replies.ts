@@ -29,12 +29,16 @@ export interface SplitReply {
   percent: number | null;
   /** The member's parts of a split by shares; null for the other split types. */
   shares: number | null;
+  /** The share in the expense's own currency. */
+  originalAmount?: number;
 }
 
 export interface PayerReply {
   participantId: string;
   name: string;
   amount: number;
+  /** The payment in the expense's own currency. */
+  originalAmount?: number;
 }
 
 export interface ExpenseReply {
@@ -52,6 +56,10 @@ export interface ExpenseReply {
   /** Present once the expense has been edited. */
   updatedAt?: string;
   revision: number;
+  /** The currency paid in, its rate to the group's and the amount paid. */
+  currency?: string;
+  rate?: string;
+  originalAmount?: number;
   splits: SplitReply[];
 }
 
@@ -96,6 +104,18 @@ export interface GroupState {
   version: number;
 }
 
+/** The currency fields of a stored expense; rows kept aside before they existed have none. */
+function currencyOf(r: expenseRows.ListRow) {
+  return r.currency === null || r.rate === null || r.original_amount === null
+    ? {}
+    : { currency: r.currency, rate: r.rate, originalAmount: fromHundredths(r.original_amount) };
+}
+
+/** A share's amount in the expense's own currency, when stored. */
+export function originalOf(s: { original_amount: number | null }) {
+  return s.original_amount === null ? {} : { originalAmount: fromHundredths(s.original_amount) };
+}
+
 /** A list row of an expense read with its payer's name. */
 export function listRow(groupId: string, r: expenseRows.ListRow): ExpenseListRow {
   return {
@@ -110,11 +130,13 @@ export function listRow(groupId: string, r: expenseRows.ListRow): ExpenseListRow
       participantId: p.participant_id,
       name: p.name,
       amount: fromHundredths(p.amount),
+      ...originalOf(p),
     })),
     date: r.date,
     ...(r.note === null ? {} : { note: r.note }),
     createdAt: r.created_at,
     ...(r.updated_at ? { updatedAt: r.updated_at } : {}),
     revision: r.revision,
+    ...currencyOf(r),
   };
 }

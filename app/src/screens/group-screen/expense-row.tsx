@@ -1,7 +1,13 @@
 import ScheduleSend from '@mui/icons-material/ScheduleSend';
 import { styled } from '@mui/material/styles';
 import { colorRoles } from '../../color-roles';
-import { categoryIcon, expenseDate, formatMoney, paidByText } from '../../formatting';
+import {
+  categoryIcon,
+  expenseDate,
+  formatForeign,
+  formatMoney,
+  paidByText,
+} from '../../formatting';
 import type { ExpenseSummary } from '../../models';
 import { rem } from '../../type-scale';
 
@@ -72,13 +78,26 @@ const RowButton = styled('button')({
     color: colorRoles.primary,
     fontWeight: 500,
   },
-  '& .row-amount': { fontWeight: 700, flexShrink: 0, whiteSpace: 'nowrap' },
+  '& .row-amount': { fontWeight: 700, flexShrink: 0, whiteSpace: 'nowrap', textAlign: 'right' },
+  '& .row-original': { display: 'block', fontWeight: 400 },
   // A row narrow for its text (a small window or large text) wraps its lines rather than
   // cutting the description down to a few letters.
   '@container (max-width: 22rem)': {
     '& .row-line': { whiteSpace: 'normal', overflowWrap: 'break-word' },
   },
 });
+
+/** Whether the expense was paid in another currency than the group's (shown beside it). */
+export function isForeign(
+  expense: ExpenseSummary,
+  currency: string,
+): expense is ExpenseSummary & { currency: string; originalAmount: number } {
+  return (
+    expense.currency !== undefined &&
+    expense.currency !== currency &&
+    expense.originalAmount !== undefined
+  );
+}
 
 export function ExpenseRow({
   expense,
@@ -102,7 +121,14 @@ export function ExpenseRow({
           {expense.unsent ? <UnsentMark /> : null}
         </span>
       </span>
-      <span className="row-amount">{formatMoney(expense.amount, currency)}</span>
+      <span className="row-amount">
+        {formatMoney(expense.amount, currency)}
+        {isForeign(expense, currency) && (
+          <span className="row-meta row-original">
+            {formatForeign(expense.originalAmount, expense.currency)}
+          </span>
+        )}
+      </span>
     </RowButton>
   );
 }
