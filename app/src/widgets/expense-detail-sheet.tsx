@@ -1,15 +1,13 @@
-import CloseIcon from '@mui/icons-material/Close';
 import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { ApiException, apiClient } from '../api-client';
-import { categoryIcon, expenseDate } from '../formatting';
 import { ExpensePayers } from './expense-payers';
+import { ExpenseDetailHeading } from './expense-detail-heading';
 import type { Expense, ExpenseSummary } from '../models';
 import { showNotice } from '../notices';
 import { BottomSheet, DragHandle } from './bottom-sheet';
@@ -18,7 +16,7 @@ import { openOverlay } from './overlay';
 import { ExpenseSharesList } from './expense-shares-list';
 import { useFollowedExpense } from './use-followed-expense';
 import { useStillShown } from './use-still-shown';
-import { typeRoles, rem } from '../type-scale';
+import { rem } from '../type-scale';
 import { newIdempotencyKey } from '../idempotency-key';
 import { expenseTag } from '@tallybrook/shared/expense-tag';
 import { queuedNotice, sendOrQueue, type WriteOutcome } from '../offline/outbox-access';
@@ -135,7 +133,6 @@ export function ExpenseDetailSheet({
     if (found.kind === 'stored') setFull(found.expense);
     else if (shown.current) onGone();
   });
-  const Icon = categoryIcon(current.category);
   const splits = full?.splits;
   const [readError, setReadError] = useState<string | undefined>();
   const [attempt, setAttempt] = useState(0);
@@ -212,39 +209,7 @@ export function ExpenseDetailSheet({
       <Box sx={{ alignSelf: 'stretch' }}>
         <DragHandle />
       </Box>
-      <Box sx={{ alignSelf: 'stretch', display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-        <Typography
-          variant="h6"
-          component="h2"
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            fontSize: rem(22),
-            fontWeight: 700,
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {current.description}
-        </Typography>
-        {/* A sheet is also dismissed by a swipe or the backdrop; this is the visible way. */}
-        <IconButton aria-label="Cerrar" onClick={onClose} sx={{ mr: -1.5, mt: -0.5 }}>
-          <CloseIcon />
-        </IconButton>
-      </Box>
-      {current.note !== undefined && (
-        <Typography
-          data-testid="expense-note"
-          sx={{ fontSize: rem(14), whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', mb: 0.5 }}
-        >
-          {current.note}
-        </Typography>
-      )}
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mb: 1.5 }}>
-        <Icon sx={{ fontSize: rem(15), color: 'roles.onSurfaceVariant' }} />
-        <Typography sx={{ ...typeRoles.bodySmall, color: 'roles.onSurfaceVariant' }}>
-          {`${current.category} · ${expenseDate(current)}`}
-        </Typography>
-      </Box>
+      <ExpenseDetailHeading expense={current} onClose={onClose} />
       <Label>Total</Label>
       <DetailTotal expense={current} currency={currency} />
       <Label>Pagado por</Label>
