@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { Fragment, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { pageWasDrawn } from '../../first-paint';
-import { categoryIcon, formatMoney, initials } from '../../formatting';
+import { formatMoney, initials } from '../../formatting';
 import type {
   Balances,
   ExpenseSummary,
@@ -15,10 +15,9 @@ import type {
   Identity,
   Participant,
 } from '../../models';
-import { chartColorForIndex } from '../../widgets/charts/chart-datum';
-import { ProportionBar } from '../../widgets/charts/chart-parts';
 import { EmptyState } from '../../widgets/empty-state';
 import { GroupAvatar } from '../../widgets/group-avatar';
+import { CategorySpending } from './category-spending';
 import { ExpenseRow } from './expense-row';
 import { balanceText, balanceTone } from './balance-colour';
 import { positiveTextGreen } from '../../theme';
@@ -176,62 +175,7 @@ export function SummaryTab({
       </Box>
 
       <Heading>GASTO POR CATEGORÍA</Heading>
-      {rows.length === 0 ? (
-        <Typography sx={{ fontSize: rem(13), color: 'roles.onSurfaceVariant' }}>
-          Todavía no hay gastos para mostrar por categoría.
-        </Typography>
-      ) : (
-        <Card
-          variant="outlined"
-          component="ul"
-          sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
-        >
-          {rows.map((row) => {
-            const Icon = categoryIcon(row.label);
-            const amount = formatMoney(row.sum, group.currency);
-            return (
-              <Box
-                component="li"
-                key={row.label}
-                // With large text the amount moves below rather than squeezing the bar away.
-                sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.25 }}
-              >
-                <Box
-                  sx={{
-                    width: rem(110),
-                    maxWidth: '100%',
-                    flexShrink: 0,
-                    display: 'flex',
-                    alignItems: 'center',
-                    gap: 0.75,
-                  }}
-                >
-                  <Icon sx={{ fontSize: rem(15), color: 'roles.onSurfaceVariant' }} />
-                  <Typography
-                    noWrap
-                    sx={{
-                      minWidth: 0,
-                      fontSize: rem(12),
-                      fontWeight: 600,
-                      color: 'roles.onSurfaceVariant',
-                    }}
-                  >
-                    {row.label}
-                  </Typography>
-                </Box>
-                <ProportionBar
-                  fraction={row.fraction}
-                  color={chartColorForIndex(row.rank, roles.primary)}
-                  label={`${row.label}: ${amount}, ${row.percent} %`}
-                />
-                <Typography sx={{ fontSize: rem(12), fontWeight: 700, whiteSpace: 'nowrap' }}>
-                  {`${amount} (${row.percent}%)`}
-                </Typography>
-              </Box>
-            );
-          })}
-        </Card>
-      )}
+      <CategorySpending rows={rows} currency={group.currency} />
 
       <Heading>GASTOS RECIENTES</Heading>
       {recent.length === 0 ? (
