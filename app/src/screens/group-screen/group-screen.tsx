@@ -27,18 +27,14 @@ import { navigation } from '../../routing';
 import { pageSettled } from '../../service-worker';
 import { StorageService } from '../../storage';
 import { confirmDialog } from '../../widgets/confirm-dialog';
-import { LoadingShell } from '../../widgets/loading-shell';
 import { copyText } from '../../copy-text';
 import { saveFile } from './save-file';
 import { displayOf, GroupScreenModel, type GroupScreenServices } from './group-screen-model';
 import { preloadSections } from './lazy-sections';
-import { LoadFailedView } from './load-failed-view';
 import { memberActions, removeConfirmText } from './member-actions';
 import type { MemberHandlers } from './participants-tab';
-import { NamePickerView } from './name-picker-view';
-import { NotFoundView } from './not-found-view';
+import { GroupScreenView, type WorkspaceHandlers } from './group-screen-view';
 import { useGroupEvents } from './use-group-events';
-import { WorkspacePage } from './workspace-page';
 
 // The sheets are fetched once the workspace shows, off the path that opens a group link.
 const loadAddExpenseSheet = () => import('../../widgets/add-expense-sheet');
@@ -109,7 +105,7 @@ function liveServices(): GroupScreenServices {
  * handed one of them renders again only when its data changes. Each reads the screen's
  * state when it runs.
  */
-function useWorkspaceHandlers(model: GroupScreenModel, token: string) {
+function useWorkspaceHandlers(model: GroupScreenModel, token: string): WorkspaceHandlers {
   const edit = useCallback(
     (expense: Expense) => {
       const group = model.getState().group;
@@ -259,43 +255,14 @@ export function GroupScreen({ token }: { token: string }) {
 
   const handlers = useWorkspaceHandlers(model, token);
 
-  switch (display.kind) {
-    case 'loading':
-      return <LoadingShell />;
-    case 'notFound':
-      return <NotFoundView />;
-    case 'loadFailed':
-      return <LoadFailedView message={display.message} onRetry={model.retry} />;
-    case 'namePicker':
-      return (
-        <NamePickerView
-          token={token}
-          group={display.group}
-          onJoined={(participant) => void model.completeJoin(participant)}
-        />
-      );
-    default: {
-      const data = display.kind === 'workspace' ? display : undefined;
-      return (
-        <WorkspacePage
-          token={token}
-          group={display.group}
-          data={data}
-          section={state.section}
-          isCreator={state.creatorSecret !== undefined}
-          onSelectSection={model.selectSection}
-          onCopyLink={handlers.copyLink}
-          onAdd={handlers.add}
-          onOpenExpense={handlers.openExpense}
-          onChanged={model.refreshData}
-          onRestoreExpense={model.restoreExpense}
-          onLoadMore={model.loadMore}
-          onDeleteGroup={handlers.deleteGroup}
-          onExport={model.exportExpenses}
-          members={handlers.members}
-          onReviewPending={handlers.reviewPending}
-        />
-      );
-    }
-  }
+  return (
+    <GroupScreenView
+      token={token}
+      model={model}
+      display={display}
+      section={state.section}
+      isCreator={state.creatorSecret !== undefined}
+      handlers={handlers}
+    />
+  );
 }
