@@ -160,13 +160,18 @@ describe('home screen', () => {
     ).toBeInTheDocument();
   });
 
-  it('says so when the sheet cannot be loaded', async () => {
+  it.each([
+    { button: /^Crear grupo/ },
+    { button: /^Llevar mis grupos a otro dispositivo/ },
+    { button: /^Traer grupos de otro dispositivo/ },
+  ])('says so when the sheet behind $button cannot be loaded', async ({ button }) => {
+    await storeRecents({ token: tokenOf('1'), name: 'Piso compartido' });
     vi.doMock('../widgets/home-sheets', () => {
       throw new TypeError('Failed to fetch dynamically imported module');
     });
     try {
       const { user } = renderHome();
-      await user.click(screen.getByRole('button', { name: 'Crear grupo' }));
+      await user.click(await screen.findByRole('button', { name: button }));
       expect(
         await screen.findByText('No se pudo abrir. Revisa tu conexión e inténtalo de nuevo.'),
       ).toBeInTheDocument();

@@ -28,6 +28,23 @@ import { useStillShown } from '../widgets/use-still-shown';
 import { pageSettled } from '../service-worker';
 import { rem } from '../type-scale';
 
+type HomeSheets = typeof import('../widgets/home-sheets');
+
+/**
+ * The page's sheets and dialogs, fetched on first use, off the start page's path.
+ * Undefined, after a notice, when their code cannot be fetched.
+ */
+async function loadHomeSheets(
+  failureNotice = 'No se pudo abrir. Revisa tu conexión e inténtalo de nuevo.',
+): Promise<HomeSheets | undefined> {
+  try {
+    return await import('../widgets/home-sheets');
+  } catch {
+    showNotice(failureNotice);
+    return undefined;
+  }
+}
+
 function openGroup(token: string): void {
   // The root view shows a fresh home page when the user comes back, which reloads the list.
   navigation.push(`/g/${token}`);
@@ -57,35 +74,24 @@ export function HomeScreen() {
   useEffect(() => {
     const fragment = takeArrivingGroups();
     if (fragment === undefined) return;
-    void import('../widgets/home-sheets').then(
-      async (m) => {
-        if ((await m.askToAddGroups(fragment)) && shown.current) await loadRecents();
-      },
-      () => showNotice('No se pudo abrir el enlace. Revisa tu conexión e inténtalo de nuevo.'),
-    );
+    void loadHomeSheets(
+      'No se pudo abrir el enlace. Revisa tu conexión e inténtalo de nuevo.',
+    ).then(async (sheets) => {
+      if (sheets && (await sheets.askToAddGroups(fragment)) && shown.current) await loadRecents();
+    });
   }, [loadRecents, shown]);
 
   const pasteLink = async () => {
-    let sheets: typeof import('../widgets/home-sheets');
-    try {
-      sheets = await import('../widgets/home-sheets');
-    } catch {
-      showNotice('No se pudo abrir. Revisa tu conexión e inténtalo de nuevo.');
-      return;
-    }
+    const sheets = await loadHomeSheets();
+    if (!sheets) return;
     const fragment = await sheets.showPasteTransferSheet();
     if (fragment === undefined || !shown.current) return;
     if ((await sheets.askToAddGroups(fragment)) && shown.current) await loadRecents();
   };
 
   const transferGroups = async () => {
-    let sheets: typeof import('../widgets/home-sheets');
-    try {
-      sheets = await import('../widgets/home-sheets');
-    } catch {
-      showNotice('No se pudo abrir. Revisa tu conexión e inténtalo de nuevo.');
-      return;
-    }
+    const sheets = await loadHomeSheets();
+    if (!sheets) return;
     const identities = new Map<string, Identity | undefined>();
     for (const recent of recents) {
       identities.set(recent.token, await StorageService.getIdentity(recent.token));
@@ -97,15 +103,9 @@ export function HomeScreen() {
   };
 
   const createGroup = async () => {
-    // The sheet (text fields, picker, image encoding) loads on first use, off the start page's path.
-    let sheet: typeof import('../widgets/home-sheets');
-    try {
-      sheet = await import('../widgets/home-sheets');
-    } catch {
-      showNotice('No se pudo abrir. Revisa tu conexión e inténtalo de nuevo.');
-      return;
-    }
-    const group = await sheet.showCreateGroupSheet();
+    const sheets = await loadHomeSheets();
+    if (!sheets) return;
+    const group = await sheets.showCreateGroupSheet();
     if (!group) return;
     // Stored even if this page has gone meanwhile: the secret is the only way to delete later,
     // so it is kept even when the recent list cannot be written (a full store, say).
