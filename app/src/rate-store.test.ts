@@ -57,6 +57,23 @@ describe('offeredRate', () => {
     expect(RateStore.offeredRate(token, 'EUR', 'USD')).toBeUndefined();
   });
 
+  it('offers a rate just used by an expense kept on the device, keeping the other currencies', () => {
+    RateStore.saveUsed(token, {
+      MAD: { rate: '0.0921', date: '2026-12-19' },
+      USD: { rate: '0.92', date: '2026-12-18' },
+    });
+    RateStore.noteUsed(token, 'MAD', '0.095', '2026-12-20');
+    expect(RateStore.offeredRate(token, 'EUR', 'MAD')).toEqual({
+      rate: '0.095',
+      source: 'used',
+      date: '2026-12-20',
+    });
+    expect(RateStore.offeredRate(token, 'EUR', 'USD')?.rate).toBe('0.92');
+    // A group that never read its rates starts a map of its own.
+    RateStore.noteUsed('d'.repeat(64), 'JPY', '0.0062', '2026-12-20');
+    expect(RateStore.used('d'.repeat(64))).toEqual({ JPY: { rate: '0.0062', date: '2026-12-20' } });
+  });
+
   it('treats a damaged used-rates entry as absent', () => {
     localStorage.setItem(usedRatesKey(token), JSON.stringify({ MAD: { rate: '-1', date: 'x' } }));
     expect(RateStore.used(token)).toBeUndefined();

@@ -104,6 +104,11 @@ export const RateStore = {
     return read(usedRatesKey(token), decodeUsedRates);
   },
 
+  /** A rate just used by an expense kept on the device: the server will answer it next. */
+  noteUsed(token: string, currency: string, rate: string, date: string): void {
+    this.saveUsed(token, { ...this.used(token), [currency]: { rate, date } });
+  },
+
   /**
    * The rate to offer for an expense in `currency` in a group keeping `groupCurrency`: the one
    * the group last used, else the reference rate (stored against the group's currency, so

@@ -4,6 +4,8 @@ import { ApiException, apiClient } from '../api-client';
 import { isLocalExpenseId, outbox, requestOf, type OutboxEntry } from './outbox';
 import type { WriteOutcome } from './outbox-access';
 import { OutboxSender, isTransient } from './outbox-sender';
+import { RateStore } from '../rate-store';
+import { bodyRate } from './pending-view';
 import { queueChange, type QueuedChange } from './queue-logic';
 
 export const storageRefusedMessage = 'Este navegador no permite guardar sin conexión.';
@@ -59,6 +61,11 @@ export async function queue(token: string, change: QueuedChange): Promise<void> 
     await outbox.change(token, (entries) => queueChange(entries, token, change));
   } catch {
     throw new ApiException(storageRefusedMessage);
+  }
+  if (change.kind === 'add-expense' || change.kind === 'edit-expense') {
+    // Only a body in another currency carries one; the group's own is never named.
+    const used = bodyRate(change.body, '');
+    if (used) RateStore.noteUsed(token, used.currency, used.rate, used.date);
   }
   askForBackgroundSync();
   outboxSender.kick();

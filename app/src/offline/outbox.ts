@@ -23,6 +23,18 @@ export interface ExpenseSnapshot {
   readonly owed?: readonly { readonly id: string; readonly amount: number }[];
   /** What each payer put in, hundredths; absent means the one payer paid it all. */
   readonly paid?: readonly { readonly id: string; readonly amount: number }[];
+  /** Paid in another currency than the group's: the figures above are converted from these. */
+  readonly foreign?: ForeignFigures;
+}
+
+/** An expense's own currency, its rate to the group's and its figures in it, in hundredths. */
+export interface ForeignFigures {
+  readonly currency: string;
+  /** Exact decimal text. */
+  readonly rate: string;
+  readonly amount: number;
+  readonly paid: readonly { readonly id: string; readonly amount: number }[];
+  readonly owed?: readonly { readonly id: string; readonly amount: number }[];
 }
 
 export interface Refusal {

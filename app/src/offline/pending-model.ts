@@ -34,6 +34,12 @@ export function pendingExpense(
     });
   }
   const note = typeof body['note'] === 'string' && body['note'] !== '' ? body['note'] : undefined;
+  // Paid in another currency: the figures the sheets show beside the group's.
+  const foreign = s.foreign;
+  const original = (list: readonly { id: string; amount: number }[] | undefined, pid: string) => {
+    const found = list?.find((p) => p.id === pid);
+    return found ? { originalAmount: found.amount / 100 } : {};
+  };
   return {
     id,
     unsent: true,
@@ -45,6 +51,7 @@ export function pendingExpense(
       participantId: p.id,
       name: nameOf(p.id),
       amount: p.amount / 100,
+      ...original(foreign?.paid, p.id),
     })),
     date: s.date ?? new Date(s.createdAt).toISOString().slice(0, 10),
     ...(note === undefined ? {} : { note }),
@@ -55,6 +62,10 @@ export function pendingExpense(
       name: nameOf(o.id),
       amount: o.amount / 100,
       ...typed.get(o.id),
+      ...original(foreign?.owed, o.id),
     })),
+    ...(foreign
+      ? { currency: foreign.currency, rate: foreign.rate, originalAmount: foreign.amount / 100 }
+      : {}),
   };
 }

@@ -10,10 +10,13 @@ import {
 } from '../screens/group-screen/test-fixtures';
 import { localExpenseId, type OutboxEntry } from './outbox';
 import { queueChange } from './queue-logic';
-import { pendingView, snapshotOfBody, snapshotOfExpense } from './pending-view';
+import { pendingExpense } from './pending-model';
+import { bodyRate, pendingView, snapshotOfBody, snapshotOfExpense } from './pending-view';
+import { reviewItems } from './review-logic';
 
 const token = 'c'.repeat(64);
-const group: Group = { name: 'Refugio', currency: 'EUR', token, participants: [ana, luis] };
+const eva = { id: 'p-eva', name: 'Eva' };
+const group: Group = { name: 'Refugio', currency: 'EUR', token, participants: [ana, luis, eva] };
 
 const twoPayers = {
   payers: [
@@ -101,6 +104,62 @@ describe('an expense as a queued body describes it', () => {
       0,
     );
     expect(s.owed!.map((o) => o.amount).sort()).toEqual([333, 333, 334]);
+  });
+});
+
+describe('a queued body in another currency', () => {
+  // MAD 250 paid 150 by Ana and 100 by Luis, split equally among three.
+  const dinner = {
+    description: 'Cena',
+    amount: 250,
+    category: 'Comida',
+    date: '2026-12-20',
+    currency: 'MAD',
+    payers: [
+      { participantId: ana.id, amount: 150 },
+      { participantId: luis.id, amount: 100 },
+    ],
+    splitType: 'EQUAL',
+    participantIds: [ana.id, luis.id, eva.id],
+  };
+  const sorted = (cents: readonly { amount: number }[] | undefined) =>
+    (cents ?? []).map((c) => c.amount).sort((a, b) => a - b);
+
+  it.each([
+    // 250.00 × 0.0921 = 23.025, halves away from zero.
+    ['a rate', { rate: '0.0921' }, 23.03, '0.0921', [1382, 921], [767, 768, 768]],
+    ['a rate sent as a number', { rate: 0.0921 }, 23.03, '0.0921', [1382, 921], [767, 768, 768]],
+    ['a typed total', { convertedAmount: 25 }, 25, '0.1', [1500, 1000], [833, 833, 834]],
+  ])(
+    'with %s is counted in the group currency, payers and shares apportioned to add up',
+    (_name, money, amount, rate, paid, owed) => {
+      const s = snapshotOfBody({ ...dinner, ...money }, 'k1', group, 0);
+      expect(s.amount).toBe(amount);
+      expect(s.paid?.map((p) => p.amount)).toEqual(paid);
+      expect(sorted(s.owed)).toEqual(owed);
+      expect(s.owed!.reduce((sum, o) => sum + o.amount, 0)).toBe(Math.round(amount * 100));
+      expect(s.paidBy).toEqual(ana);
+      expect(s.foreign).toMatchObject({ currency: 'MAD', rate, amount: 25000 });
+      expect(s.foreign?.paid.map((p) => p.amount)).toEqual([15000, 10000]);
+      expect(sorted(s.foreign?.owed)).toEqual([8333, 8333, 8334]);
+      expect(bodyRate({ ...dinner, ...money }, 'EUR')).toEqual({
+        currency: 'MAD',
+        rate,
+        date: '2026-12-20',
+      });
+    },
+  );
+
+  it.each([
+    ["the group's own currency named", { currency: 'EUR', rate: '2' }],
+    ['no currency', { currency: undefined }],
+    // The server refuses it; until then it counts as typed.
+    ['no rate that reads', { rate: 'x' }],
+  ])('with %s is counted as typed', (_name, money) => {
+    const s = snapshotOfBody({ ...dinner, ...money }, 'k1', group, 0);
+    expect(s.amount).toBe(250);
+    expect(s.foreign).toBeUndefined();
+    expect(bodyRate({ ...dinner, ...money }, 'EUR')).toBeUndefined();
   });
 });
 
@@ -199,6 +258,102 @@ describe('the workspace with changes not sent yet', () => {
       localExpenseId('k-pan'),
     ]);
     expect(view.count).toBe(4);
+  });
+
+  it('shows an expense in another currency converted, with its original amount, in every figure', () => {
+    const body = {
+      description: 'Cena',
+      amount: 250,
+      category: 'Comida',
+      date: '2026-12-20',
+      currency: 'MAD',
+      rate: '0.0921',
+      payers: [
+        { participantId: ana.id, amount: 150 },
+        { participantId: luis.id, amount: 100 },
+      ],
+      splitType: 'EXACT',
+      splits: [
+        { participantId: ana.id, amount: 50 },
+        { participantId: luis.id, amount: 200 },
+      ],
+    };
+    const { put } = queueChange([], token, { kind: 'add-expense', key: 'k-mad', body }, 100);
+    const view = pendingView(base, put, group, new Date('2026-12-20T12:00:00Z'), 'UTC');
+    // 23.03 paid 13.82 / 9.21, owed 4.61 / 18.42: Ana -15 + 9.21, Luis 15 - 9.21.
+    expect(view.balances.balances.map((b) => [b.name, b.netAmount])).toEqual([
+      ['Ana', -5.79],
+      ['Luis', 5.79],
+    ]);
+    expect(view.overview.total).toBe(53.03);
+    const [row] = view.list!.rows;
+    expect(row).toMatchObject({
+      amount: 23.03,
+      currency: 'MAD',
+      originalAmount: 250,
+      rate: '0.0921',
+    });
+    expect(row!.payers.map((p) => [p.name, p.amount, p.originalAmount])).toEqual([
+      ['Ana', 13.82, 150],
+      ['Luis', 9.21, 100],
+    ]);
+    // The sheets fill in the expense's own currency from it.
+    const whole = pendingExpense(put, group, localExpenseId('k-mad'))!;
+    expect(whole).toMatchObject({ currency: 'MAD', rate: '0.0921', originalAmount: 250 });
+    expect(whole.splits.map((s) => [s.amount, s.originalAmount])).toEqual([
+      [4.61, 50],
+      [18.42, 200],
+    ]);
+    expect(reviewItems(put, group)[0]!.detail).toBe('Cena · €23.03 · MAD 250.00');
+  });
+
+  it('marks a waiting edit "Sin enviar" without counting it as an edit the server has', () => {
+    const edited = Expense.fromJson(
+      expenseJson('x2', 'Gas', 10, { updatedAt: '2026-05-02T20:00:00Z' }) as JsonObject,
+    );
+    const list = withFirstPage(
+      undefined,
+      ExpensePage.fromJson(
+        expensePageJson([
+          expenseJson('x2', 'Gas', 10, { updatedAt: '2026-05-02T20:00:00Z' }),
+          expenseJson('x1', 'Leña', 30, { paidBy: luis }),
+        ]),
+      ),
+    );
+    let entries: OutboxEntry[] = [];
+    for (const [key, stored, description] of [
+      ['k-1', lena, 'Leña seca'],
+      ['k-2', edited, 'Gasolina'],
+    ] as const) {
+      const change = queueChange(entries, token, {
+        kind: 'edit-expense',
+        key,
+        expenseId: stored.id,
+        ifMatch: '"r1"',
+        before: snapshotOfExpense(stored),
+        body: {
+          description,
+          amount: stored.amount,
+          category: 'Compras',
+          date: '2026-05-02',
+          payers: [
+            { participantId: ana.id, amount: stored.amount / 2 },
+            { participantId: luis.id, amount: stored.amount / 2 },
+          ],
+          splitType: 'EQUAL',
+          participantIds: [ana.id, luis.id],
+        },
+      });
+      entries = [...entries, ...change.put];
+    }
+    const view = pendingView({ ...base, list }, entries, group, new Date(), 'UTC');
+    const rows = view.list!.rows;
+    expect(rows.map((r) => [r.description, r.unsent, r.updatedAt?.toISOString()])).toEqual([
+      ['Gasolina', true, '2026-05-02T20:00:00.000Z'],
+      ['Leña seca', true, undefined],
+    ]);
+    // Both payers are named, so the row reads "Pagado por Ana y Luis".
+    expect(rows[1]!.payers.map((p) => p.name)).toEqual(['Ana', 'Luis']);
   });
 
   it('leaves the figures as read when nothing waits', () => {

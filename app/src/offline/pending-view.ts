@@ -19,6 +19,14 @@ import {
 } from '@tallybrook/shared/split';
 import { groupingCategory } from '@tallybrook/shared/categories';
 import {
+  apportionByWeights,
+  convertHundredths,
+  parseRate,
+  rateFromConverted,
+  rateText,
+  type Rate,
+} from '@tallybrook/shared/exchange';
+import {
   dayKey,
   hundredths,
   seriesDays,
@@ -55,15 +63,77 @@ function rows(o: JsonObject, key: string): JsonObject[] {
     : [];
 }
 
-/** The expense a queued body describes, its shares apportioned as the server will (seeded by the key). */
+/** Shares of `total` hundredths as the body's split type says, seeded by the key. */
+function owedOf(body: JsonObject, total: number, seed: string): Cents {
+  const type = text(body, 'splitType');
+  if (type === 'EQUAL') {
+    const ids = (Array.isArray(body['participantIds']) ? body['participantIds'] : []).filter(
+      (x): x is string => typeof x === 'string',
+    );
+    const shares = equalShares(total, ids.length, rotationFor(seed, ids.length));
+    return ids.map((id, i) => ({ id, amount: shares[i]! }));
+  }
+  const splits = rows(body, 'splits');
+  const ids = splits.map((s) => text(s, 'participantId') ?? '');
+  const rotation = rotationFor(seed, ids.length);
+  const shares =
+    type === 'PERCENT'
+      ? percentShares(
+          total,
+          splits.map((s) => num(s, 'percent') ?? 0),
+          rotation,
+        )
+      : type === 'SHARES'
+        ? partShares(
+            total,
+            splits.map((s) => num(s, 'shares') ?? 0),
+            rotation,
+          )
+        : exactShares(
+            total,
+            splits.map((s) => num(s, 'amount') ?? 0),
+            rotation,
+          );
+  return ids.map((id, i) => ({ id, amount: shares[i]! }));
+}
+
+/**
+ * The rate a body in another currency than the group's is stored at: the one sent, or the one
+ * a sent converted total stands for. Undefined for the group's own currency, or when neither
+ * reads (the server refuses such a body, so it is counted unconverted until it answers).
+ */
+function rateOfBody(body: JsonObject, groupCurrency: string, total: number): Rate | undefined {
+  const currency = text(body, 'currency');
+  if (currency === undefined || currency === groupCurrency) return undefined;
+  const sent = body['rate'];
+  if (sent !== undefined) return parseRate(sent);
+  const converted = num(body, 'convertedAmount');
+  return converted === undefined ? undefined : rateFromConverted(total, hundredths(converted));
+}
+
+/** The currency and rate a body in another currency than the group's is stored at, with its day. */
+export function bodyRate(
+  body: JsonObject,
+  groupCurrency: string,
+): { currency: string; rate: string; date: string } | undefined {
+  const rate = rateOfBody(body, groupCurrency, hundredths(num(body, 'amount') ?? 0));
+  const date = text(body, 'date');
+  if (!rate || date === undefined) return undefined;
+  return { currency: text(body, 'currency')!, rate: rateText(rate), date };
+}
+
+/**
+ * The expense a queued body describes, in the group's currency as the server will store it:
+ * payers and shares worked out in the expense's own currency (seeded by the key), then the
+ * converted total apportioned in proportion to them.
+ */
 export function snapshotOfBody(
   body: JsonObject,
   seed: string,
   group: Group,
   createdAt: number,
 ): ExpenseSnapshot {
-  const amount = num(body, 'amount') ?? 0;
-  const total = hundredths(amount);
+  const total = hundredths(num(body, 'amount') ?? 0);
   const nameOf = (id: string) => group.participants.find((p) => p.id === id)?.name ?? '';
   const payers = rows(body, 'payers');
   const paid: Cents = payers.length
@@ -72,44 +142,12 @@ export function snapshotOfBody(
         amount: hundredths(num(p, 'amount') ?? 0),
       }))
     : [{ id: text(body, 'paidById') ?? '', amount: total }];
-  const type = text(body, 'splitType');
-  let owed: Cents;
-  if (type === 'EQUAL') {
-    const ids = (Array.isArray(body['participantIds']) ? body['participantIds'] : []).filter(
-      (x): x is string => typeof x === 'string',
-    );
-    const shares = equalShares(total, ids.length, rotationFor(seed, ids.length));
-    owed = ids.map((id, i) => ({ id, amount: shares[i]! }));
-  } else {
-    const splits = rows(body, 'splits');
-    const ids = splits.map((s) => text(s, 'participantId') ?? '');
-    const rotation = rotationFor(seed, ids.length);
-    const shares =
-      type === 'PERCENT'
-        ? percentShares(
-            total,
-            splits.map((s) => num(s, 'percent') ?? 0),
-            rotation,
-          )
-        : type === 'SHARES'
-          ? partShares(
-              total,
-              splits.map((s) => num(s, 'shares') ?? 0),
-              rotation,
-            )
-          : exactShares(
-              total,
-              splits.map((s) => num(s, 'amount') ?? 0),
-              rotation,
-            );
-    owed = ids.map((id, i) => ({ id, amount: shares[i]! }));
-  }
+  const owed = owedOf(body, total, seed);
   // The largest payer is the one a row names, the first of them on a tie.
   const top = paid.reduce((best, p) => (p.amount > best.amount ? p : best), paid[0]!);
   const date = text(body, 'date');
-  return {
+  const base = {
     description: text(body, 'description') ?? '',
-    amount,
     category: text(body, 'category') ?? '',
     paidBy: { id: top.id, name: nameOf(top.id) },
     createdAt,
@@ -117,8 +155,23 @@ export function snapshotOfBody(
       date !== undefined && /^\d{4}-\d{2}-\d{2}$/.test(date)
         ? date
         : dayKey(new Date(createdAt), Intl.DateTimeFormat().resolvedOptions().timeZone),
-    owed,
-    paid,
+  };
+  const rate = rateOfBody(body, group.currency, total);
+  if (!rate) return { ...base, amount: total / 100, owed, paid };
+  const converted = convertHundredths(total, rate);
+  const convert = (parts: Cents): Cents => {
+    const amounts = apportionByWeights(
+      converted,
+      parts.map((p) => p.amount),
+    );
+    return parts.map((p, i) => ({ id: p.id, amount: amounts[i]! }));
+  };
+  return {
+    ...base,
+    amount: converted / 100,
+    owed: convert(owed),
+    paid: convert(paid),
+    foreign: { currency: text(body, 'currency')!, rate: rateText(rate), amount: total, paid, owed },
   };
 }
 
@@ -279,8 +332,17 @@ function sumsOf(
   };
 }
 
-function rowOf(id: string, s: ExpenseSnapshot, updated?: number): ExpenseSummary {
-  const row = {
+type NameOf = (id: string) => string;
+
+function rowOf(
+  id: string,
+  s: ExpenseSnapshot,
+  nameOf: NameOf,
+  stored?: ExpenseSummary,
+): ExpenseSummary {
+  const foreign = s.foreign;
+  const originals = new Map(foreign?.paid.map((p) => [p.id, p.amount / 100]));
+  return {
     id,
     unsent: true,
     description: s.description,
@@ -289,30 +351,39 @@ function rowOf(id: string, s: ExpenseSnapshot, updated?: number): ExpenseSummary
     paidBy: s.paidBy,
     payers: (s.paid ?? [{ id: s.paidBy.id, amount: hundredths(s.amount) }]).map((p) => ({
       participantId: p.id,
-      name: p.id === s.paidBy.id ? s.paidBy.name : '',
+      name: p.id === s.paidBy.id ? s.paidBy.name : nameOf(p.id),
       amount: p.amount / 100,
+      ...(originals.has(p.id) ? { originalAmount: originals.get(p.id)! } : {}),
     })),
     date: s.date ?? dayKey(new Date(s.createdAt), 'UTC'),
     createdAt: new Date(s.createdAt),
+    // "Editado" speaks of edits the server has; one waiting says "Sin enviar" instead.
+    ...(stored?.updatedAt ? { updatedAt: stored.updatedAt } : {}),
+    ...(foreign
+      ? { currency: foreign.currency, rate: foreign.rate, originalAmount: foreign.amount / 100 }
+      : {}),
   };
-  return updated === undefined ? row : { ...row, updatedAt: new Date(updated) };
 }
 
 /** The rows with the changes applied: new ones first (newest first), changed ones in place, deleted ones gone. */
 export function pendingRows(
   list: readonly ExpenseSummary[],
   changes: readonly PendingChange[],
+  nameOf: NameOf = () => '',
 ): ExpenseSummary[] {
   const added: ExpenseSummary[] = [];
   const edited = new Map<string, ExpenseSummary>();
   const deleted = new Set<string>();
   for (const c of changes) {
     if (!c.rowId) continue;
-    if (c.entry.kind === 'add-expense' && c.after) added.unshift(rowOf(c.rowId, c.after));
+    if (c.entry.kind === 'add-expense' && c.after) added.unshift(rowOf(c.rowId, c.after, nameOf));
     else if (c.entry.kind === 'edit-expense' && c.after) {
       const i = added.findIndex((r) => r.id === c.rowId);
-      if (i >= 0) added[i] = rowOf(c.rowId, c.after);
-      else edited.set(c.rowId, rowOf(c.rowId, c.after, c.entry.at));
+      if (i >= 0) added[i] = rowOf(c.rowId, c.after, nameOf);
+      else {
+        const stored = list.find((r) => r.id === c.rowId);
+        edited.set(c.rowId, rowOf(c.rowId, c.after, nameOf, stored));
+      }
     } else if (c.entry.kind === 'delete-expense') {
       const i = added.findIndex((r) => r.id === c.rowId);
       if (i >= 0) added.splice(i, 1);
@@ -328,6 +399,7 @@ export function pendingOverview(
   changes: readonly PendingChange[],
   now: Date,
   timeZone: string,
+  nameOf: NameOf = () => '',
 ): GroupOverview {
   if (!changes.some((c) => c.before || c.after)) return overview;
   const base = sumsOf(overview, now, timeZone);
@@ -359,7 +431,7 @@ export function pendingOverview(
     days,
   };
   const reply = overviewFromSums(sums, [], now, timeZone);
-  const latest = pendingRows(overview.latest, changes).slice(0, 4);
+  const latest = pendingRows(overview.latest, changes, nameOf).slice(0, 4);
   return {
     total: reply.total,
     count: reply.count,
@@ -386,13 +458,14 @@ export function pendingView(
   timeZone: string,
 ): PendingView {
   const changes = pendingChanges(entries, group);
+  const nameOf = (id: string) => group.participants.find((p) => p.id === id)?.name ?? '';
   const pendingIds = new Set(
     changes.filter((c) => c.rowId && c.entry.kind !== 'delete-expense').map((c) => c.rowId!),
   );
   return {
-    overview: pendingOverview(data.overview, changes, now, timeZone),
+    overview: pendingOverview(data.overview, changes, now, timeZone, nameOf),
     balances: pendingBalances(data.balances, changes, group),
-    list: data.list && { ...data.list, rows: pendingRows(data.list.rows, changes) },
+    list: data.list && { ...data.list, rows: pendingRows(data.list.rows, changes, nameOf) },
     pendingIds,
     count: entries.length,
   };

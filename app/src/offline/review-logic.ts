@@ -1,5 +1,5 @@
 // What the "Cambios sin enviar" list says of each change and what it offers.
-import { formatMoney } from '../formatting';
+import { formatForeign, formatMoney } from '../formatting';
 import type { Group } from '../models';
 import type { OutboxEntry } from './outbox';
 import { snapshotOfBody } from './pending-view';
@@ -33,7 +33,10 @@ export function reviewItems(entries: readonly OutboxEntry[], group: Group): Revi
       detail = `${nameOf(b['fromParticipantId'])} → ${nameOf(b['toParticipantId'])} · ${formatMoney(Number(b['amount'] ?? 0), group.currency)}`;
     } else {
       const s = e.body ? snapshotOfBody(e.body, e.id, group, e.at) : e.before;
-      detail = s ? `${s.description} · ${formatMoney(s.amount, group.currency)}` : '';
+      const original = s?.foreign
+        ? ` · ${formatForeign(s.foreign.amount / 100, s.foreign.currency)}`
+        : '';
+      detail = s ? `${s.description} · ${formatMoney(s.amount, group.currency)}${original}` : '';
     }
     const refused = e.refusal !== undefined || gone;
     const refusal = gone ? 'El grupo ya no existe.' : e.refusal?.message;
