@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import { useEffect, useState, type ReactNode } from 'react';
+import { noticeRoomProperty } from './notice-host';
 
 export interface BottomSheetProps {
   open: boolean;
@@ -47,7 +48,8 @@ export function BottomSheet({
             borderBottomLeftRadius: 0,
             borderBottomRightRadius: 0,
             bottom: keyboardInset,
-            pb: 'env(safe-area-inset-bottom)',
+            // A notice showing takes the bottom of the window: the sheet's last buttons stay above it.
+            pb: `calc(env(safe-area-inset-bottom) + var(${noticeRoomProperty}, 0px))`,
             display: 'flex',
             flexDirection: 'column',
             overflow: 'hidden',

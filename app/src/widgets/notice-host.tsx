@@ -1,6 +1,6 @@
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { noticeHostKey, type NoticeAction } from '../notices';
 
 export const noticeDurationMs = 4000;
@@ -9,6 +9,12 @@ export const actionNoticeDurationMs = 8000;
 
 /** Set on the root element by a view with a floating button at the bottom: the room it takes. */
 export const noticeLiftProperty = '--notice-lift';
+
+/**
+ * Set on the root element while a notice shows: the room it takes at the bottom of the window,
+ * which an open sheet leaves free so that the notice never lies over its buttons.
+ */
+export const noticeRoomProperty = '--notice-room';
 
 interface Notice {
   id: number;
@@ -35,8 +41,28 @@ export function NoticeHost() {
     };
   }, []);
 
+  const shown = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    const element = shown.current;
+    if (!open || !element) return;
+    const measure = () => {
+      const room = Math.ceil(window.innerHeight - element.getBoundingClientRect().top) + 8;
+      root.style.setProperty(noticeRoomProperty, `${Math.max(0, room)}px`);
+    };
+    measure();
+    const observer =
+      typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+    observer?.observe(element);
+    return () => {
+      observer?.disconnect();
+      root.style.removeProperty(noticeRoomProperty);
+    };
+  }, [open, notice?.id]);
+
   return (
     <Snackbar
+      ref={shown}
       key={notice?.id}
       open={open}
       message={notice?.text}

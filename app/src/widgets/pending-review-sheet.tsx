@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { ApiException, apiClient } from '../api-client';
 import { formatMoney } from '../formatting';
 import type { Expense, Group } from '../models';
@@ -87,12 +87,21 @@ function Item({
   group: Group;
   actions: PendingReviewActions;
 }) {
+  // Each card has the same buttons: each is named with its change ("Descartar Gasto nuevo
+  // Cena · €40.00"), so a screen reader's list of buttons tells them apart.
+  const id = useId();
+  const named = (action: string) => ({
+    id: `${id}-${action}`,
+    'aria-labelledby': `${id}-${action} ${id}-what`,
+  });
   return (
     <Card variant="outlined" component="li" sx={{ p: 1.5, listStyle: 'none' }}>
-      <Typography sx={{ fontSize: rem(12), fontWeight: 500, color: 'roles.onSurfaceVariant' }}>
-        {item.title}
-      </Typography>
-      <Typography sx={{ fontWeight: 600 }}>{item.detail}</Typography>
+      <Box id={`${id}-what`}>
+        <Typography sx={{ fontSize: rem(12), fontWeight: 500, color: 'roles.onSurfaceVariant' }}>
+          {item.title}
+        </Typography>
+        <Typography sx={{ fontWeight: 600 }}>{item.detail}</Typography>
+      </Box>
       {item.refusal ? (
         <Typography sx={{ fontSize: rem(14), color: 'roles.error', mt: 0.5 }}>
           {item.refusal}
@@ -107,16 +116,20 @@ function Item({
       ) : null}
       <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1, mt: 1 }}>
         {item.canSendAnyway ? (
-          <Button variant="contained" onClick={() => actions.sendAnyway(item.id)}>
+          <Button
+            variant="contained"
+            {...named('send')}
+            onClick={() => actions.sendAnyway(item.id)}
+          >
             Enviar de todos modos
           </Button>
         ) : null}
         {item.canEdit ? (
-          <Button variant="outlined" onClick={() => actions.edit(item.id)}>
+          <Button variant="outlined" {...named('edit')} onClick={() => actions.edit(item.id)}>
             Editar
           </Button>
         ) : null}
-        <Button color="error" onClick={() => actions.discard(item.id)}>
+        <Button color="error" {...named('discard')} onClick={() => actions.discard(item.id)}>
           Descartar
         </Button>
       </Stack>
