@@ -8,6 +8,7 @@ import type {
   Group,
   GroupOverview,
 } from '../../models';
+import type { OutboxEntry } from '../../offline/outbox';
 import {
   displayOf,
   GroupScreenModel,
@@ -625,6 +626,62 @@ describe('without a connection', () => {
     expect(displayOf((await loaded(gone)).getState()).kind).toBe('notFound');
     expect(forgetSaved).toHaveBeenCalledWith(token);
     expect(getSavedWorkspace).not.toHaveBeenCalled();
+  });
+});
+
+describe('changes kept on the device', () => {
+  const offline = () => Promise.reject(new ApiException('No se pudo conectar con el servidor.'));
+  const added = (tried: boolean): OutboxEntry => ({
+    shape: 1,
+    id: 'k1',
+    token,
+    at: 1,
+    kind: 'add-expense',
+    ...(tried ? { tried } : {}),
+    body: {
+      description: 'Pan',
+      amount: 12,
+      category: 'Comida',
+      paidById: ana.id,
+      splitType: 'EQUAL',
+      participantIds: [ana.id],
+    },
+  });
+  const rows = (model: GroupScreenModel) => {
+    const shown = displayOf(model.getState());
+    return shown.kind === 'workspace'
+      ? shown.list?.rows.map((r) => `${r.id}${r.unsent ? ' (sin enviar)' : ''}`)
+      : [];
+  };
+
+  it.each([
+    // An expense added offline and deleted before it was sent is nowhere but on the screen.
+    ['never tried, taken out on the device: it goes at once', false, ['e1']],
+    [
+      'tried, then gone from the outbox: sent, shown as done until a read',
+      true,
+      ['local:k1', 'e1'],
+    ],
+  ])('an added expense %s', async (_case, tried, after) => {
+    let entries = [added(tried)];
+    let told: (changed: string) => void = () => {};
+    const services = fakeServices({
+      listOutbox: vi.fn(async () => entries),
+      onOutboxChange: vi.fn((listener: (changed: string) => void) => {
+        told = listener;
+        return () => {};
+      }),
+    });
+    const model = await loaded(services);
+    await vi.waitFor(() => expect(rows(model)).toEqual(['local:k1 (sin enviar)', 'e1']));
+    // The network is gone: the read after the outbox emptied cannot correct the list.
+    services.getOverview.mockImplementation(offline);
+    services.getBalances.mockImplementation(offline);
+    services.listExpensePage.mockImplementation(offline);
+    entries = [];
+    told(token);
+    await vi.waitFor(() => expect(model.getState().pending).toEqual([]));
+    expect(rows(model)).toEqual(after);
   });
 });
 

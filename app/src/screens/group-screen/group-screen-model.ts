@@ -275,7 +275,9 @@ export class GroupScreenModel {
     const now = Date.now();
     const kept = new Set(entries.map((e) => e.id));
     const gone = this.state.pending.filter((e) => !kept.has(e.id) && !this.discarded.has(e.id));
-    for (const entry of gone) this.sentAwaiting.push({ entry, at: now });
+    // The sender marks a change tried before sending it: one that goes untried was taken out
+    // on this device (an expense added offline and deleted before it was sent), not sent.
+    for (const entry of gone) if (entry.tried) this.sentAwaiting.push({ entry, at: now });
     this.update({ pending: entries });
     if (gone.length > 0 && entries.every((e) => e.refusal)) void this.refreshData();
   }
