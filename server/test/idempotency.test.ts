@@ -1,6 +1,7 @@
 // Writes sent again with their Idempotency-Key: answered once, stored once, announced once.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { hashKey } from '../src/idempotency.js';
 import { FakePushSender } from '../src/push/sender.js';
 import {
   dialects,
@@ -279,6 +280,79 @@ describe.each(dialects)('Idempotency-Key on %s', (dialect) => {
     const anyway = await send(stale, retryKey);
     expect(anyway).toMatchObject({ status: 200, etag: '"r3"', replayed: 'false' });
   });
+
+  // A change kept on a device without a connection is sent again, with its key and the
+  // If-Match it was made on, after the first send was stored and its reply lost; another
+  // device may have changed the expense meanwhile.
+  const queued: [string, (id: string) => Write][] = [
+    [
+      'an edit',
+      (id) => ({
+        ...expense('Cena larga'),
+        method: 'PUT',
+        path: `/groups/${group.token}/expenses/${id}`,
+      }),
+    ],
+    [
+      'an edit in another currency',
+      (id) => ({
+        method: 'PUT',
+        path: `/groups/${group.token}/expenses/${id}`,
+        body: { ...expense('Cena en Fez').body, amount: 250, currency: 'MAD', rate: '0.0921' },
+      }),
+    ],
+    ['a deletion', (id) => ({ method: 'DELETE', path: `/groups/${group.token}/expenses/${id}` })],
+  ];
+  describe.each(queued)(
+    '%s queued on a device, replayed after its If-Match was answered',
+    (_n, make) => {
+      it.each([
+        ['its reply kept', false],
+        ['the process stopped before its reply was kept', true],
+      ])('with %s: the stored reply, never 412, and the later change stays', async (_w, lost) => {
+        const id = await existingExpense();
+        const write = make(id);
+        const key = randomUUID();
+        const first = await send(write, key, { ifMatch: '"r1"' });
+        expect(first.status).toBeLessThan(300);
+        if (write.method === 'PUT') {
+          expect(first.etag).toBe('"r2"');
+          // Another device edits the stored change: the revision moves on to 3.
+          const other = await send(
+            { ...expense('Cena de Bruno'), method: 'PUT', path: write.path },
+            randomUUID(),
+            { ifMatch: '"r2"' },
+          );
+          expect(other.etag).toBe('"r3"');
+        }
+        await t.app.notifier.idle();
+        if (lost) {
+          await t.app.service.database
+            .updateTable('idempotency_keys')
+            .set({ status: null, content_type: null, body: null })
+            .where('key_hash', '=', hashKey(key))
+            .execute();
+        }
+        const stored = await snapshot(t);
+        const announced = push.sent.length;
+
+        const again = await send(write, key, { ifMatch: '"r1"' });
+        expect(again).toEqual({ ...first, replayed: 'true' });
+        expect(await snapshot(t)).toBe(stored);
+        await t.app.notifier.idle();
+        expect(push.sent).toHaveLength(announced);
+        const now = await t.app.inject({
+          method: 'GET',
+          url: `/api/groups/${group.token}/expenses/${id}`,
+        });
+        if (write.method === 'PUT') {
+          expect(JSON.parse(now.body)).toMatchObject({ description: 'Cena de Bruno', revision: 3 });
+        } else {
+          expect(now.statusCode).toBe(404);
+        }
+      });
+    },
+  );
 
   it('without the header each request is a new write, and a malformed key is refused', async () => {
     await send(expense());
