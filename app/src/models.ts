@@ -33,12 +33,18 @@ function requiredText(json: JsonObject, member: string): string {
   return value;
 }
 
-function optionalText(json: JsonObject, member: string): string | undefined {
-  const value = json[member];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new RecordTypeError(`"${member}": expected a string`);
-  return value;
+/** A member left out or sent as null. */
+function absent(json: JsonObject, member: string): boolean {
+  return json[member] === undefined || json[member] === null;
 }
+
+/** A reader of members that may be absent: undefined then, otherwise `read` decides. */
+function optional<T>(read: (json: JsonObject, member: string) => T) {
+  return (json: JsonObject, member: string): T | undefined =>
+    absent(json, member) ? undefined : read(json, member);
+}
+
+const optionalText = optional(requiredText);
 
 /**
  * A number that can be shown as it was sent: JSON.parse turns 1e400 into Infinity, and an
@@ -57,17 +63,30 @@ function requiredNumber(json: JsonObject, member: string): number {
   return exactNumber(value, member);
 }
 
-function optionalNumber(json: JsonObject, member: string): number | undefined {
-  const value = json[member];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number') throw new RecordTypeError(`"${member}": expected a number`);
-  return exactNumber(value, member);
+const optionalNumber = optional(requiredNumber);
+
+function requiredObject(json: JsonObject, member: string): JsonObject {
+  return asObject(json[member], `"${member}"`);
 }
 
+const optionalObject = optional(requiredObject);
+
 function listOf<T>(json: JsonObject, member: string, decode: (element: JsonObject) => T): T[] {
-  const value = json[member];
-  if (value === undefined || value === null) return [];
-  return requiredList(json, member, decode);
+  return absent(json, member) ? [] : requiredList(json, member, decode);
+}
+
+/** A page's cursor: a string, or null on the last page. */
+function nextCursor(json: JsonObject): string | null {
+  const cursor = json['nextCursor'];
+  if (cursor !== null && typeof cursor !== 'string') {
+    throw new RecordTypeError('"nextCursor": expected a string or null');
+  }
+  return cursor;
+}
+
+/** `{ key: value }` to spread into a record, or nothing when the value is absent. */
+function optionalField<K extends string, V>(key: K, value: V | undefined) {
+  return value === undefined ? {} : ({ [key]: value } as Record<K, V>);
 }
 
 /** A list the record cannot do without: a missing one is not an empty one. */
@@ -129,6 +148,8 @@ export function parseIsoDate(text: string): Date {
 function requiredDate(json: JsonObject, member: string): Date {
   return parseIsoDate(requiredText(json, member));
 }
+
+const optionalDate = optional(requiredDate);
 
 export interface Participant {
   readonly id: string;
@@ -205,9 +226,9 @@ export const ExpenseSplit = {
       participantId,
       name,
       amount,
-      ...(percent === undefined ? {} : { percent }),
-      ...(shares === undefined ? {} : { shares }),
-      ...(originalAmount === undefined ? {} : { originalAmount }),
+      ...optionalField('percent', percent),
+      ...optionalField('shares', shares),
+      ...optionalField('originalAmount', originalAmount),
     };
   },
 };
@@ -229,7 +250,7 @@ const ExpensePayer = {
       participantId: requiredText(o, 'participantId'),
       name: requiredText(o, 'name'),
       amount: requiredNumber(o, 'amount'),
-      ...(originalAmount === undefined ? {} : { originalAmount }),
+      ...optionalField('originalAmount', originalAmount),
     };
   },
 };
@@ -275,9 +296,9 @@ export const ExpenseSummary = {
     const amount = requiredNumber(o, 'amount');
     const category = requiredText(o, 'category');
     requiredText(o, 'splitType');
-    const paidBy = Participant.fromJson(asObject(o['paidBy'], '"paidBy"'));
+    const paidBy = Participant.fromJson(requiredObject(o, 'paidBy'));
     const createdAt = requiredDate(o, 'createdAt');
-    const updatedText = optionalText(o, 'updatedAt');
+    const updatedAt = optionalDate(o, 'updatedAt');
     // A server from before days and several payers: the UTC day of creation, one payer.
     const date = optionalText(o, 'date') ?? createdAt.toISOString().slice(0, 10);
     if (!calendarDay.test(date)) throw new RecordFormatError(`"date": not a calendar day`);
@@ -293,7 +314,7 @@ export const ExpenseSummary = {
     const currency = optionalText(o, 'currency');
     const rate = optionalText(o, 'rate');
     const originalAmount = optionalNumber(o, 'originalAmount');
-    const summary = {
+    return {
       id,
       description,
       amount,
@@ -301,16 +322,13 @@ export const ExpenseSummary = {
       paidBy,
       payers,
       date,
-      ...(note === undefined ? {} : { note }),
+      ...optionalField('note', note),
       createdAt,
-      ...(revision === undefined ? {} : { revision }),
-    };
-    return {
-      ...summary,
-      ...(updatedText === undefined ? {} : { updatedAt: parseIsoDate(updatedText) }),
-      ...(currency === undefined ? {} : { currency }),
-      ...(rate === undefined ? {} : { rate }),
-      ...(originalAmount === undefined ? {} : { originalAmount }),
+      ...optionalField('revision', revision),
+      ...optionalField('updatedAt', updatedAt),
+      ...optionalField('currency', currency),
+      ...optionalField('rate', rate),
+      ...optionalField('originalAmount', originalAmount),
     };
   },
 };
@@ -343,14 +361,10 @@ export interface ExpensePage {
 export const ExpensePage = {
   fromJson(json: JsonObject): ExpensePage {
     const o = asObject(json, 'expense page');
-    const cursor = o['nextCursor'];
-    if (cursor !== null && typeof cursor !== 'string') {
-      throw new RecordTypeError('"nextCursor": expected a string or null');
-    }
+    const cursor = nextCursor(o);
     const expenses = requiredList(o, 'expenses', ExpenseSummary.fromJson);
-    const matches = o['matches'];
-    if (matches === undefined || matches === null) return { expenses, nextCursor: cursor };
-    const m = asObject(matches, '"matches"');
+    const m = optionalObject(o, 'matches');
+    if (!m) return { expenses, nextCursor: cursor };
     return {
       expenses,
       nextCursor: cursor,
@@ -408,16 +422,6 @@ function figures(json: JsonObject) {
   return { description: requiredText(json, 'description'), amount: requiredNumber(json, 'amount') };
 }
 
-function optionalField<K extends string, V>(key: K, value: V | undefined) {
-  return value === undefined ? {} : ({ [key]: value } as Record<K, V>);
-}
-
-function optionalObject(json: JsonObject, member: string): JsonObject | undefined {
-  const value = json[member];
-  if (value === undefined || value === null) return undefined;
-  return asObject(value, `"${member}"`);
-}
-
 export const ActivityEntry = {
   /** An entry of a kind this app does not know is left out (undefined), not an error. */
   fromJson(json: JsonObject): ActivityEntry | undefined {
@@ -444,8 +448,8 @@ export const ActivityEntry = {
       ...(restorable !== undefined && { restorable }),
       ...(payment && {
         payment: {
-          from: Participant.fromJson(asObject(payment['from'], '"from"')),
-          to: Participant.fromJson(asObject(payment['to'], '"to"')),
+          from: Participant.fromJson(requiredObject(payment, 'from')),
+          to: Participant.fromJson(requiredObject(payment, 'to')),
           amount: requiredNumber(payment, 'amount'),
         },
       }),
@@ -483,10 +487,7 @@ export interface ActivityPage {
 export const ActivityPage = {
   fromJson(json: JsonObject): ActivityPage {
     const o = asObject(json, 'activity page');
-    const cursor = o['nextCursor'];
-    if (cursor !== null && typeof cursor !== 'string') {
-      throw new RecordTypeError('"nextCursor": expected a string or null');
-    }
+    const cursor = nextCursor(o);
     const entries = requiredList(o, 'entries', ActivityEntry.fromJson).filter(
       (entry): entry is ActivityEntry => entry !== undefined,
     );
@@ -514,7 +515,6 @@ export interface GroupOverview {
 export const GroupOverview = {
   fromJson(json: JsonObject): GroupOverview {
     const o = asObject(json, 'overview');
-    const stats = o['stats'];
     return {
       total: requiredNumber(o, 'total'),
       count: requiredNumber(o, 'count'),
@@ -523,7 +523,7 @@ export const GroupOverview = {
         sum: requiredNumber(c, 'sum'),
       })),
       latest: requiredList(o, 'latest', ExpenseSummary.fromJson),
-      stats: stats === null ? null : overviewStats(asObject(stats, '"stats"')),
+      stats: o['stats'] === null ? null : overviewStats(requiredObject(o, 'stats')),
     };
   },
 };
@@ -534,9 +534,9 @@ function overviewStats(o: JsonObject): GroupStats {
     average: requiredNumber(o, 'average'),
     largestAmount: requiredNumber(o, 'largestAmount'),
     categoryData: requiredList(o, 'categoryData', chartDatum),
-    topCategoryDatum: chartDatum(asObject(o['topCategoryDatum'], '"topCategoryDatum"')),
+    topCategoryDatum: chartDatum(requiredObject(o, 'topCategoryDatum')),
     payerData: requiredList(o, 'payerData', chartDatum),
-    topPayerDatum: chartDatum(asObject(o['topPayerDatum'], '"topPayerDatum"')),
+    topPayerDatum: chartDatum(requiredObject(o, 'topPayerDatum')),
     dayData: requiredList(o, 'dayData', chartDatum),
   };
 }
@@ -569,8 +569,8 @@ export interface SettleTransaction {
 export const SettleTransaction = {
   fromJson(json: JsonObject): SettleTransaction {
     const o = asObject(json, 'settle transaction');
-    const from = asObject(o['from'], '"from"');
-    const to = asObject(o['to'], '"to"');
+    const from = requiredObject(o, 'from');
+    const to = requiredObject(o, 'to');
     return {
       fromId: requiredText(from, 'id'),
       fromName: requiredText(from, 'name'),
@@ -661,8 +661,8 @@ export const Payment = {
     const o = asObject(json, 'payment');
     return {
       id: requiredText(o, 'id'),
-      from: Participant.fromJson(asObject(o['from'], '"from"')),
-      to: Participant.fromJson(asObject(o['to'], '"to"')),
+      from: Participant.fromJson(requiredObject(o, 'from')),
+      to: Participant.fromJson(requiredObject(o, 'to')),
       amount: requiredNumber(o, 'amount'),
       createdAt: requiredDate(o, 'createdAt'),
     };
@@ -678,10 +678,7 @@ export interface PaymentPage {
 export const PaymentPage = {
   fromJson(json: JsonObject): PaymentPage {
     const o = asObject(json, 'payment page');
-    const cursor = o['nextCursor'];
-    if (cursor !== null && typeof cursor !== 'string') {
-      throw new RecordTypeError('"nextCursor": expected a string or null');
-    }
+    const cursor = nextCursor(o);
     return { payments: requiredList(o, 'settlements', Payment.fromJson), nextCursor: cursor };
   },
 };
