@@ -1,13 +1,11 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Expense, type Group } from '../models';
 import { RateStore } from '../rate-store';
-import { renderWithApp } from '../test-utils';
 import { today } from './add-expense-logic';
-import { showAddExpenseSheet, showEditExpenseSheet } from './add-expense-sheet';
+import { openExpenseSheet, type SheetUser } from './add-expense-test-support';
 import { closeAllOverlays } from './overlay';
 
 const token = 'cd'.repeat(32);
@@ -87,21 +85,10 @@ function serve(answer: Answer) {
   return bodies;
 }
 
-function open(editing?: Expense) {
-  const onSaved = vi.fn();
-  renderWithApp(<></>);
-  let closed!: Promise<void>;
-  act(() => {
-    closed = editing
-      ? showEditExpenseSheet(group, editing, onSaved, token)
-      : showAddExpenseSheet(group, { id: 'p-ana' }, onSaved, token);
-  });
-  return { closed, user: userEvent.setup() };
-}
+const open = (editing?: Expense) =>
+  openExpenseSheet(group, editing ? { editing } : { identity: { id: 'p-ana' } });
 
-type User = ReturnType<typeof userEvent.setup>;
-
-async function chooseDirham(user: User) {
+async function chooseDirham(user: SheetUser) {
   await user.click(screen.getByRole('button', { name: /^Moneda: EUR/ }));
   const picker = await screen.findByRole('dialog', { name: 'Elegir moneda' });
   await user.click(within(picker).getByText('MAD · Dírham marroquí'));

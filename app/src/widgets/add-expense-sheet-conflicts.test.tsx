@@ -8,8 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { announceGroupChanged } from '../group-changes';
 import { Expense, type Group } from '../models';
 import { outbox } from '../offline/outbox';
-import { renderWithApp } from '../test-utils';
-import { showEditExpenseSheet } from './add-expense-sheet';
+import { openExpenseSheet } from './add-expense-test-support';
 import { closeAllOverlays } from './overlay';
 
 const token = 'cd'.repeat(32);
@@ -86,13 +85,7 @@ function openEdit(options: {
       return (options.post ?? (() => HttpResponse.json({}, { status: 500 })))(entry);
     }),
   );
-  const onSaved = vi.fn();
-  renderWithApp(<></>);
-  let closed!: Promise<void>;
-  act(() => {
-    closed = showEditExpenseSheet(group, Expense.fromJson(heladosJson()), onSaved, token);
-  });
-  return { sent, onSaved, closed, user: userEvent.setup() };
+  return { sent, ...openExpenseSheet(group, { editing: Expense.fromJson(heladosJson()) }) };
 }
 
 const changed = () =>

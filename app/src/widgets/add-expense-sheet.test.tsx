@@ -1,14 +1,13 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { colorRoles } from '../color-roles';
 import { Expense, type Group, type Identity } from '../models';
-import { renderWithApp } from '../test-utils';
 import { today } from './add-expense-logic';
 import { closeDeviceDb } from '../offline/device-db';
-import { showAddExpenseSheet, showEditExpenseSheet } from './add-expense-sheet';
+import { showAddExpenseSheet } from './add-expense-sheet';
+import { openExpenseSheet, type SheetUser } from './add-expense-test-support';
 import { closeAllOverlays } from './overlay';
 
 const token = 'ab'.repeat(32);
@@ -69,17 +68,7 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function openSheet(identity: Identity = { id: 'p-ana' }) {
-  const onSaved = vi.fn();
-  renderWithApp(<></>);
-  let closed!: Promise<void>;
-  act(() => {
-    closed = showAddExpenseSheet(group, identity, onSaved, token);
-  });
-  let isClosed = false;
-  void closed.then(() => (isClosed = true));
-  return { onSaved, closed, isClosed: () => isClosed, user: userEvent.setup() };
-}
+const openSheet = (identity: Identity = { id: 'p-ana' }) => openExpenseSheet(group, { identity });
 
 const sheet = () => screen.getByRole('dialog', { name: 'Nuevo gasto' });
 const saveButton = () => screen.getByRole('button', { name: /Agregar gasto|Guardando…/ });
@@ -87,9 +76,7 @@ const hint = () => screen.getByTestId('split-hint');
 const member = (name: string) => screen.getByRole('checkbox', { name });
 const share = (label: string) => screen.getByRole('textbox', { name: label });
 
-type User = ReturnType<typeof userEvent.setup>;
-
-async function fill(user: User, description: string, amount: string) {
+async function fill(user: SheetUser, description: string, amount: string) {
   if (description) await user.type(screen.getByLabelText('Descripción'), description);
   if (amount) await user.type(screen.getByLabelText('Monto'), amount);
 }
@@ -180,7 +167,7 @@ describe('add-expense sheet', () => {
   it.each([
     {
       refused: 'a blank description',
-      enter: (user: User) => fill(user, '   ', ''),
+      enter: (user: SheetUser) => fill(user, '   ', ''),
       alert: /^Escribe una descripción\.$/,
       then: () => {
         // Not by colour alone: the field is marked invalid, described by the message, and focused.
@@ -193,12 +180,12 @@ describe('add-expense sheet', () => {
     },
     {
       refused: 'an amount written with thousands',
-      enter: (user: User) => fill(user, 'Cena', '1.234,56'),
+      enter: (user: SheetUser) => fill(user, 'Cena', '1.234,56'),
       alert: /^Ingresa un monto válido\.$/,
     },
     {
       refused: 'a negative amount',
-      enter: async (user: User) => {
+      enter: async (user: SheetUser) => {
         await fill(user, 'Cena', '-9');
         expect(hint()).toHaveTextContent('-€3.00 por persona');
       },
@@ -206,7 +193,7 @@ describe('add-expense sheet', () => {
     },
     {
       refused: 'nobody to split between',
-      enter: async (user: User) => {
+      enter: async (user: SheetUser) => {
         await fill(user, 'Cena', '10');
         for (const name of ['Ana', 'Beto', 'Carla']) await user.click(member(name));
         expect(hint()).toHaveTextContent(/^Selecciona al menos una persona$/);
@@ -216,7 +203,7 @@ describe('add-expense sheet', () => {
     },
     {
       refused: 'percentages that miss 100%',
-      enter: async (user: User) => {
+      enter: async (user: SheetUser) => {
         await fill(user, 'Cena', '10');
         for (const name of ['Ana', 'Beto', 'Carla']) await user.click(member(name));
         await user.click(member('Ana'));
@@ -585,13 +572,7 @@ describe('editing an expense in the same sheet', () => {
         return reply();
       }),
     );
-    const onSaved = vi.fn();
-    renderWithApp(<></>);
-    let closed!: Promise<void>;
-    act(() => {
-      closed = showEditExpenseSheet(group, stored, onSaved, token);
-    });
-    return { bodies, keys, onSaved, closed, user: userEvent.setup() };
+    return { bodies, keys, ...openExpenseSheet(group, { editing: stored }) };
   }
 
   it('opens prefilled, saves the change with PUT, closes, reloads and says so', async () => {

@@ -8,7 +8,15 @@ describe('filterCurrencies', () => {
   it.each([
     ['dól', ['USD', 'CAD', 'AUD', 'NZD', 'SGD', 'HKD']],
     ['DÓL', ['USD', 'CAD', 'AUD', 'NZD', 'SGD', 'HKD']],
-    ['dolar', []],
+    // Accents and case do not count, either way round.
+    ['dolar', ['USD', 'CAD', 'AUD', 'NZD', 'SGD', 'HKD']],
+    // One catalogue name has the accent and the other not: both are found either way.
+    ['dirham', ['MAD', 'AED']],
+    ['DÍRHAM', ['MAD', 'AED']],
+    ['marroqui', ['MAD']],
+    ['guarani', ['PYG']],
+    ['cordoba', ['NIO']],
+    ['yén', ['JPY']],
     ['eur', ['EUR']],
     ['peso', ['MXN', 'ARS', 'COP', 'CLP', 'UYU', 'DOP', 'CUP', 'PHP']],
     [' usd ', ['USD']],
@@ -24,11 +32,9 @@ describe('filterCurrencies', () => {
     expect(currencies).toHaveLength(50);
   });
 
-  it('keeps inner white space and matches neither symbols nor folded accents', () => {
+  it('keeps inner white space and does not match symbols', () => {
     expect(codes('peso  mexicano')).toEqual([]);
     expect(codes('peso mexicano')).toEqual(['MXN']);
     expect(codes('€')).toEqual([]);
-    expect(codes('guarani')).toEqual([]);
-    expect(codes('GUARANÍ')).toEqual(['PYG']);
   });
 });

@@ -1,16 +1,10 @@
 // The words an expense is found by: lowercase, without accents, split at anything that is not a
 // letter or a digit. A query's words match the beginnings of these.
 
+import { folded } from '@tallybrook/shared/folded';
+
 const MAX_WORD = 40;
 const MAX_QUERY_WORDS = 8;
-
-/** Lowercase with accents and other combining marks taken off ("Café" → "cafe"). */
-export function folded(text: string): string {
-  return text
-    .normalize('NFKD')
-    .replace(/\p{M}+/gu, '')
-    .toLowerCase();
-}
 
 /** The distinct words of `texts`, each cut to 40 characters. */
 export function wordsOf(...texts: readonly (string | null | undefined)[]): string[] {
