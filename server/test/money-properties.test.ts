@@ -1,4 +1,6 @@
-// Random groups and expenses through the API: the money always adds up.
+// Random groups and expenses through the API: the money always adds up, in the group's currency
+// and in another one converted at any rate.
+import { currencies } from '@tallybrook/shared/currencies';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recomputedNetBalances } from '../src/repositories/recomputed-balances.js';
@@ -7,9 +9,12 @@ import { dialects, groupWithMembers, startApp, type TestApp } from './harness.js
 interface ExpenseJson {
   id: string;
   amount: number;
+  currency: string;
+  rate: string;
+  originalAmount: number;
   paidBy: { id: string };
-  payers: { participantId: string; name: string; amount: number }[];
-  splits: { participantId: string; amount: number; shares: number | null }[];
+  payers: { participantId: string; name: string; amount: number; originalAmount: number }[];
+  splits: { participantId: string; amount: number; originalAmount: number }[];
 }
 interface BalancesJson {
   balances: { participantId: string; netAmount: number }[];
@@ -17,6 +22,86 @@ interface BalancesJson {
 }
 
 const cents = (x: number) => Math.round(x * 100);
+
+const groupCurrency = 'EUR';
+const amountRefused = 'Ingresa un monto válido: un número positivo con hasta dos decimales.';
+
+/**
+ * A rate of coefficient × 10^-scale from 1e-9 to 1e9, sent as a JSON number or as text (plain,
+ * with trailing zeros, or with an exponent); or a typed converted total; or the group's own
+ * currency, whose rate is 1 whatever is sent.
+ */
+const foreignArb = fc.oneof(
+  fc
+    .record({
+      code: fc.constantFrom(...currencies.map((c) => c.code).filter((c) => c !== groupCurrency)),
+      coefficient: fc.integer({ min: 1, max: 999_999_999 }),
+      scale: fc.integer({ min: -3, max: 17 }),
+      form: fc.constantFrom('number', 'text', 'padded', 'exponent'),
+    })
+    .filter(({ coefficient, scale }) => {
+      const c = BigInt(coefficient);
+      return scale >= 9 ? c >= 10n ** BigInt(scale - 9) : c <= 10n ** BigInt(9 + scale);
+    })
+    .map((r) => ({ kind: 'rate' as const, ...r })),
+  fc.record({
+    kind: fc.constant('total' as const),
+    code: fc.constantFrom('USD', 'MAD', 'JPY', 'CLP'),
+    totalCents: fc.integer({ min: 1, max: 2_000_000_00 }),
+  }),
+  fc.record({ kind: fc.constant('same' as const), rate: fc.constantFrom(undefined, 2, '0.5') }),
+);
+type Foreign = typeof foreignArb extends fc.Arbitrary<infer T> ? T : never;
+
+/** coefficient × 10^-scale as plain decimal text. */
+function decimalText(coefficient: bigint, scale: number): string {
+  const digits = coefficient.toString();
+  if (scale <= 0) return digits + '0'.repeat(-scale);
+  const padded = digits.padStart(scale + 1, '0');
+  return `${padded.slice(0, -scale)}.${padded.slice(-scale)}`;
+}
+
+/** The rate without trailing zeros, as the server answers it. */
+function plainRate(coefficient: number, scale: number): string {
+  let c = BigInt(coefficient);
+  let s = scale;
+  while (c % 10n === 0n) {
+    c /= 10n;
+    s -= 1;
+  }
+  return decimalText(c, s);
+}
+
+/** What a request says about the currency of `f`. */
+function currencyFields(f: Foreign | null): object {
+  if (f === null) return {};
+  if (f.kind === 'same') return { currency: groupCurrency, ...(f.rate && { rate: f.rate }) };
+  if (f.kind === 'total') return { currency: f.code, convertedAmount: f.totalCents / 100 };
+  const text = decimalText(BigInt(f.coefficient), f.scale);
+  const rate = {
+    number: Number(text),
+    text,
+    padded: text.includes('.') ? `${text}000` : `${text}.000`,
+    exponent: `${f.coefficient}e${-f.scale}`,
+  }[f.form];
+  return { currency: f.code, rate };
+}
+
+/** hundredths × rate text, rounded to the hundredth with halves away from zero. */
+function times(hundredths: number, rate: string): number {
+  const [whole, fraction = ''] = rate.split('.');
+  const unit = 10n ** BigInt(fraction.length);
+  const product = BigInt(hundredths) * BigInt(whole! + fraction);
+  return Number((2n * product + unit) / (2n * unit));
+}
+
+/** Every part within a hundredth of its exact share of the converted amount. */
+function proportional(parts: { amount: number; originalAmount: number }[], total: number) {
+  const originals = parts.reduce((s, p) => s + cents(p.originalAmount), 0);
+  return parts.every(
+    (p) => Math.abs(cents(p.amount) * originals - total * cents(p.originalAmount)) < originals,
+  );
+}
 
 /** An expense body for members 0..n-1, valid by construction. */
 const expenseArb = (n: number) =>
@@ -34,6 +119,7 @@ const expenseArb = (n: number) =>
     members: fc.uniqueArray(fc.integer({ min: 0, max: n - 1 }), { minLength: 1, maxLength: n }),
     kind: fc.constantFrom<ExpensePlan['kind']>('EQUAL', 'EXACT', 'PERCENT', 'SHARES'),
     weights: fc.array(fc.integer({ min: 0, max: 100 }), { minLength: n, maxLength: n }),
+    foreign: fc.option(foreignArb, { freq: 2 }),
   });
 
 interface ExpensePlan {
@@ -44,6 +130,7 @@ interface ExpensePlan {
   members: number[];
   kind: 'EQUAL' | 'EXACT' | 'PERCENT' | 'SHARES';
   weights: number[];
+  foreign: Foreign | null;
 }
 
 /** Payer amounts in hundredths a person could type, adding up to the amount. */
@@ -70,7 +157,13 @@ function body(e: ExpensePlan, ids: string[]) {
             amount: a / 100,
           })),
         };
-  const base = { description: 'Gasto', amount, category: 'Otros', ...paying };
+  const base = {
+    description: 'Gasto',
+    amount,
+    category: 'Otros',
+    ...paying,
+    ...currencyFields(e.foreign),
+  };
   if (e.kind === 'EQUAL') return { ...base, splitType: 'EQUAL', participantIds: shareIds };
   const weights = e.members.map((i) => e.weights[i]! + 1);
   if (e.kind === 'SHARES') {
@@ -128,17 +221,40 @@ describe.each(dialects)('money through the API on %s', (dialect) => {
         const paidByName = new Map<string, number>();
         for (const e of expenses) {
           const reply = await t.call('POST', `/groups/${group.token}/expenses`, body(e, ids));
+          const f = e.foreign;
+          const rate =
+            f?.kind === 'rate' ? plainRate(f.coefficient, f.scale) : f?.kind === 'total' ? '' : '1';
+          const converted = f?.kind === 'total' ? f.totalCents : times(e.amountCents, rate || '1');
+          // At a rate small or large enough the amount converts below a hundredth or past the
+          // largest amount, and is refused.
+          if (converted < 1 || converted > 1_000_000_000_00) {
+            expect(reply.status, reply.text).toBe(400);
+            expect(reply.body).toEqual({ error: { message: amountRefused } });
+            continue;
+          }
           expect(reply.status, reply.text).toBe(201);
           const created = reply.body as ExpenseJson;
-          const splitSum = created.splits.reduce((s, x) => s + cents(x.amount), 0);
-          expect(splitSum).toBe(cents(created.amount));
-          const payerSum = created.payers.reduce((s, x) => s + cents(x.amount), 0);
-          expect(payerSum).toBe(cents(created.amount));
-          expect(created.payers.every((p) => p.amount > 0)).toBe(true);
-          // The one payer old readers see is the one who paid the most, the first on a tie.
-          const most = Math.max(...created.payers.map((p) => p.amount));
+          const foreign = f !== null && f.kind !== 'same';
+          expect(created.currency).toBe(foreign ? f.code : groupCurrency);
+          expect(cents(created.originalAmount)).toBe(e.amountCents);
+          expect(cents(created.amount)).toBe(converted);
+          if (rate) expect(created.rate).toBe(rate);
+          // A typed total stands for a rate that gives it back.
+          else expect(times(e.amountCents, created.rate)).toBe(converted);
+          for (const parts of [created.splits, created.payers]) {
+            expect(parts.reduce((s, x) => s + cents(x.amount), 0)).toBe(converted);
+            expect(parts.reduce((s, x) => s + cents(x.originalAmount), 0)).toBe(e.amountCents);
+            if (!foreign) expect(parts.every((p) => p.amount === p.originalAmount)).toBe(true);
+            expect(proportional(parts, converted), JSON.stringify(parts)).toBe(true);
+          }
+          // Converted, a payment of a few hundredths may come to nothing; as typed it never does.
+          expect(created.payers.every((p) => p.originalAmount > 0 && p.amount >= 0)).toBe(true);
+          if (!foreign) expect(created.payers.every((p) => p.amount > 0)).toBe(true);
+          // The one payer old readers see is the one who paid the most as typed, the first on a
+          // tie (converted, two different payments may come to the same hundredths).
+          const most = Math.max(...created.payers.map((p) => p.originalAmount));
           expect(created.paidBy.id).toBe(
-            created.payers.find((p) => p.amount === most)!.participantId,
+            created.payers.find((p) => p.originalAmount === most)!.participantId,
           );
           for (const p of created.payers) {
             expected.set(p.participantId, expected.get(p.participantId)! + cents(p.amount));
@@ -160,11 +276,12 @@ describe.each(dialects)('money through the API on %s', (dialect) => {
           balances.balances.map((b) => cents(b.netAmount)),
         );
         const overview = (await t.call('GET', `/groups/${group.token}/overview?tz=UTC`)).body as {
-          stats: { payerData: { label: string; value: number }[] };
+          stats: { payerData: { label: string; value: number }[] } | null;
         };
-        expect(new Map(overview.stats.payerData.map((d) => [d.label, cents(d.value)]))).toEqual(
-          new Map([...paidByName].filter(([, sum]) => sum !== 0)),
-        );
+        // No statistics at all when every expense drawn was refused.
+        expect(
+          new Map((overview.stats?.payerData ?? []).map((d) => [d.label, cents(d.value)])),
+        ).toEqual(new Map([...paidByName].filter(([, sum]) => sum !== 0)));
         const nonZero = balances.balances.filter((b) => b.netAmount !== 0).length;
         expect(balances.settleUp.length).toBeLessThanOrEqual(Math.max(0, nonZero - 1));
 

@@ -138,6 +138,27 @@ describe('category and payer sums', () => {
     expect(stats.topPayerDatum).toEqual({ label: 'Beto', value: 77.5 });
     expect(stats.total).toBe(127.5);
   });
+
+  it('leaves out whoever paid only parts that converted to nothing', () => {
+    // MAD 0.05 of a MAD 1,000.05 bill at 0.0921 comes to €0.00 of the €92.11.
+    const bill: StatsExpense = {
+      ...expense(92.11),
+      payers: [
+        { name: 'Ana', amount: 92.11 },
+        { name: 'Beto', amount: 0 },
+      ],
+    };
+    const stats = groupStats([bill, expense(2, { payer: 'Carla' })], now, johannesburg)!;
+    expect(stats.payerData).toEqual([
+      { label: 'Ana', value: 92.11 },
+      { label: 'Carla', value: 2 },
+    ]);
+    // Beto paid something else as well: then he counts.
+    expect(payerData([bill, expense(1, { payer: 'Beto' })])).toEqual([
+      { label: 'Ana', value: 92.11 },
+      { label: 'Beto', value: 1 },
+    ]);
+  });
 });
 
 describe('dayData', () => {

@@ -138,9 +138,16 @@ export function topDatum(data: readonly ChartDatum[]): ChartDatum | undefined {
 
 export const topCategoryDatum = topDatum;
 
-/** What each member paid, keyed by display name: two members with the same name share an entry. */
+/**
+ * What each member paid, keyed by display name: two members with the same name share an entry.
+ * A payment in another currency can convert to nothing; whoever paid only such ones is left out.
+ */
+function paidData(payers: readonly KeyedSum[]): ChartDatum[] {
+  return chartData(payers, (name) => name).filter((d) => d.value !== 0);
+}
+
 export function payerData(expenses: readonly StatsExpense[]): ChartDatum[] {
-  return chartData(expenseSums(expenses).payers, (name) => name);
+  return paidData(expenseSums(expenses).payers);
 }
 
 interface LocalDate {
@@ -217,7 +224,7 @@ export function dayData(
 export function statsFromSums(sums: ExpenseSums, now: Date, timeZone: string): GroupStats | null {
   if (sums.count === 0) return null;
   const categories = chartData(sums.categories, groupingCategory);
-  const payers = chartData(sums.payers, (name) => name);
+  const payers = paidData(sums.payers);
   return {
     total: sums.total / 100,
     average: sums.total / sums.count / 100,
