@@ -46,6 +46,9 @@ export function addEqualExpense(
     category: string;
     paidById: string;
     participantIds: string[];
+    /** Another currency than the group's, with its rate to the group's. */
+    currency?: string;
+    rate?: string;
   },
 ): Promise<{ id: string }> {
   return call(origin, 'POST', `/groups/${token}/expenses`, { ...expense, splitType: 'EQUAL' });

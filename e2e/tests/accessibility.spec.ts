@@ -9,7 +9,7 @@ import {
   recordPayment,
   rememberIdentity,
 } from '../support/api.js';
-import { desktop, expect, phone, test } from '../support/fixtures.js';
+import { artifactPath, desktop, expect, phone, test } from '../support/fixtures.js';
 import { openSection } from '../support/workspace.js';
 
 const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
@@ -327,6 +327,145 @@ for (const [size, viewport] of Object.entries({ phone, desktop })) {
     await paste.getByRole('button', { name: 'Continuar' }).click();
     await expect(paste.getByRole('alert')).toBeVisible();
     await audit(page, 'paste sheet error', found);
+    expect(found, found.join('\n')).toEqual([]);
+    await context.close();
+  });
+}
+
+/** A euro group with a dinner paid in dirhams by two, and a plain expense. */
+async function groupWithDirhams(origin: string) {
+  const group = await createGroup(origin, 'Marrakech');
+  const ana = await joinGroup(origin, group.token, 'Ana');
+  const beto = await joinGroup(origin, group.token, 'Beto');
+  await addEqualExpense(origin, group.token, {
+    description: 'Taxi',
+    amount: 12,
+    category: 'Transporte',
+    paidById: beto.id,
+    participantIds: [ana.id, beto.id],
+  });
+  await addEqualExpense(origin, group.token, {
+    description: 'Cena',
+    amount: 250,
+    category: 'Comida',
+    paidById: ana.id,
+    participantIds: [ana.id, beto.id],
+    currency: 'MAD',
+    rate: '0.0921',
+  });
+  return { group, ana, beto };
+}
+
+for (const [size, viewport] of Object.entries({ phone, desktop })) {
+  test(`no accessibility violation with another currency (${size})`, async ({
+    browser,
+    server,
+  }) => {
+    test.setTimeout(120_000);
+    const context = await browser.newContext({ viewport });
+    const page = await context.newPage();
+    const { group, ana } = await groupWithDirhams(server.origin);
+    await rememberIdentity(page, server.origin, group.token, ana);
+    await page.goto(`${server.origin}/g/${group.token}`);
+    const found: string[] = [];
+
+    // The row's original amount under the euros, and the detail's rate and both amounts.
+    await openSection(page, 'Gastos');
+    await expect(page.getByRole('button', { name: /^Cena/ })).toContainText('MAD 250.00');
+    await audit(page, 'list with a dirham row', found);
+    await page.getByRole('button', { name: /^Cena/ }).click();
+    const detail = page.getByRole('dialog', { name: 'Cena' });
+    await expect(detail.getByTestId('detail-original')).toHaveText(
+      'MAD 250.00 · 1 MAD = 0.0921 EUR',
+    );
+    await audit(page, 'detail in dirhams', found);
+    await page.screenshot({ path: artifactPath(`currency-detail-${size}`) });
+    await detail.getByRole('button', { name: 'Editar' }).click();
+    const edit = page.getByRole('dialog', { name: 'Editar gasto' });
+    await expect(edit.getByLabel('Cambio')).toHaveValue('0.0921');
+    await audit(page, 'edit sheet in dirhams', found);
+    await page.keyboard.press('Escape');
+    await expect(edit).toBeHidden();
+
+    // A new expense in pounds: no rate known, so the sheet asks for one.
+    await page.getByRole('button', { name: 'Agregar gasto' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Nuevo gasto' });
+    await sheet.getByLabel('Monto', { exact: true }).fill('90');
+    await sheet.getByRole('button', { name: /^Moneda: EUR/ }).click();
+    const picker = page.getByRole('dialog', { name: 'Elegir moneda' });
+    await picker.getByRole('textbox', { name: 'Buscar moneda' }).fill('libra');
+    await expect(picker.getByRole('button', { name: /GBP/ })).toBeVisible();
+    await audit(page, 'currency picker from the sheet', found);
+    await picker.getByRole('button', { name: /GBP/ }).click();
+    await expect(picker).toBeHidden();
+    await expect(sheet.getByText('Escribe el cambio a EUR.')).toBeVisible();
+    await audit(page, 'sheet asking for the rate', found);
+    await page.screenshot({ path: artifactPath(`currency-sheet-asking-${size}`) });
+    await sheet.getByRole('button', { name: 'Agregar gasto' }).click();
+    await expect(sheet.getByRole('alert')).toBeVisible();
+    await audit(page, 'sheet refusing without a rate', found);
+    await sheet.getByLabel('Cambio').fill('1,17');
+    await expect(sheet.getByLabel('Total en EUR')).toHaveValue('105.30');
+    await audit(page, 'sheet with a rate', found);
+    // Payers and exact shares in pounds, the hint in both.
+    await sheet.getByRole('radio', { name: 'Varias personas' }).click();
+    await sheet.getByRole('textbox', { name: 'Pagó Ana' }).fill('50');
+    await expect(sheet.getByTestId('payers-hint')).toContainText('GBP 40.00');
+    await sheet.getByRole('button', { name: 'Exacto', exact: true }).click();
+    await sheet.getByRole('textbox', { name: 'Monto de Ana' }).fill('30');
+    await audit(page, 'sheet with payers and shares in pounds', found);
+    await page.screenshot({ path: artifactPath(`currency-sheet-payers-${size}`) });
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+
+    expect(found, found.join('\n')).toEqual([]);
+    await context.close();
+  });
+}
+
+for (const [size, viewport] of Object.entries({ phone, desktop })) {
+  test(`no accessibility violation in the search chips' menus (${size})`, async ({
+    browser,
+    server,
+  }) => {
+    const context = await browser.newContext({ viewport });
+    const page = await context.newPage();
+    const { group, ana } = await groupWithDirhams(server.origin);
+    await rememberIdentity(page, server.origin, group.token, ana);
+    await page.goto(`${server.origin}/g/${group.token}`);
+    await openSection(page, 'Gastos');
+    const found: string[] = [];
+    const filters = page.getByRole('group', { name: 'Filtros' });
+
+    await page.getByRole('searchbox', { name: 'Buscar gastos' }).fill('cena');
+    await expect(page.getByRole('heading', { name: '1 gasto · €23.03' })).toBeVisible();
+    await audit(page, 'search with a match', found);
+    for (const name of ['Categoría', 'Pagado por']) {
+      await filters.getByRole('button', { name }).click();
+      const menu = page.getByRole('menu', { name });
+      await expect(menu).toBeVisible();
+      await audit(page, `${name} menu`, found);
+      await menu.getByRole('menuitemcheckbox').nth(1).click();
+      await expect(menu.getByRole('menuitemcheckbox').nth(1)).toHaveAttribute(
+        'aria-checked',
+        'true',
+      );
+      await audit(page, `${name} menu with a choice`, found);
+      await page.keyboard.press('Escape');
+      await expect(menu).toBeHidden();
+    }
+    await filters.getByRole('button', { name: 'Fechas' }).click();
+    const days = page.getByRole('dialog', { name: 'Fechas' });
+    await days.getByLabel('Desde').fill('2026-03-10');
+    await days.getByLabel('Hasta').fill('2026-03-05');
+    await expect(days.getByText('«Hasta» no puede ser anterior a «Desde».')).toBeVisible();
+    await audit(page, 'days dialog refusing', found);
+    await page.keyboard.press('Escape');
+    await expect(days).toBeHidden();
+    await page.getByRole('searchbox', { name: 'Buscar gastos' }).fill('zzz');
+    await expect(page.getByText('Ningún gasto coincide con la búsqueda.')).toBeVisible();
+    await audit(page, 'search without a match', found);
+
     expect(found, found.join('\n')).toEqual([]);
     await context.close();
   });

@@ -352,3 +352,48 @@ test.describe('a group link drawn by the server', () => {
     await context.close();
   });
 });
+
+test('a dinner paid in dirhams is drawn with its original amount, as the app draws it', async ({
+  browser,
+  server,
+}) => {
+  const seeded = await seed(server.origin, 'Marrakech', 2);
+  await addEqualExpense(server.origin, seeded.group.token, {
+    description: 'Cena en la plaza',
+    amount: 250,
+    category: 'Comida',
+    paidById: seeded.ana.id,
+    participantIds: [seeded.ana.id, seeded.luis.id],
+    currency: 'MAD',
+    rate: '0.0921',
+  });
+  const viewport = { width: 390, height: 844 };
+  const recentRow = (page: Page) =>
+    page.getByRole('button', { name: /^Cena en la plaza/ }).locator('.row-amount');
+
+  const drawnContext = await memberDevice(browser, server.origin, seeded, viewport, {
+    javaScriptEnabled: false,
+  });
+  const drawnPage = await drawnContext.newPage();
+  await drawnPage.goto(seeded.link);
+  // 250 × 0.0921 = 23.025, rounded half away from zero; the original in code and figures.
+  await expect(recentRow(drawnPage)).toHaveText('€23.03MAD 250.00');
+  const drawnLine = await recentRow(drawnPage).locator('.row-original').innerHTML();
+  const drawn = await settledShot(drawnPage, 'first-paint-foreign-server');
+  await drawnContext.close();
+
+  const ownContext = await memberDevice(browser, server.origin, seeded, viewport);
+  const ownPage = await ownContext.newPage();
+  const plain = await (await fetch(`${server.origin}/index.html`)).text();
+  await ownPage.route(seeded.link, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: plain }),
+  );
+  await ownPage.goto(seeded.link);
+  await expect(ownPage.getByRole('progressbar', { name: 'Cargando' })).toHaveCount(0);
+  await expect(recentRow(ownPage)).toHaveText('€23.03MAD 250.00');
+  expect(await recentRow(ownPage).locator('.row-original').innerHTML()).toBe(drawnLine);
+  const own = await settledShot(ownPage, 'first-paint-foreign-app');
+  expect(drawn.text).toBe(own.text);
+  expect(await differingPixels(ownPage, drawn.shot, own.shot)).toBeLessThan(0.001);
+  await ownContext.close();
+});

@@ -1,7 +1,7 @@
 // The whole journey with the keyboard alone, checking where focus lands whenever a sheet
 // or a dialog closes.
 import type { Locator, Page } from '@playwright/test';
-import { joinGroup } from '../support/api.js';
+import { createGroup, joinGroup, rememberIdentity } from '../support/api.js';
 import { expect, phone, test } from '../support/fixtures.js';
 
 test.use({ viewport: phone });
@@ -230,4 +230,131 @@ test('create, join, add, settle, visit and delete with the keyboard alone', asyn
   // A new page: the next Tab starts at its first control.
   await page.keyboard.press('Tab');
   await expect(create).toBeFocused();
+});
+
+test('an expense in dirhams, its detail and the search filters with the keyboard alone', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  const group = await createGroup(server.origin, 'Marrakech');
+  const ana = await joinGroup(server.origin, group.token, 'Ana');
+  await joinGroup(server.origin, group.token, 'Beto');
+  await rememberIdentity(page, server.origin, group.token, ana);
+  await page.goto(`${server.origin}/g/${group.token}`);
+  await expect(page.getByText('Total gastado')).toBeVisible();
+
+  const add = page.getByRole('button', { name: 'Agregar gasto' });
+  await tabTo(page, add);
+  await page.keyboard.press('Enter');
+  const sheet = page.getByRole('dialog', { name: 'Nuevo gasto' });
+  await tabTo(page, sheet.getByLabel('Descripción'));
+  await page.keyboard.type('Cena');
+  // The currency control opens the picker, whose search ignores accents.
+  await page.keyboard.press('Tab');
+  const currency = sheet.getByRole('button', { name: /^Moneda: / });
+  await expect(currency).toBeFocused();
+  await page.keyboard.press('Enter');
+  const picker = page.getByRole('dialog', { name: 'Elegir moneda' });
+  await expect(picker.getByRole('textbox', { name: 'Buscar moneda' })).toBeFocused();
+  await page.keyboard.type('dirham');
+  await page.keyboard.press('Tab');
+  await expect(picker.getByRole('button', { name: /MAD · Dírham marroquí/ })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(picker).toBeHidden();
+  await expect(currency).toBeFocused();
+  await expect(currency).toHaveText('MAD');
+
+  // Amount, rate, then the total in euros, in that order.
+  await page.keyboard.press('Tab');
+  await expect(sheet.getByLabel('Monto', { exact: true })).toBeFocused();
+  await page.keyboard.type('250');
+  await page.keyboard.press('Tab');
+  await expect(sheet.getByLabel('Cambio')).toBeFocused();
+  await expect(sheet.getByText('Escribe el cambio a EUR.')).toBeVisible();
+  await page.keyboard.type('0,0921');
+  await page.keyboard.press('Tab');
+  const total = sheet.getByLabel('Total en EUR');
+  await expect(total).toBeFocused();
+  await expect(total).toHaveValue('23.03');
+
+  // Two payers in dirhams, then saved; focus goes back to the add button.
+  const payers = sheet.getByRole('radiogroup', { name: 'Pagado por' });
+  await tabTo(page, payers.getByRole('radio', { name: 'Ana' }));
+  await page.keyboard.press('End');
+  await expect(payers.getByRole('radio', { name: 'Varias personas' })).toBeChecked();
+  for (const [name, amount] of [
+    ['Ana', '150'],
+    ['Beto', '100'],
+  ]) {
+    await page.keyboard.press('Tab');
+    await expect(sheet.getByRole('textbox', { name: `Pagó ${name}` })).toBeFocused();
+    await page.keyboard.type(amount!);
+  }
+  await expect(sheet.getByTestId('payers-hint')).toHaveText('Suma correcta');
+  await tabTo(page, sheet.getByRole('button', { name: 'Agregar gasto' }));
+  await page.keyboard.press('Enter');
+  await expect(sheet).toBeHidden();
+  await expect(add).toBeFocused();
+
+  // The row and its detail, with the rate and both amounts; closed, back to the row.
+  await openSection(page, 'Gastos');
+  const row = page.getByRole('button', { name: /^Cena/ });
+  await expect(row).toContainText('MAD 250.00');
+  await tabTo(page, row);
+  await page.keyboard.press('Enter');
+  const detail = page.getByRole('dialog', { name: 'Cena' });
+  await expect(detail.getByTestId('detail-original')).toHaveText('MAD 250.00 · 1 MAD = 0.0921 EUR');
+  await tabTo(page, detail.getByRole('button', { name: 'Cerrar' }));
+  await page.keyboard.press('Enter');
+  await expect(detail).toBeHidden();
+  await expect(row).toBeFocused();
+
+  // Search: each chip's menu or dialog opens from the keyboard and hands focus back to it.
+  const field = page.getByRole('searchbox', { name: 'Buscar gastos' });
+  await tabTo(page, field);
+  await page.keyboard.type('cena');
+  await expect(page.getByRole('heading', { name: '1 gasto · €23.03' })).toBeVisible();
+  const filters = page.getByRole('group', { name: 'Filtros' });
+  for (const [chip, choice, chosen] of [
+    ['Categoría', 'Otros', 'Otros'],
+    ['Pagado por', 'Ana', 'Ana'],
+  ] as const) {
+    await tabTo(page, filters.getByRole('button', { name: chip }));
+    await page.keyboard.press('Enter');
+    const menu = page.getByRole('menu', { name: chip });
+    await expect(menu).toBeVisible();
+    const item = menu.getByRole('menuitemcheckbox', { name: choice });
+    for (let i = 0; i < 12 && !(await isFocused(item)); i += 1) {
+      await page.keyboard.press('ArrowDown');
+    }
+    await expect(item).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(item).toHaveAttribute('aria-checked', 'true');
+    await page.keyboard.press('Escape');
+    await expect(menu).toBeHidden();
+    await expect(filters.getByRole('button', { name: chosen })).toBeFocused();
+  }
+  await expect(page.getByRole('heading', { name: '1 gasto · €23.03' })).toBeVisible();
+  const days = filters.getByRole('button', { name: 'Fechas' });
+  await tabTo(page, days);
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: 'Fechas' });
+  await expect(dialog).toBeVisible();
+  await tabTo(page, dialog.getByLabel('Desde'));
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await expect(days).toBeFocused();
+
+  // The clearing buttons go once pressed, handing focus to the field: the text's first, then
+  // everything, which brings the whole list back.
+  await tabTo(page, page.getByRole('button', { name: 'Borrar búsqueda' }));
+  await page.keyboard.press('Enter');
+  await expect(field).toHaveValue('');
+  await expect(field).toBeFocused();
+  await tabTo(page, filters.getByRole('button', { name: 'Limpiar' }));
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: /gastos? ·/ })).toHaveCount(0);
+  await expect(field).toHaveValue('');
+  await expect(field).toBeFocused();
 });

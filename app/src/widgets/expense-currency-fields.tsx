@@ -35,7 +35,7 @@ export function CurrencyPrefix({
           borderRadius: 1,
           fontSize: rem(16),
           fontWeight: 600,
-          color: 'primary.main',
+          color: 'roles.onPrimaryContainer',
           bgcolor: 'roles.primaryContainer',
           '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main' },
         }}

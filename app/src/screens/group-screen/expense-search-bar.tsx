@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense, useRef, useState } from 'react';
 import { categories } from '../../categories';
 import type { Participant } from '../../models';
 import { accentText } from '../../theme';
@@ -42,6 +42,12 @@ export function ExpenseSearchBar({
 }: ExpenseSearchBarProps) {
   const [open, setOpen] = useState<Open>();
   const close = () => setOpen(undefined);
+  const field = useRef<HTMLInputElement>(null);
+  // The clearing buttons go once pressed: the field takes the focus they had.
+  const clear = (next: SearchDraft) => {
+    onChange(next);
+    field.current?.focus();
+  };
   const names = draft.payers.map((id) => members.find((m) => m.id === id)?.name ?? '');
   const anyFilter =
     draft.categories.length > 0 || draft.payers.length > 0 || !!draft.from || !!draft.to;
@@ -82,6 +88,7 @@ export function ExpenseSearchBar({
         type="search"
         placeholder="Buscar gastos"
         value={draft.text}
+        inputRef={field}
         onChange={(e) => onChange({ ...draft, text: e.target.value })}
         slotProps={{
           htmlInput: { 'aria-label': 'Buscar gastos', enterKeyHint: 'search' },
@@ -96,7 +103,7 @@ export function ExpenseSearchBar({
                 <IconButton
                   aria-label="Borrar búsqueda"
                   edge="end"
-                  onClick={() => onChange({ ...draft, text: '' })}
+                  onClick={() => clear({ ...draft, text: '' })}
                 >
                   <Close />
                 </IconButton>
@@ -133,7 +140,7 @@ export function ExpenseSearchBar({
           <Button
             variant="text"
             sx={{ width: 'auto', color: accentText }}
-            onClick={() => onChange({ text: '', categories: [], payers: [] })}
+            onClick={() => clear({ text: '', categories: [], payers: [] })}
           >
             Limpiar
           </Button>

@@ -35,7 +35,11 @@ export function ChoiceMenu(props: ChoiceMenuProps) {
       open={anchor !== null}
       anchorEl={anchor}
       onClose={props.onClose}
-      slotProps={{ list: { 'aria-label': props.label } }}
+      slotProps={{
+        list: { 'aria-label': props.label },
+        // Shown over the page, outside its landmarks: the menu is one of its own.
+        paper: { role: 'region', 'aria-label': props.label },
+      }}
     >
       <MenuItem role="menuitemcheckbox" aria-checked={chosen.length === 0} onClick={props.onClear}>
         <ListItemIcon>{chosen.length === 0 ? <Check fontSize="small" /> : null}</ListItemIcon>
