@@ -34,6 +34,11 @@ export function ExpensesSection({ token, members, changed, ...list }: ExpensesSe
   const [draft, setDraft] = useState<SearchDraft>(emptyDraft);
   const [typed, setTyped] = useState('');
   useEffect(() => {
+    // Cleared, nothing typed before is waiting: typing again must not bring it back first.
+    if (draft.text.trim() === '') {
+      setTyped('');
+      return;
+    }
     const timer = setTimeout(() => setTyped(draft.text), typingPause);
     return () => clearTimeout(timer);
   }, [draft.text]);
