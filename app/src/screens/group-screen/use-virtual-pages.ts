@@ -96,7 +96,10 @@ export function useVirtualPages({
     }
     if (!keepInView) return;
     const rows = virtualizer.measurementsCache;
-    const shift = scroller && same ? anchorShift(anchor.current, rows, scroller.scrollTop) : 0;
+    // The offset the virtualizer last heard of from a scroll event: reading the scroller's own
+    // would lay the page out again in every scroll frame, just after the rows changed.
+    const offset = virtualizer.scrollOffset ?? 0;
+    const shift = scroller && same ? anchorShift(anchor.current, rows, offset) : 0;
     if (shift !== 0 && scroller) scroller.scrollTop += shift;
     const first = firstIndex === undefined ? undefined : rows[firstIndex];
     anchor.current = first && { key: first.key, index: first.index, start: first.start };
