@@ -1,6 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { Suspense, lazy, useEffect, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useState, type ReactNode } from 'react';
 import { useRoute } from './routing';
 import { buildTheme } from './theme';
 import { LoadingShell } from './widgets/loading-shell';
@@ -10,9 +10,19 @@ import { OverlayHost, closeAllOverlays } from './widgets/overlay';
 
 // Each page is its own chunk, so the first page loads only what it shows.
 const loadHomeScreen = () => import('./screens/home-screen');
-const loadGroupScreen = () => import('./screens/group-screen/group-screen');
+let groupScreen: typeof import('./screens/group-screen/group-screen') | undefined;
+/** The group page's code; a page the server drew waits for it before it is taken over. */
+export const loadGroupScreen = () =>
+  import('./screens/group-screen/group-screen').then((m) => (groupScreen = m));
 const HomeScreen = lazy(() => loadHomeScreen().then((m) => ({ default: m.HomeScreen })));
-const GroupScreen = lazy(() => loadGroupScreen().then((m) => ({ default: m.GroupScreen })));
+const LazyGroupScreen = lazy(() => loadGroupScreen().then((m) => ({ default: m.GroupScreen })));
+
+// Code already here is rendered at once: through the lazy wrapper a drawn page would be taken
+// over in two passes, the group's part left for a later one.
+function GroupScreen({ token }: { token: string }) {
+  const [Screen] = useState(() => groupScreen?.GroupScreen ?? LazyGroupScreen);
+  return <Screen token={token} />;
+}
 
 /** Fetches the other page's code while the browser is idle, so moving there is instant. */
 function usePreloadOtherPage(kind: 'home' | 'group'): void {

@@ -3,7 +3,7 @@
 import './roboto.css';
 import { StrictMode } from 'react';
 import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
-import { TallybrookApp } from './app';
+import { TallybrookApp, loadGroupScreen } from './app';
 import { drawnFor, takeFirstPaint } from './first-paint';
 import { initializePushNotifications } from './push-notifications';
 import { watchOutbox } from './offline/outbox-access';
@@ -42,7 +42,10 @@ export async function main(
     if (state?.kind === 'group') {
       void StorageService.upsertRecent(route.token, state.group.name, state.group.imageDataUrl);
     } else if (state?.kind === 'notFound') void StorageService.removeRecent(route.token);
-    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    await Promise.all([
+      new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+      loadGroupScreen().catch(() => undefined),
+    ]);
     const reactRoot = hydrateRoot(root, app);
     registerServiceWorker();
     return reactRoot;

@@ -735,6 +735,42 @@ describe('taking over a page the server drew', () => {
     expect(displayOf(model.getState()).kind).toBe('workspace');
   });
 
+  it("looks at the device's zone and keeps the cookie only once the page is idle", async () => {
+    const idle: (() => void)[] = [];
+    const timeZone = vi.fn(() => 'America/Bogota');
+    const rememberViewer = vi.fn();
+    const services = fakeServices({
+      timeZone,
+      rememberViewer,
+      whenIdle: (run) => void idle.push(run),
+    });
+    const model = new GroupScreenModel(token, services, drawnWorkspace);
+    model.attach();
+    await vi.waitFor(() => expect(model.getState().list?.more).toBe('none'));
+    expect(timeZone).not.toHaveBeenCalled();
+    expect(rememberViewer).not.toHaveBeenCalled();
+    idle.forEach((run) => run());
+    expect(rememberViewer).toHaveBeenCalledWith(token, { id: ana.id });
+    await vi.waitFor(() => expect(services.getOverview).toHaveBeenCalledTimes(1));
+  });
+
+  it('a page left before it is idle asks nothing more', async () => {
+    const idle: (() => void)[] = [];
+    const rememberViewer = vi.fn();
+    const services = fakeServices({
+      timeZone: () => 'America/Bogota',
+      rememberViewer,
+      whenIdle: (run) => void idle.push(run),
+    });
+    const model = new GroupScreenModel(token, services, drawnWorkspace);
+    model.attach();
+    await vi.waitFor(() => expect(idle.length).toBeGreaterThan(0));
+    model.detach();
+    idle.forEach((run) => run());
+    expect(rememberViewer).not.toHaveBeenCalled();
+    expect(services.getOverview).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['a member, drawn as the name picker', { id: ana.id }, undefined, 'workspace'],
     ['nobody, drawn as a member', undefined, { id: ana.id }, 'namePicker'],

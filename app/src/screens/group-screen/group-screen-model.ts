@@ -144,6 +144,8 @@ export interface GroupScreenServices {
   rememberViewer?(token: string, identity: Identity | undefined): void;
   /** The zone the overview is read in; the drawn page's is read again when it differs. */
   timeZone?(): string;
+  /** Runs work the first screen does not wait for once the page is idle; at once without it. */
+  whenIdle?(run: () => void): void;
   /** This group's outbox, in order. */
   listOutbox?(token: string): Promise<OutboxEntry[]>;
   /** Hears of changes to any group's outbox; yields the way to stop. */
@@ -382,13 +384,19 @@ export class GroupScreenModel {
     const identity =
       stored && group.participants.some((p) => p.id === stored.id) ? stored : undefined;
     if (!this.shown) return;
-    services.rememberViewer?.(token, identity);
     if (identity?.id !== drawn.identity?.id) {
+      services.rememberViewer?.(token, identity);
       // The group's bar stays while the workspace or the name picker is read.
       this.update({ ...initialGroupScreenState, group, section: this.state.section });
       await this.load();
       return;
     }
+    // The device's zone is first looked up by these, a long task of its own on a slow phone:
+    // they wait until the page has been taken over and answers taps.
+    const idle = services.whenIdle ?? ((run: () => void) => run());
+    idle(() => {
+      if (this.shown) services.rememberViewer?.(token, identity);
+    });
     // Only the participants' section needs the secret: it is looked up off the first screen's path.
     void orAbsent(services.getCreatorSecret(token)).then((creatorSecret) => {
       if (this.shown && creatorSecret !== undefined) this.update({ creatorSecret });
@@ -402,7 +410,11 @@ export class GroupScreenModel {
     }
     void this.readFirstPage();
     // Drawn for another zone (the device moved): the days are read again for this one.
-    if (services.timeZone && drawn.timeZone !== services.timeZone()) void this.refreshData();
+    idle(() => {
+      if (this.shown && services.timeZone && drawn.timeZone !== services.timeZone()) {
+        void this.refreshData();
+      }
+    });
     await this.catchUpMembers(drawn.balances);
   }
 

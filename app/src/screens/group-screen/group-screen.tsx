@@ -97,6 +97,10 @@ function liveServices(): GroupScreenServices {
     sendOutbox: sendOutboxNow,
     onOutboxChange,
     timeZone: deviceTimeZone,
+    whenIdle: (run) => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+      else setTimeout(run, 0);
+    },
   };
 }
 
