@@ -74,6 +74,27 @@ function layoutFaults(page: Page): Promise<string[]> {
   });
 }
 
+/** Once the page has settled, what is out of place goes into `found`, and a screenshot is kept. */
+async function recordFaults(page: Page, shot: string, state: string, found: string[]) {
+  // Sheets and dialogs slide in: two frames for a transition to start, then measure once
+  // every timed, finite animation has ended (the bar's lift follows the scroll, not the clock).
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) =>
+          a.playState !== 'running' ||
+          a.timeline !== document.timeline ||
+          a.effect?.getTiming().iterations === Infinity,
+      ),
+  );
+  for (const fault of await layoutFaults(page)) found.push(`${state}: ${fault}`);
+  await page.screenshot({ path: artifactPath(`large-text-${shot}`) });
+}
+
 const shownSection = (page: Page) => page.locator('[role=region]:not([aria-hidden])');
 
 for (const setup of setups) {
@@ -105,25 +126,7 @@ for (const setup of setups) {
       });
     }
     const found: string[] = [];
-    const check = async (state: string) => {
-      // Sheets and dialogs slide in: two frames for a transition to start, then measure once
-      // every timed, finite animation has ended (the bar's lift follows the scroll, not the clock).
-      await page.evaluate(
-        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-      );
-      await page.waitForFunction(() =>
-        document
-          .getAnimations()
-          .every(
-            (a) =>
-              a.playState !== 'running' ||
-              a.timeline !== document.timeline ||
-              a.effect?.getTiming().iterations === Infinity,
-          ),
-      );
-      for (const fault of await layoutFaults(page)) found.push(`${state}: ${fault}`);
-      await page.screenshot({ path: artifactPath(`large-text-${setup.name}-${state}`) });
-    };
+    const check = (state: string) => recordFaults(page, `${setup.name}-${state}`, state, found);
 
     // The create sheet with a long name and the currency chosen.
     await page.goto(`${server.origin}/`);
@@ -220,6 +223,105 @@ for (const setup of setups) {
       page.getByRole('dialog', { name: '¿Añadir 1 grupo a este dispositivo?' }),
     ).toBeVisible();
     await check('arriving');
+
+    expect(found, found.join('\n')).toEqual([]);
+  });
+}
+
+for (const setup of setups) {
+  test(`large text keeps another currency and the search menus in place (${setup.name})`, async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(90_000);
+    await page.setViewportSize(setup.viewport);
+    await page.addInitScript((size) => {
+      const apply = () => document.documentElement?.style.setProperty('font-size', size);
+      apply();
+      document.addEventListener('DOMContentLoaded', apply);
+    }, setup.textSize);
+    const group = await createGroup(server.origin, 'Marrakech en primavera');
+    const lucia = await joinGroup(server.origin, group.token, 'Lucía');
+    const carmen = await joinGroup(server.origin, group.token, 'Carmen');
+    await addEqualExpense(server.origin, group.token, {
+      description: 'Cena en la plaza Jemaa el-Fna',
+      amount: 12_345.67,
+      category: 'Comida',
+      paidById: carmen.id,
+      participantIds: [lucia.id, carmen.id],
+      currency: 'MAD',
+      rate: '0.092137',
+    });
+    const found: string[] = [];
+    const check = (state: string) =>
+      recordFaults(page, `${setup.name}-currency-${state}`, state, found);
+    await rememberIdentity(page, server.origin, group.token, lucia);
+    await page.goto(`${server.origin}/g/${group.token}`);
+    await expect(page.getByText('Total gastado')).toBeVisible();
+
+    // The row's original amount under the euros, and the detail's rate and both amounts.
+    await openSection(page, 'Gastos');
+    await expect(page.getByRole('button', { name: /^Cena en la plaza/ })).toContainText(
+      'MAD 12345.67',
+    );
+    await page.getByRole('button', { name: /^Cena en la plaza/ }).scrollIntoViewIfNeeded();
+    await check('list');
+    await page.getByRole('button', { name: /^Cena en la plaza/ }).click();
+    const detail = page.getByRole('dialog', { name: 'Cena en la plaza Jemaa el-Fna' });
+    await expect(detail.getByTestId('detail-original')).toContainText('1 MAD = 0.092137 EUR');
+    await check('detail');
+    await page.keyboard.press('Escape');
+    await expect(detail).toBeHidden();
+
+    // A new one in dirhams: first the sheet asks for the rate, then converts, then payers and
+    // exact shares in dirhams.
+    await page.getByRole('button', { name: 'Agregar gasto' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Nuevo gasto' });
+    await sheet.getByLabel('Descripción').fill('Excursión al desierto de Merzouga');
+    await sheet.getByLabel('Monto', { exact: true }).fill('98765.43');
+    await sheet.getByRole('button', { name: /^Moneda: EUR/ }).click();
+    const picker = page.getByRole('dialog', { name: 'Elegir moneda' });
+    await picker.getByRole('textbox', { name: 'Buscar moneda' }).fill('libra esterlina');
+    await picker.getByRole('button', { name: /GBP/ }).click();
+    await expect(picker).toBeHidden();
+    await expect(sheet.getByText('Escribe el cambio a EUR.')).toBeVisible();
+    await sheet.getByLabel('Cambio').scrollIntoViewIfNeeded();
+    await check('asking for the rate');
+    await sheet.getByLabel('Cambio').fill('1,173456');
+    await expect(sheet.getByLabel('Total en EUR')).toHaveValue('115896.89');
+    await sheet.getByLabel('Total en EUR').scrollIntoViewIfNeeded();
+    await check('rate and total');
+    await sheet.getByRole('radio', { name: 'Varias personas' }).click();
+    await sheet.getByRole('textbox', { name: 'Pagó Lucía' }).fill('50000');
+    await expect(sheet.getByTestId('payers-hint')).toContainText('Faltan');
+    await sheet.getByRole('button', { name: 'Exacto', exact: true }).click();
+    await sheet.getByRole('textbox', { name: 'Monto de Lucía' }).fill('40000');
+    await sheet.getByTestId('split-hint').scrollIntoViewIfNeeded();
+    await check('payers and shares');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+
+    // The search's chips and what each opens.
+    await page.getByRole('searchbox', { name: 'Buscar gastos' }).fill('plaza');
+    await expect(page.getByRole('heading', { name: /^1 gasto · / })).toBeVisible();
+    await check('search');
+    const filters = page.getByRole('group', { name: 'Filtros' });
+    for (const name of ['Categoría', 'Pagado por']) {
+      await filters.getByRole('button', { name }).click();
+      const menu = page.getByRole('menu', { name });
+      await expect(menu).toBeVisible();
+      await check(`${name} menu`);
+      await page.keyboard.press('Escape');
+      await expect(menu).toBeHidden();
+    }
+    await filters.getByRole('button', { name: 'Fechas' }).click();
+    const days = page.getByRole('dialog', { name: 'Fechas' });
+    await days.getByLabel('Desde').fill('2026-03-10');
+    await days.getByLabel('Hasta').fill('2026-03-05');
+    await expect(days.getByText('«Hasta» no puede ser anterior a «Desde».')).toBeVisible();
+    await check('dates');
+    await page.keyboard.press('Escape');
+    await expect(days).toBeHidden();
 
     expect(found, found.join('\n')).toEqual([]);
   });

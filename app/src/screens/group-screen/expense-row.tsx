@@ -55,6 +55,7 @@ const RowButton = styled('button')({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  '& .row-main': { display: 'flex', alignItems: 'center', gap: 12, flex: 1, minWidth: 0 },
   '& .row-text': { flex: 1, minWidth: 0 },
   '& .row-line': {
     display: 'block',
@@ -85,6 +86,18 @@ const RowButton = styled('button')({
   '@container (max-width: 22rem)': {
     '& .row-line': { whiteSpace: 'normal', overflowWrap: 'break-word' },
   },
+  // Narrower still (a phone zoomed in), the amount goes under the text, which keeps the width.
+  '@container (max-width: 15rem)': {
+    '& .row-main': { flexWrap: 'wrap', rowGap: 2 },
+    '& .row-text': { flexBasis: '100%' },
+    '& .row-amount': {
+      flex: '1 1 100%',
+      minWidth: 0,
+      textAlign: 'left',
+      whiteSpace: 'normal',
+      overflowWrap: 'anywhere',
+    },
+  },
 });
 
 /** Whether the expense was paid in another currency than the group's (shown beside it). */
@@ -114,20 +127,22 @@ export function ExpenseRow({
       <span className="row-icon">
         <Icon fontSize="inherit" />
       </span>
-      <span className="row-text">
-        <span className="row-line row-title">{expense.description}</span>
-        <span className="row-line row-meta">
-          {`${expense.payers.length > 1 ? paidByText(expense.payers) : `${expense.paidBy.name} pagó`} · ${expenseDate(expense)}`}
-          {expense.unsent ? <UnsentMark /> : null}
-        </span>
-      </span>
-      <span className="row-amount">
-        {formatMoney(expense.amount, currency)}
-        {isForeign(expense, currency) && (
-          <span className="row-meta row-original">
-            {formatForeign(expense.originalAmount, expense.currency)}
+      <span className="row-main">
+        <span className="row-text">
+          <span className="row-line row-title">{expense.description}</span>
+          <span className="row-line row-meta">
+            {`${expense.payers.length > 1 ? paidByText(expense.payers) : `${expense.paidBy.name} pagó`} · ${expenseDate(expense)}`}
+            {expense.unsent ? <UnsentMark /> : null}
           </span>
-        )}
+        </span>
+        <span className="row-amount">
+          {formatMoney(expense.amount, currency)}
+          {isForeign(expense, currency) && (
+            <span className="row-meta row-original">
+              {formatForeign(expense.originalAmount, expense.currency)}
+            </span>
+          )}
+        </span>
       </span>
     </RowButton>
   );
