@@ -1,12 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
-import {
-  addEqualExpense,
-  createGroup,
-  joinGroup,
-  recordPayment,
-  rememberIdentity,
-} from '../support/api.js';
 import { desktop, expect, phone, test } from '../support/fixtures.js';
+import { actAs, seedGroup } from '../support/seed.js';
 import { openSection } from '../support/workspace.js';
 
 // Another device's change arrives through the group's event stream.
@@ -43,20 +37,17 @@ test('a member renamed on one device is renamed on another at once, and its devi
   browser,
   server,
 }) => {
-  const group = await createGroup(server.origin, 'Piso');
-  const ana = await joinGroup(server.origin, group.token, 'Ana');
-  const beto = await joinGroup(server.origin, group.token, 'beto');
-  await addEqualExpense(server.origin, group.token, {
-    description: 'Luz',
-    amount: 40,
-    category: 'Hogar',
-    paidById: beto.id,
-    participantIds: [ana.id, beto.id],
+  const seeded = await seedGroup(server.origin, {
+    name: 'Piso',
+    members: ['Ana', 'beto'],
+    expenses: [{ description: 'Luz', amount: 40, category: 'Hogar', paidBy: 'beto' }],
   });
+  const { group } = seeded;
+  const beto = seeded.member('beto');
   const first = await device(browser);
   const second = await device(browser, phone);
-  await rememberIdentity(first.page, server.origin, group.token, ana);
-  await rememberIdentity(second.page, server.origin, group.token, beto);
+  await actAs(first.page, server.origin, seeded, 'Ana');
+  await actAs(second.page, server.origin, seeded, 'beto');
   await openGroup(first.page, server.origin, group.token);
   await openGroup(second.page, server.origin, group.token);
   await openSection(second.page, 'Participantes');
@@ -93,22 +84,17 @@ test('a settled member leaves: not offered in a new expense, kept in an old one,
   browser,
   server,
 }) => {
-  const group = await createGroup(server.origin, 'Viaje');
-  const ana = await joinGroup(server.origin, group.token, 'Ana');
-  const beto = await joinGroup(server.origin, group.token, 'Beto');
-  const cris = await joinGroup(server.origin, group.token, 'Cris');
-  await addEqualExpense(server.origin, group.token, {
-    description: 'Hotel',
-    amount: 90,
-    category: 'Alojamiento',
-    paidById: ana.id,
-    participantIds: [ana.id, beto.id, cris.id],
+  const seeded = await seedGroup(server.origin, {
+    name: 'Viaje',
+    members: ['Ana', 'Beto', 'Cris'],
+    expenses: [{ description: 'Hotel', amount: 90, category: 'Alojamiento', paidBy: 'Ana' }],
+    payments: [{ from: 'Beto', to: 'Ana', amount: 30 }],
   });
-  await recordPayment(server.origin, group.token, beto.id, ana.id, 30);
+  const { group } = seeded;
   const first = await device(browser);
   const second = await device(browser, phone);
-  await rememberIdentity(first.page, server.origin, group.token, ana);
-  await rememberIdentity(second.page, server.origin, group.token, beto);
+  await actAs(first.page, server.origin, seeded, 'Ana');
+  await actAs(second.page, server.origin, seeded, 'Beto');
   await openGroup(first.page, server.origin, group.token);
   await openGroup(second.page, server.origin, group.token);
 
@@ -171,9 +157,9 @@ test('the group is edited from Participantes, and the recent groups follow', asy
   page,
   server,
 }) => {
-  const group = await createGroup(server.origin, 'Piso', 'EUR');
-  const ana = await joinGroup(server.origin, group.token, 'Ana');
-  await rememberIdentity(page, server.origin, group.token, ana);
+  const seeded = await seedGroup(server.origin, { name: 'Piso', members: ['Ana'] });
+  const { group } = seeded;
+  await actAs(page, server.origin, seeded, 'Ana');
   await openGroup(page, server.origin, group.token);
   await openSection(page, 'Participantes');
   await section(page)

@@ -1,41 +1,11 @@
-import { addEqualExpense, createGroup, joinGroup, rememberIdentity } from '../support/api.js';
-import type { Page } from '@playwright/test';
+import { addEqualExpense } from '../support/api.js';
 import { artifactPath, desktop, expect, phone, test } from '../support/fixtures.js';
+import { offlineBanner, readyOffline } from '../support/offline.js';
+import { actAs, seedGroup } from '../support/seed.js';
 import { startServer } from '../support/server.js';
 import { openSection } from '../support/workspace.js';
 
 test.use({ viewport: phone });
-
-/** Waits until the page is under the offline worker and the device kept the group's reads. */
-async function readyOffline(page: Page, token: string) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
-  await expect
-    .poll(() =>
-      page.evaluate(async (t) => {
-        const open = indexedDB.open('tallybrook-offline');
-        const db = await new Promise<IDBDatabase>((resolve, reject) => {
-          open.onsuccess = () => resolve(open.result);
-          open.onerror = () => reject(open.error ?? new Error('open'));
-        });
-        try {
-          if (!db.objectStoreNames.contains('reads')) return [];
-          const get = db.transaction('reads').objectStore('reads').get(t);
-          const record = await new Promise<{ parts?: object } | undefined>((resolve) => {
-            get.onsuccess = () => resolve(get.result as { parts?: object } | undefined);
-          });
-          return Object.keys(record?.parts ?? {}).sort();
-        } finally {
-          db.close();
-        }
-      }, token),
-    )
-    .toEqual(['balances', 'group', 'overview', 'page']);
-}
-
-const offlineBanner = /^Sin conexión · datos de las \d\d:\d\d$/;
 
 test.describe('a group read before', () => {
   test('opens from the device with the network off and reads again when it is back', async ({
@@ -43,17 +13,14 @@ test.describe('a group read before', () => {
     context,
     server,
   }) => {
-    const group = await createGroup(server.origin, 'Refugio', 'EUR');
-    const ana = await joinGroup(server.origin, group.token, 'Ana');
-    const luis = await joinGroup(server.origin, group.token, 'Luis');
-    await addEqualExpense(server.origin, group.token, {
-      description: 'Leña',
-      amount: 30,
-      category: 'Compras',
-      paidById: ana.id,
-      participantIds: [ana.id, luis.id],
+    const seeded = await seedGroup(server.origin, {
+      name: 'Refugio',
+      members: ['Ana', 'Luis'],
+      expenses: [{ description: 'Leña', amount: 30, paidBy: 'Ana' }],
     });
-    await rememberIdentity(page, server.origin, group.token, ana);
+    const { group } = seeded;
+    const [ana, luis] = [seeded.member('Ana'), seeded.member('Luis')];
+    await actAs(page, server.origin, seeded, 'Ana');
     await page.goto(`${server.origin}/g/${group.token}`);
     await expect(page.getByText('Leña').filter({ visible: true }).first()).toBeVisible();
     await readyOffline(page, group.token);
@@ -89,9 +56,9 @@ test.describe('a group read before', () => {
   }) => {
     const server = await startServer();
     try {
-      const group = await createGroup(server.origin, 'Casa de la playa', 'EUR');
-      const ana = await joinGroup(server.origin, group.token, 'Ana');
-      await rememberIdentity(page, server.origin, group.token, ana);
+      const seeded = await seedGroup(server.origin, { name: 'Casa de la playa', members: ['Ana'] });
+      const { group } = seeded;
+      await actAs(page, server.origin, seeded, 'Ana');
       await page.goto(`${server.origin}/g/${group.token}`);
       await expect(page.getByRole('button', { name: 'Copiar enlace' })).toBeVisible();
       await readyOffline(page, group.token);
@@ -120,17 +87,15 @@ test('a link never read on this device shows the retry view while the server is 
   await page.setViewportSize(desktop);
   const server = await startServer();
   try {
-    const group = await createGroup(server.origin, 'Casa de la playa', 'EUR');
-    const ana = await joinGroup(server.origin, group.token, 'Ana');
-    const luis = await joinGroup(server.origin, group.token, 'Luis');
-    await addEqualExpense(server.origin, group.token, {
-      description: 'Compra del súper',
-      amount: 40,
-      category: 'Comida',
-      paidById: ana.id,
-      participantIds: [ana.id, luis.id],
+    const seeded = await seedGroup(server.origin, {
+      name: 'Casa de la playa',
+      members: ['Ana', 'Luis'],
+      expenses: [
+        { description: 'Compra del súper', amount: 40, category: 'Comida', paidBy: 'Ana' },
+      ],
     });
-    await rememberIdentity(page, server.origin, group.token, ana);
+    const { group } = seeded;
+    await actAs(page, server.origin, seeded, 'Ana');
     // The offline shell comes from the worker, so the link still opens with the server gone.
     await page.goto(`${server.origin}/`);
     await expect(page.getByRole('button', { name: 'Crear grupo' }).first()).toBeVisible();
@@ -164,16 +129,13 @@ test.describe('a refresh that fails', () => {
   test.use({ serviceWorkers: 'block' });
 
   test('after adding an expense keeps the list and says so', async ({ page, server }) => {
-    const group = await createGroup(server.origin, 'Piso compartido', 'EUR');
-    const ana = await joinGroup(server.origin, group.token, 'Ana');
-    await addEqualExpense(server.origin, group.token, {
-      description: 'Luz de marzo',
-      amount: 60,
-      category: 'Compras',
-      paidById: ana.id,
-      participantIds: [ana.id],
+    const seeded = await seedGroup(server.origin, {
+      name: 'Piso compartido',
+      members: ['Ana'],
+      expenses: [{ description: 'Luz de marzo', amount: 60, paidBy: 'Ana' }],
     });
-    await rememberIdentity(page, server.origin, group.token, ana);
+    const { group } = seeded;
+    await actAs(page, server.origin, seeded, 'Ana');
     await page.goto(`${server.origin}/g/${group.token}`);
     await expect(page.getByText('Luz de marzo')).toBeVisible();
 

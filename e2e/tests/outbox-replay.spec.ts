@@ -1,13 +1,12 @@
 // Changes kept on the device meeting the server again: a reply cut after the server stored the
 // write, and an edit another device overtook meanwhile.
 import type { Page } from '@playwright/test';
-import { addEqualExpense, createGroup, joinGroup, rememberIdentity } from '../support/api.js';
 import { artifactPath, expect, phone, test } from '../support/fixtures.js';
+import { queuedNotice as queuedText } from '../support/offline.js';
+import { actAs, seedGroup } from '../support/seed.js';
 import { openSection } from '../support/workspace.js';
 
 test.use({ viewport: phone });
-
-const queuedText = 'Guardado en este dispositivo. Se enviará al volver la conexión.';
 
 interface ExpenseRow {
   id: string;
@@ -19,13 +18,6 @@ interface ExpenseRow {
 async function storedExpenses(origin: string, token: string): Promise<ExpenseRow[]> {
   const reply = await fetch(`${origin}/api/groups/${token}/expenses?limit=50`);
   return ((await reply.json()) as { expenses: ExpenseRow[] }).expenses;
-}
-
-async function seeded(origin: string) {
-  const group = await createGroup(origin, 'Refugio', 'EUR');
-  const ana = await joinGroup(origin, group.token, 'Ana');
-  const luis = await joinGroup(origin, group.token, 'Luis');
-  return { group, ana, luis };
 }
 
 async function addExpense(page: Page, description: string, amount: string) {
@@ -43,8 +35,9 @@ test('a reply cut after the server stored the expense leaves one expense, not tw
   page,
   server,
 }) => {
-  const { group, ana } = await seeded(server.origin);
-  await rememberIdentity(page, server.origin, group.token, ana);
+  const seeded = await seedGroup(server.origin, { name: 'Refugio', members: ['Ana', 'Luis'] });
+  const { group } = seeded;
+  await actAs(page, server.origin, seeded, 'Ana');
   await page.goto(`${server.origin}/g/${group.token}`);
   await openSection(page, 'Gastos');
 
@@ -77,15 +70,14 @@ for (const choice of ['Enviar de todos modos', 'Descartar'] as const) {
     context,
     server,
   }) => {
-    const { group, ana, luis } = await seeded(server.origin);
-    await addEqualExpense(server.origin, group.token, {
-      description: 'Helados',
-      amount: 40,
-      category: 'Comida',
-      paidById: ana.id,
-      participantIds: [ana.id, luis.id],
+    const seeded = await seedGroup(server.origin, {
+      name: 'Refugio',
+      members: ['Ana', 'Luis'],
+      expenses: [{ description: 'Helados', amount: 40, category: 'Comida', paidBy: 'Ana' }],
     });
-    await rememberIdentity(page, server.origin, group.token, ana);
+    const { group } = seeded;
+    const [ana, luis] = [seeded.member('Ana'), seeded.member('Luis')];
+    await actAs(page, server.origin, seeded, 'Ana');
     await page.goto(`${server.origin}/g/${group.token}`);
     await openSection(page, 'Gastos');
     await page.getByText('Helados').filter({ visible: true }).click();
