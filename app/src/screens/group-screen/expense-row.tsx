@@ -150,11 +150,14 @@ export function ExpenseRow({
 
 /** "Sin enviar": an icon and the words, which screen readers read with the row. */
 export function UnsentMark() {
+  // The separator stays outside the flex box, which would drop its spaces.
   return (
-    <span className="row-unsent">
+    <>
       {' · '}
-      <ScheduleSend aria-hidden fontSize="inherit" />
-      Sin enviar
-    </span>
+      <span className="row-unsent">
+        <ScheduleSend aria-hidden fontSize="inherit" />
+        Sin enviar
+      </span>
+    </>
   );
 }

@@ -683,6 +683,25 @@ describe('changes kept on the device', () => {
     await vi.waitFor(() => expect(model.getState().pending).toEqual([]));
     expect(rows(model)).toEqual(after);
   });
+  it.each([
+    ['a change waiting', added(true), 1],
+    [
+      'only a refused change, which waits for the user',
+      { ...added(true), refusal: { status: 412, message: 'x' } },
+      0,
+    ],
+  ])(
+    'asks the sender to send when the group stream opens again with %s',
+    async (_n, entry, sends) => {
+      const sendOutbox = vi.fn();
+      const services = fakeServices({ listOutbox: vi.fn(async () => [entry]), sendOutbox });
+      const model = await loaded(services);
+      await vi.waitFor(() => expect(model.getState().pending).toHaveLength(1));
+      sendOutbox.mockClear();
+      model.streamOpened();
+      expect(sendOutbox).toHaveBeenCalledTimes(sends);
+    },
+  );
 });
 
 describe('taking over a page the server drew', () => {

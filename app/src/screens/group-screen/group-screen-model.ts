@@ -576,6 +576,11 @@ export class GroupScreenModel {
     return true;
   }
 
+  /** The group's stream opened: a server that was down answers again, so what waits is sent. */
+  streamOpened = (): void => {
+    if (this.state.pending.some((e) => !e.refusal)) this.services.sendOutbox?.();
+  };
+
   /** The network is back: a workspace shown from the device's copy, or a failed load, reads again. */
   reconnect = (): void => {
     if (this.state.savedAt) void this.refreshData();

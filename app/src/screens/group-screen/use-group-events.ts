@@ -14,6 +14,8 @@ interface LiveTarget {
   /** Reads again what a change made on another device may have touched. */
   changedElsewhere(): Promise<void>;
   groupDeleted(): Promise<void>;
+  /** The stream opened: the server answers again. */
+  streamOpened?(): void;
 }
 
 /** The stream's events as numbers; the browser's own reconnection is replaced by ours. */
@@ -62,7 +64,18 @@ export function useGroupEvents(target: LiveTarget, workspaceShown: boolean): voi
     const { token } = target;
     let groupId: string | undefined;
     const controller = new LiveRefresh({
-      open: (handlers) => openGroupStream(token, handlers, (id) => (groupId = id)),
+      open: (handlers) =>
+        openGroupStream(
+          token,
+          {
+            ...handlers,
+            ready: (version) => {
+              handlers.ready(version);
+              target.streamOpened?.();
+            },
+          },
+          (id) => (groupId = id),
+        ),
       refresh: () => {
         void target.changedElsewhere();
         // An open sheet showing one of the group's expenses reads it again.
