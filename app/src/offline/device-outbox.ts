@@ -58,7 +58,9 @@ export function startOutboxSender(): void {
 /** Puts a change in the group's outbox; throws the sentence for a device that cannot store. */
 export async function queue(token: string, change: QueuedChange): Promise<void> {
   try {
-    await outbox.change(token, (entries) => queueChange(entries, token, change));
+    await outbox.change(token, (entries, stored) =>
+      queueChange(entries, token, change, Date.now(), stored),
+    );
   } catch {
     throw new ApiException(storageRefusedMessage);
   }

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api-client';
-import { localExpenseId, outboxShape, type OutboxEntry } from './outbox';
+import { localExpenseId, outboxShape, type OutboxEntry, type StoredAdd } from './outbox';
 import { OutboxSender, sendable, type SenderDeps } from './outbox-sender';
-import { queueChange } from './queue-logic';
+import { queueChange, type QueuedChange } from './queue-logic';
 
 const token = 'a'.repeat(64);
 const entry = (id: string, at: number, more: Partial<OutboxEntry> = {}): OutboxEntry => ({
@@ -17,11 +17,13 @@ const entry = (id: string, at: number, more: Partial<OutboxEntry> = {}): OutboxE
 
 function fakeDeps(initial: OutboxEntry[], send: (e: OutboxEntry) => Promise<unknown>) {
   let entries = [...initial];
+  let stored: StoredAdd[] = [];
   const timers: { run: () => void; ms: number }[] = [];
   const deps: SenderDeps = {
     listAll: async () => [...entries].sort((a, b) => a.at - b.at),
     change: async (_token, change) => {
-      const { put = [], remove = [] } = change([...entries]);
+      const { put = [], remove = [], stored: kept = [] } = change([...entries], [...stored]);
+      stored = [...stored.filter((s) => !kept.some((k) => k.id === s.id)), ...kept];
       entries = entries.filter((e) => !remove.includes(e.id));
       for (const p of put) {
         const i = entries.findIndex((e) => e.id === p.id);
@@ -35,7 +37,7 @@ function fakeDeps(initial: OutboxEntry[], send: (e: OutboxEntry) => Promise<unkn
     setTimer: (run, ms) => timers.push({ run, ms }),
     clearTimer: () => undefined,
   };
-  return { deps, timers, entries: () => entries };
+  return { deps, timers, entries: () => entries, stored: () => stored };
 }
 
 const offline = () => Promise.reject(new ApiException('No se pudo conectar con el servidor.'));
@@ -82,6 +84,30 @@ describe('sending the outbox', () => {
       ['k2', 'srv-1', '"r1"'],
       ['e1', 'x1', '"r2"'],
       ['d1', 'x1', '"r3"'],
+    ]);
+  });
+
+  it('sends changes made to a row still shown under the local id of an add already sent to the stored expense', async () => {
+    const { deps, entries } = fakeDeps([entry('k1', 1)], async (e) =>
+      e.kind === 'add-expense' ? { id: 'srv-1', revision: 1 } : { revision: 2 },
+    );
+    const sender = new OutboxSender(deps);
+    const made = async (change: QueuedChange) => {
+      await deps.change(token, (es, stored) => queueChange(es, token, change, 10, stored));
+      sender.kick();
+      await vi.waitFor(() => expect(entries()).toEqual([]));
+    };
+    sender.kick();
+    await vi.waitFor(() => expect(entries()).toEqual([]));
+    // Until the group is read again the row is still local:k1: edited, then deleted.
+    const local = localExpenseId('k1');
+    await made({ kind: 'edit-expense', key: 'e1', expenseId: local, body: { description: 'b' } });
+    await made({ kind: 'delete-expense', key: 'd1', expenseId: local });
+    const sent = vi.mocked(deps.send).mock.calls.map(([e]) => [e.id, e.expenseId, e.ifMatch]);
+    expect(sent).toEqual([
+      ['k1', undefined, undefined],
+      ['e1', 'srv-1', '"r1"'],
+      ['d1', 'srv-1', '"r2"'],
     ]);
   });
 

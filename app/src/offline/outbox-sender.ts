@@ -4,7 +4,14 @@
 // failure and doubling up to 5 min. A refusal stays in the outbox with the server's sentence
 // for the user to decide; changes to the same expense wait behind it.
 import { ApiException } from '../api-client';
-import { isLocalExpenseId, type OutboxEntry, type Refusal } from './outbox';
+import {
+  isLocalExpenseId,
+  storedAdd,
+  type OutboxEdit,
+  type OutboxEntry,
+  type Refusal,
+  type StoredAdd,
+} from './outbox';
 import { expenseTag } from '@tallybrook/shared/expense-tag';
 import { followStoredEdit, resolveLocalId } from './queue-logic';
 
@@ -20,7 +27,7 @@ export interface SenderDeps {
   listAll(): Promise<OutboxEntry[]>;
   change(
     token: string,
-    change: (entries: OutboxEntry[]) => { put?: OutboxEntry[]; remove?: string[] },
+    change: (entries: OutboxEntry[], stored: StoredAdd[]) => OutboxEdit,
   ): Promise<void>;
   /** Sends the entry's request; throws ApiException. */
   send(entry: OutboxEntry): Promise<unknown>;
@@ -122,14 +129,22 @@ export class OutboxSender {
     }
     const stored = typeof reply === 'object' && reply !== null ? (reply as StoredReply) : {};
     const version = typeof stored.revision === 'number' ? expenseTag(stored.revision) : undefined;
-    await deps.change(entry.token, (entries) => ({
+    const added = entry.kind === 'add-expense' && typeof stored.id === 'string';
+    await deps.change(entry.token, (entries, storedAdds) => ({
       remove: [entry.id],
-      put:
-        entry.kind === 'add-expense' && typeof stored.id === 'string'
-          ? resolveLocalId(entries, entry.id, stored.id, version)
-          : entry.kind === 'edit-expense' && version !== undefined
-            ? followStoredEdit(entries, entry, version)
-            : [],
+      put: added
+        ? resolveLocalId(entries, entry.id, stored.id as string, version)
+        : entry.kind === 'edit-expense' && version !== undefined
+          ? followStoredEdit(entries, entry, version)
+          : [],
+      stored: added
+        ? [storedAdd(entry.token, entry.id, stored.id as string, version)]
+        : // A row still shown under its add's local id is changed next on the version stored now.
+          entry.kind === 'edit-expense' && version !== undefined
+          ? storedAdds
+              .filter((s) => s.expenseId === entry.expenseId)
+              .map((s) => ({ ...s, ifMatch: version }))
+          : [],
     }));
     this.retryMs = firstRetryMs;
     return true;

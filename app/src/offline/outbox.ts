@@ -102,6 +102,53 @@ export function upgraded(value: unknown): OutboxEntry | undefined {
   return entry as OutboxEntry;
 }
 
+/**
+ * Where an add sent from this device was stored. The row may still be shown under its local id
+ * until the group is read again, so a change made to it then names the stored expense instead
+ * of an add no longer waiting. Not a change: never listed or sent; dropped after a day.
+ */
+export interface StoredAdd {
+  readonly shape: 'stored-add';
+  /** `stored:` and the add's key. */
+  readonly id: string;
+  readonly token: string;
+  readonly at: number;
+  readonly localId: string;
+  readonly expenseId: string;
+  /** The version it was stored as. */
+  readonly ifMatch?: string;
+}
+
+export const storedAddKeptMs = 24 * 60 * 60_000;
+
+export function storedAdd(
+  token: string,
+  addKey: string,
+  expenseId: string,
+  ifMatch: string | undefined,
+  at = Date.now(),
+): StoredAdd {
+  return {
+    shape: 'stored-add',
+    id: `stored:${addKey}`,
+    token,
+    at,
+    localId: localExpenseId(addKey),
+    expenseId,
+    ...(ifMatch !== undefined ? { ifMatch } : {}),
+  };
+}
+
+function asStoredAdd(value: unknown): StoredAdd | undefined {
+  const record = value as Partial<StoredAdd> | null;
+  return typeof record === 'object' &&
+    record?.shape === 'stored-add' &&
+    typeof record.localId === 'string' &&
+    typeof record.expenseId === 'string'
+    ? (record as StoredAdd)
+    : undefined;
+}
+
 export function inOrder(entries: readonly OutboxEntry[]): OutboxEntry[] {
   return [...entries].sort((a, b) => a.at - b.at || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
@@ -149,23 +196,37 @@ async function all(index?: string): Promise<OutboxEntry[]> {
   return inOrder(values.map(upgraded).filter((e) => e !== undefined));
 }
 
+export interface OutboxEdit {
+  put?: OutboxEntry[];
+  remove?: string[];
+  /** Adds just stored, for changes made later to their rows. */
+  stored?: StoredAdd[];
+}
+
 /**
- * Changes one group's outbox in one transaction: `change` gets its entries in order and
- * says which to put and which to delete. Throws when the device refuses to store.
+ * Changes one group's outbox in one transaction: `change` gets its entries in order (and the
+ * adds it recently stored) and says which to put and which to delete. Throws when the device
+ * refuses to store.
  */
 export async function changeOutbox(
   token: string,
-  change: (entries: OutboxEntry[]) => { put?: OutboxEntry[]; remove?: string[] },
+  change: (entries: OutboxEntry[], stored: StoredAdd[]) => OutboxEdit,
 ): Promise<void> {
   const db = await deviceDb();
   const transaction = db.transaction(outboxStore, 'readwrite');
   const store = transaction.objectStore(outboxStore);
   const values = (await promised(store.index('token').getAll(token))) as unknown[];
-  const { put = [], remove = [] } = change(
-    inOrder(values.map(upgraded).filter((e) => e !== undefined)),
-  );
+  const now = Date.now();
+  const kept = values.map(asStoredAdd).filter((s) => s !== undefined);
+  const recent = kept.filter((s) => s.at > now - storedAddKeptMs);
+  const {
+    put = [],
+    remove = [],
+    stored = [],
+  } = change(inOrder(values.map(upgraded).filter((e) => e !== undefined)), recent);
+  for (const old of kept) if (!recent.includes(old)) store.delete(old.id);
   for (const id of remove) store.delete(id);
-  for (const entry of put) store.put(entry);
+  for (const entry of [...put, ...stored]) store.put(entry);
   await completed(transaction);
   tell(token);
 }

@@ -7,6 +7,7 @@ import {
   outboxShape,
   type ExpenseSnapshot,
   type OutboxEntry,
+  type StoredAdd,
 } from './outbox';
 
 export type QueuedChange =
@@ -63,9 +64,11 @@ const open = (e: OutboxEntry) => !e.tried;
 export function queueChange(
   entries: readonly OutboxEntry[],
   token: string,
-  change: QueuedChange,
+  queued: QueuedChange,
   at = Date.now(),
+  stored: readonly StoredAdd[] = [],
 ): OutboxChange {
+  const change = onStoredAdd(entries, queued, stored);
   // Never before the last entry, even if the clock went back.
   const last = entries.reduce((max, e) => Math.max(max, e.at), 0);
   const when = Math.max(at, last + 1);
@@ -111,6 +114,30 @@ export function queueChange(
     return { put: [deletion], remove: [] };
   }
   return fresh();
+}
+
+/**
+ * A change to a row still shown under the local id of an add already sent: made on the
+ * expense the add was stored as, and on the version it was stored at.
+ */
+function onStoredAdd(
+  entries: readonly OutboxEntry[],
+  change: QueuedChange,
+  stored: readonly StoredAdd[],
+): QueuedChange {
+  if (!('expenseId' in change) || !isLocalExpenseId(change.expenseId)) return change;
+  const local = change.expenseId;
+  if (entries.some((e) => e.kind === 'add-expense' && localExpenseId(e.id) === local)) {
+    return change;
+  }
+  const found = stored.find((s) => s.localId === local);
+  if (!found) return change;
+  const { ifMatch: _unknown, ...rest } = change;
+  return {
+    ...rest,
+    expenseId: found.expenseId,
+    ...(found.ifMatch !== undefined ? { ifMatch: found.ifMatch } : {}),
+  };
 }
 
 function withVersion<C extends QueuedChange>(change: C, ifMatch: string | undefined): C {
