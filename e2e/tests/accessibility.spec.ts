@@ -10,6 +10,7 @@ import {
   rememberIdentity,
 } from '../support/api.js';
 import { artifactPath, desktop, expect, phone, test } from '../support/fixtures.js';
+import { changesOnTheDevice, refusedReview } from '../support/offline.js';
 import { openSection } from '../support/workspace.js';
 
 const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
@@ -468,5 +469,23 @@ for (const [size, viewport] of Object.entries({ phone, desktop })) {
 
     expect(found, found.join('\n')).toEqual([]);
     await context.close();
+  });
+}
+
+for (const [size, viewport] of Object.entries({ phone, desktop })) {
+  test(`no accessibility violation with changes kept on the device (${size})`, async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize(viewport);
+    const found: string[] = [];
+    // The banner's two lines, the rows' marks, the list of changes waiting and refused.
+    await changesOnTheDevice(page, server.origin, (state) => audit(page, state, found));
+    await page.getByRole('button', { name: /1 cambio necesita tu decisión/ }).click();
+    await refusedReview(page);
+    await audit(page, 'refused review', found);
+    await page.screenshot({ path: artifactPath(`a11y-${size}-refused-review`) });
+    expect(found, found.join('\n')).toEqual([]);
   });
 }

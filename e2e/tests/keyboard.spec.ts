@@ -3,6 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { createGroup, joinGroup, rememberIdentity } from '../support/api.js';
 import { expect, phone, test } from '../support/fixtures.js';
+import { changesOnTheDevice, refusedReview } from '../support/offline.js';
 
 test.use({ viewport: phone });
 
@@ -357,4 +358,27 @@ test('an expense in dirhams, its detail and the search filters with the keyboard
   await expect(page.getByRole('heading', { name: /gastos? ·/ })).toHaveCount(0);
   await expect(field).toHaveValue('');
   await expect(field).toBeFocused();
+});
+
+test('changes kept on the device are reviewed and decided with the keyboard alone', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  await changesOnTheDevice(page, server.origin, async () => undefined);
+  const banner = page.getByRole('button', { name: /1 cambio necesita tu decisión/ });
+  await tabTo(page, banner);
+  await page.keyboard.press('Enter');
+  const review = await refusedReview(page);
+  // Each button says which change it acts on.
+  const send = review.getByRole('button', {
+    name: 'Enviar de todos modos Gasto editado Leña de encina para la chimenea del refugio · €30.00',
+  });
+  await tabTo(page, send);
+  await page.keyboard.press('Enter');
+  await expect(review.getByText('Todos los cambios se enviaron.')).toBeVisible({ timeout: 20_000 });
+  await tabTo(page, review.getByRole('button', { name: 'Cerrar' }));
+  await page.keyboard.press('Enter');
+  await expect(review).toBeHidden();
+  await expect(page.getByText(/cambios? sin enviar/)).toHaveCount(0);
 });

@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { addEqualExpense, createGroup, joinGroup, rememberIdentity } from '../support/api.js';
 import { artifactPath, expect, test } from '../support/fixtures.js';
+import { changesOnTheDevice, refusedReview } from '../support/offline.js';
 import { openSection } from '../support/workspace.js';
 
 const setups = [
@@ -323,6 +324,30 @@ for (const setup of setups) {
     await page.keyboard.press('Escape');
     await expect(days).toBeHidden();
 
+    expect(found, found.join('\n')).toEqual([]);
+  });
+}
+
+for (const setup of setups) {
+  test(`large text keeps the offline banner, the marks and the list of changes in place (${setup.name})`, async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize(setup.viewport);
+    await page.addInitScript((size) => {
+      const apply = () => document.documentElement?.style.setProperty('font-size', size);
+      apply();
+      document.addEventListener('DOMContentLoaded', apply);
+    }, setup.textSize);
+    const found: string[] = [];
+    await changesOnTheDevice(page, server.origin, (state) =>
+      recordFaults(page, `${setup.name}-outbox-${state.replace(' ', '-')}`, state, found),
+    );
+    await page.getByRole('button', { name: /1 cambio necesita tu decisión/ }).click();
+    const review = await refusedReview(page);
+    await review.getByRole('button', { name: /^Descartar/ }).scrollIntoViewIfNeeded();
+    await recordFaults(page, `${setup.name}-outbox-refused-review`, 'refused review', found);
     expect(found, found.join('\n')).toEqual([]);
   });
 }

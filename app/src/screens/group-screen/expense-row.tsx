@@ -71,13 +71,11 @@ const RowButton = styled('button')({
     letterSpacing: '0.01071em',
     color: colorRoles.onSurfaceVariant,
   },
+  // Inline, so that in a narrow row its words wrap with the rest of the line.
   '& .row-unsent': {
-    display: 'inline-flex',
-    alignItems: 'center',
-    gap: 4,
-    verticalAlign: 'bottom',
     color: colorRoles.primary,
     fontWeight: 500,
+    '& svg': { verticalAlign: '-0.15em', marginRight: 4 },
   },
   '& .row-amount': { fontWeight: 700, flexShrink: 0, whiteSpace: 'nowrap', textAlign: 'right' },
   '& .row-original': { display: 'block', fontWeight: 400 },
@@ -150,7 +148,6 @@ export function ExpenseRow({
 
 /** "Sin enviar": an icon and the words, which screen readers read with the row. */
 export function UnsentMark() {
-  // The separator stays outside the flex box, which would drop its spaces.
   return (
     <>
       {' · '}
