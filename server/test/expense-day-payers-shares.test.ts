@@ -293,6 +293,55 @@ describe.each(dialects)('day, note, payers and shares on %s', (dialect) => {
     ]);
   });
 
+  it('answers the payers a write stored on a page, the whole list and the detail as their number changes', async () => {
+    const { group, a, b, c, post } = await trio();
+    const base = `/groups/${group.token}/expenses`;
+    const one = (payer: string, extra: object = {}) => ({
+      ...dinner(a, b, c),
+      payers: undefined,
+      paidById: payer,
+      ...extra,
+    });
+    const created = await post(one(b, { currency: 'MAD', rate: 0.0921 }));
+    expect(created.status, created.text).toBe(201);
+    const id = (created.body as ExpenseJson).id;
+    // A page reads a single payer from the expense row and several from their own rows.
+    const steps: [string, () => Promise<{ body: unknown }>][] = [
+      ['one payer, another currency', async () => created],
+      ['two payers', () => t.call('PUT', `${base}/${id}`, dinner(a, b, c))],
+      [
+        'three payers',
+        () =>
+          t.call('PUT', `${base}/${id}`, {
+            ...dinner(a, b, c),
+            payers: [
+              { participantId: c, amount: 7.5 },
+              { participantId: a, amount: 50 },
+              { participantId: b, amount: 30 },
+            ],
+          }),
+      ],
+      ['back to one', () => t.call('PUT', `${base}/${id}`, one(c))],
+      ['two again', () => t.call('PUT', `${base}/${id}`, dinner(a, b, c))],
+      [
+        'restored with two',
+        async () => {
+          await t.call('DELETE', `${base}/${id}`);
+          return t.call('POST', `${base}/${id}/restore`);
+        },
+      ],
+    ];
+    for (const [name, step] of steps) {
+      const { payers } = (await step()).body as ExpenseJson;
+      const page = (await t.call('GET', `${base}?limit=5`)).body as PageJson;
+      const list = (await t.call('GET', base)).body as ExpenseJson[];
+      const detail = (await t.call('GET', `${base}/${id}`)).body as ExpenseJson;
+      expect(page.expenses[0]!.payers, name).toEqual(payers);
+      expect(list[0]!.payers, name).toEqual(payers);
+      expect(detail.payers, name).toEqual(payers);
+    }
+  });
+
   it('edits keep the stored day and note when the body has none, and change them when it does', async () => {
     const { group, a, b, c, post } = await trio();
     const created = (await post(dinner(a, b, c))).body as ExpenseJson;
@@ -515,6 +564,88 @@ describe.each(dialects)('the migration to days and payers on %s', (dialect) => {
       expect(totals.map((r) => [r.prefix, Number(r.expense_count), Number(r.total)])).toEqual(
         ['t', 'ta', 'tar', 'tard', 'tarde'].map((p) => [p, 1, 1000]),
       );
+    } finally {
+      await store.destroy();
+      await database.dispose();
+    }
+  });
+});
+
+describe.each(dialects)('the migration to a count of payers on %s', (dialect) => {
+  it('counts the payer rows of each stored expense', async () => {
+    const database = await freshDatabase(dialect);
+    const store = openStore(database.settings);
+    try {
+      const migrator = new Migrator({
+        db: store.db,
+        provider: new StaticMigrationProvider(store.dialect),
+        ...(store.schema ? { migrationTableSchema: store.schema } : {}),
+      });
+      expect((await migrator.migrateTo('0015_expense_currency')).error).toBeUndefined();
+      const at = '2026-03-01T10:00:00.000Z';
+      const db = store.db;
+      await db
+        .insertInto('groups')
+        .values({
+          id: 'g',
+          token: 'a'.repeat(64),
+          name: 'Viaje',
+          currency: 'EUR',
+          image_data_url: null,
+          creator_secret_hash: 'x',
+          created_at: at,
+        })
+        .execute();
+      await db
+        .insertInto('participants')
+        .values(['p1', 'p2'].map((id) => ({ id, group_id: 'g', name: id, created_at: at })))
+        .execute();
+      const payers: Record<string, [string, number][]> = {
+        e1: [['p1', 1000]],
+        e2: [
+          ['p2', 600],
+          ['p1', 400],
+        ],
+      };
+      for (const [id, rows] of Object.entries(payers)) {
+        await db
+          .insertInto('expenses')
+          .values({
+            id,
+            group_id: 'g',
+            description: id,
+            amount: 1000,
+            category: 'Comida',
+            split_type: 'EQUAL',
+            paid_by_id: rows[0]![0],
+            created_at: at,
+            date: '2026-03-01',
+          } as never)
+          .execute();
+        await db
+          .insertInto('expense_payers')
+          .values(
+            rows.map(([participant_id, amount], position) => ({
+              expense_id: id,
+              group_id: 'g',
+              participant_id,
+              position,
+              amount,
+              original_amount: amount,
+            })),
+          )
+          .execute();
+      }
+      await migrate(store);
+      const counts = await db
+        .selectFrom('expenses')
+        .select(['id', 'payer_count'])
+        .orderBy('id')
+        .execute();
+      expect(counts.map((r) => [r.id, Number(r.payer_count)])).toEqual([
+        ['e1', 1],
+        ['e2', 2],
+      ]);
     } finally {
       await store.destroy();
       await database.dispose();

@@ -535,6 +535,21 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await sql`UPDATE expense_payers SET original_amount = amount`.execute(db);
       },
     },
+    '0016_expense_payer_count': {
+      async up(db: Kysely<unknown>) {
+        // How many paid each expense, kept with its payer rows: a list page reads the payer rows
+        // of only the expenses several paid, in its own query; one payer is the row itself.
+        await db.schema
+          .alterTable('expenses')
+          .addColumn('payer_count', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute();
+        await sql`
+          UPDATE expenses SET payer_count =
+            (SELECT COUNT(*) FROM expense_payers x WHERE x.expense_id = expenses.id)
+          WHERE id IN (SELECT expense_id FROM expense_payers GROUP BY expense_id HAVING COUNT(*) > 1)
+        `.execute(db);
+      },
+    },
   };
 }
 

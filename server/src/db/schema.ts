@@ -45,6 +45,8 @@ export interface ExpensesTable {
   /** The calendar day the expense belongs to, YYYY-MM-DD. */
   date: string;
   note: string | null;
+  /** How many members paid it: with one, its payer is `paid_by_id` for the whole amount. */
+  payer_count: Generated<number>;
 }
 
 export interface ExpenseSplitsTable {

@@ -95,10 +95,6 @@ export async function putBack(db: Db, expenseId: string, kept: DeletedExpense): 
     return { currency: group.currency, rate: '1', original_amount: expense.amount };
   };
   const money = expense.currency == null ? await inGroupCurrency() : {};
-  await db
-    .insertInto('expenses')
-    .values({ ...expense, date, ...money } as never)
-    .execute();
   const payers = kept.payers ?? [
     {
       expense_id: expenseId,
@@ -108,6 +104,11 @@ export async function putBack(db: Db, expenseId: string, kept: DeletedExpense): 
       amount: expense.amount,
     },
   ];
+  // Kept before the count of payers was a column: it is the count of the rows kept.
+  await db
+    .insertInto('expenses')
+    .values({ ...expense, date, ...money, payer_count: payers.length } as never)
+    .execute();
   const withOriginal = (rows: Record<string, unknown>[]) =>
     rows.map((r) => (r.original_amount == null ? { ...r, original_amount: r.amount } : r));
   await insertRows(db, withOriginal(kept.splits) as never, withOriginal(payers) as never);

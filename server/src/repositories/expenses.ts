@@ -1,5 +1,12 @@
 // Rows of the expenses and expense_splits tables.
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import {
+  PostgresAdapter,
+  sql,
+  type Expression,
+  type ExpressionBuilder,
+  type RawBuilder,
+  type SqlBool,
+} from 'kysely';
 import { categoryLabels, otherCategoryLabel } from '@tallybrook/shared/categories';
 import type {
   Database,
@@ -57,7 +64,10 @@ export async function insert(
   splits: readonly SplitRow[],
   payers: readonly PayerRow[],
 ): Promise<void> {
-  await db.insertInto('expenses').values(expense).execute();
+  await db
+    .insertInto('expenses')
+    .values({ ...expense, payer_count: payers.length })
+    .execute();
   await insertRows(db, splits, payers);
 }
 
@@ -103,7 +113,7 @@ export async function update(
 ): Promise<number> {
   const row = await db
     .updateTable('expenses')
-    .set({ ...changes, revision: sql<number>`revision + 1` })
+    .set({ ...changes, payer_count: payers.length, revision: sql<number>`revision + 1` })
     .where('id', '=', expenseId)
     .returning('revision')
     .executeTakeFirstOrThrow();
@@ -151,12 +161,60 @@ const listColumns = [
   'p.name as payer_name',
 ] as const;
 
+type Payers = ListRow['payers'];
+
+/**
+ * The payers of the expense aliased `e`, in request order, as JSON text (SQLite) or JSON
+ * (PostgreSQL); null for an expense one member paid, whose payer is the row's own `paid_by_id`
+ * for its whole amount. Read in the page's own query, and only for the few expenses several
+ * paid: an expense with one payer costs no lookup at all.
+ */
+function payersJson(db: Db): RawBuilder<string | Payers | null> {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const each = postgres
+    ? sql`json_agg(json_build_object('participant_id', x.participant_id, 'name', q.name, 'amount', x.amount, 'original_amount', x.original_amount) order by x.position)`
+    : sql`json_group_array(json_object('participant_id', x.participant_id, 'name', q.name, 'amount', x.amount, 'original_amount', x.original_amount) order by x.position)`;
+  return sql`case when e.payer_count > 1 then (select ${each} from expense_payers x join participants q on q.id = x.participant_id where x.expense_id = e.id) end`;
+}
+
 function listRows(db: Db, groupId: string) {
   return db
     .selectFrom('expenses as e')
     .innerJoin('participants as p', 'p.id', 'e.paid_by_id')
     .select(listColumns)
+    .select(payersJson(db).as('payers_json'))
     .where('e.group_id', '=', groupId);
+}
+
+/** A list row as read, with its payers from the row itself or from their JSON. */
+function listRowOf(r: Omit<ListRow, 'payers'> & { payers_json: string | Payers | null }): ListRow {
+  const { payers_json, ...row } = r;
+  const amount = Number(row.amount);
+  const original = row.original_amount === null ? null : Number(row.original_amount);
+  const several =
+    typeof payers_json === 'string' ? (JSON.parse(payers_json) as Payers) : payers_json;
+  return {
+    ...row,
+    seq: Number(row.seq),
+    amount,
+    revision: Number(row.revision),
+    original_amount: original,
+    payers: several
+      ? several.map((p) => ({
+          participant_id: p.participant_id,
+          name: p.name,
+          amount: Number(p.amount),
+          original_amount: p.original_amount === null ? null : Number(p.original_amount),
+        }))
+      : [
+          {
+            participant_id: row.paid_by_id,
+            name: row.payer_name,
+            amount,
+            original_amount: original,
+          },
+        ],
+  };
 }
 
 /** What a search keeps of the list; every part given must hold. */
@@ -285,34 +343,6 @@ export async function matchTotals(
   return { count: Number(row.count), total: Number(row.total ?? 0) };
 }
 
-/** The payers of the given expenses with their names, each expense's in request order. */
-export async function payersOfExpenses(
-  db: Db,
-  expenseIds: readonly string[],
-): Promise<Map<string, ListRow['payers']>> {
-  const byExpense = new Map<string, ListRow['payers']>();
-  if (expenseIds.length === 0) return byExpense;
-  const rows = await db
-    .selectFrom('expense_payers as x')
-    .innerJoin('participants as p', 'p.id', 'x.participant_id')
-    .select(['x.expense_id', 'x.participant_id', 'x.amount', 'x.original_amount', 'p.name'])
-    .where('x.expense_id', 'in', expenseIds)
-    .orderBy('x.expense_id')
-    .orderBy('x.position')
-    .execute();
-  for (const r of rows) {
-    let list = byExpense.get(r.expense_id);
-    if (!list) byExpense.set(r.expense_id, (list = []));
-    list.push({
-      participant_id: r.participant_id,
-      name: r.name,
-      amount: Number(r.amount),
-      original_amount: r.original_amount === null ? null : Number(r.original_amount),
-    });
-  }
-  return byExpense;
-}
-
 /**
  * Up to `limit` expenses in list order, starting after the position `after` when given, only
  * those the filter keeps when one is given.
@@ -329,6 +359,7 @@ export async function page(
     ? await kept(db, groupId, filter, plan, after)
         .innerJoin('participants as p', 'p.id', 'e.paid_by_id')
         .select(listColumns)
+        .select(payersJson(db).as('payers_json'))
         .orderBy('e.date', 'desc')
         .orderBy('e.created_at', 'desc')
         .orderBy('e.id', 'desc')
@@ -341,18 +372,7 @@ export async function page(
         .orderBy('e.id', 'desc')
         .limit(limit)
         .execute();
-  const payers = await payersOfExpenses(
-    db,
-    rows.map((r) => r.id),
-  );
-  return rows.map((r) => ({
-    ...r,
-    seq: Number(r.seq),
-    amount: Number(r.amount),
-    revision: Number(r.revision),
-    payers: payers.get(r.id) ?? [],
-    original_amount: r.original_amount === null ? null : Number(r.original_amount),
-  }));
+  return rows.map(listRowOf);
 }
 
 /** The key of a row in list order. */
@@ -386,16 +406,8 @@ export async function findWithSplits(
     .where('s.expense_id', '=', expenseId)
     .orderBy('s.position')
     .execute();
-  const payers = await payersOfExpenses(db, [expenseId]);
   return {
-    expense: {
-      ...row,
-      seq: Number(row.seq),
-      amount: Number(row.amount),
-      revision: Number(row.revision),
-      payers: payers.get(expenseId) ?? [],
-      original_amount: row.original_amount === null ? null : Number(row.original_amount),
-    },
+    expense: listRowOf(row),
     splits: splits.map((s) => ({
       ...s,
       amount: Number(s.amount),
