@@ -75,36 +75,53 @@ export async function seedGroup(app: FastifyInstance, kind: Kind, count: number)
   await app.service.database.transaction().execute(async (trx) => {
     const expenses: Insertable<ExpensesTable>[] = [];
     const splits: ExpenseSplitsTable[] = [];
-    const payers: Omit<ExpensePayersTable, 'seq'>[] = [];
+    const payers: Omit<ExpensePayersTable, 'seq' | 'date' | 'created_at'>[] = [];
+    // Keyed by beginning (or day) and category, as the writes keep them.
     const prefixTotals = new Map<string, { n: number; sum: number }>();
+    const dayTotals = new Map<string, { n: number; sum: number }>();
     const flush = async () => {
       if (expenses.length === 0) return;
       const batch = expenses.splice(0);
       const inserted = await trx
         .insertInto('expenses')
         .values(batch)
-        .returning(['seq', 'id', 'description', 'amount', 'paid_by_id', 'created_at'])
+        .returning([
+          'seq',
+          'id',
+          'description',
+          'amount',
+          'category',
+          'date',
+          'paid_by_id',
+          'created_at',
+        ])
         .execute();
       while (splits.length)
         await trx.insertInto('expense_splits').values(splits.splice(0, 2000)).execute();
-      const seqOf = new Map(inserted.map((e) => [e.id, Number(e.seq)]));
+      const byId = new Map(inserted.map((e) => [e.id, e]));
       while (payers.length) {
-        const batch = payers.splice(0, 2000).map((p) => ({ ...p, seq: seqOf.get(p.expense_id)! }));
+        const batch = payers.splice(0, 2000).map((p) => {
+          const e = byId.get(p.expense_id)!;
+          return { ...p, seq: Number(e.seq), date: e.date, created_at: e.created_at };
+        });
         await trx.insertInto('expense_payers').values(batch).execute();
       }
       const words = inserted.flatMap((e) => {
         const own = wordsOf(e.description);
-        for (const prefix of prefixesOf(own)) {
-          const t = prefixTotals.get(prefix) ?? { n: 0, sum: 0 };
+        const add = (totals: typeof prefixTotals, key: string) => {
+          const t = totals.get(key) ?? { n: 0, sum: 0 };
           t.n += 1;
           t.sum += Number(e.amount);
-          prefixTotals.set(prefix, t);
-        }
+          totals.set(key, t);
+        };
+        for (const prefix of prefixesOf(own)) add(prefixTotals, `${prefix}\0${e.category}`);
+        add(dayTotals, `${e.date}\0${e.category}`);
         return own.map((word) => ({
           group_id: group.id,
           word,
           seq: Number(e.seq),
           amount: Number(e.amount),
+          category: e.category,
         }));
       });
       while (words.length)
@@ -192,14 +209,25 @@ export async function seedGroup(app: FastifyInstance, kind: Kind, count: number)
       .insertInto('category_totals')
       .values([...categories].map(([category, c]) => ({ group_id: group.id, category, ...c })))
       .execute();
-    const prefixRows = [...prefixTotals].map(([prefix, t]) => ({
+    const split = (key: string) => key.split('\0') as [string, string];
+    const prefixRows = [...prefixTotals].map(([key, t]) => ({
       group_id: group.id,
-      prefix,
+      prefix: split(key)[0],
+      category: split(key)[1],
       expense_count: t.n,
       total: t.sum,
     }));
     while (prefixRows.length)
       await trx.insertInto('expense_prefix_totals').values(prefixRows.splice(0, 500)).execute();
+    const dayRows = [...dayTotals].map(([key, t]) => ({
+      group_id: group.id,
+      date: split(key)[0],
+      category: split(key)[1],
+      expense_count: t.n,
+      total: t.sum,
+    }));
+    while (dayRows.length)
+      await trx.insertInto('day_totals').values(dayRows.splice(0, 500)).execute();
   });
   // A table that grew over time has planner statistics; right after one bulk load it has none.
   if (kind === 'postgres') await sql`analyze`.execute(app.service.database);

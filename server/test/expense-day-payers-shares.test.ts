@@ -541,7 +541,8 @@ describe.each(dialects)('the migration to days and payers on %s', (dialect) => {
         seq: Number(p.seq),
         original_amount: Number(p.original_amount),
       });
-      // Later migrations give the payer what they paid in the group's currency, the same.
+      // Later migrations give the payer what they paid in the group's currency, the same, and
+      // the expense's place in the list.
       expect(payers.map(numbers)).toEqual([
         {
           expense_id: 'e1',
@@ -551,6 +552,8 @@ describe.each(dialects)('the migration to days and payers on %s', (dialect) => {
           amount: 1000,
           seq: Number(seq.seq),
           original_amount: 1000,
+          date: '2026-03-01',
+          created_at: '2026-03-01T23:30:00.000Z',
         },
       ]);
       // Its words carry its amount, and each beginning of them counts it once.
@@ -632,7 +635,7 @@ describe.each(dialects)('the migration to a count of payers on %s', (dialect) =>
               position,
               amount,
               original_amount: amount,
-            })),
+            })) as never,
           )
           .execute();
       }

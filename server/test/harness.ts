@@ -151,6 +151,9 @@ export async function snapshot(t: TestApp): Promise<string> {
     'push_tokens',
     'member_totals',
     'category_totals',
+    'day_totals',
+    'expense_words',
+    'expense_prefix_totals',
     'activity',
     'deleted_expenses',
   ] as const;

@@ -201,6 +201,61 @@ describe.each(dialects)('overview on %s', (dialect) => {
     clock = new Date('2026-03-28T12:00:00.000Z');
   });
 
+  it('breaks ties of categories and payers as the list orders them, by day before typing', async () => {
+    const { group, members } = await groupWithMembers(t, ['Ana', 'Bruno', 'Carla']);
+    const [ana, bruno, carla] = members.map((m) => m.id) as [string, string, string];
+    const path = `/groups/${group.token}`;
+    const add = (category: string, payer: string, date: string) =>
+      t.call('POST', `${path}/expenses`, {
+        description: category,
+        amount: 10,
+        category,
+        paidById: payer,
+        splitType: 'EQUAL',
+        participantIds: [ana, bruno, carla],
+        date,
+      });
+    // Typed in this order, each a day earlier than the one before: the list shows them reversed.
+    const typed: [string, string, string][] = [
+      ['Ocio', ana, '2026-03-25'],
+      ['Comida', bruno, '2026-03-24'],
+      ['Viajes', carla, '2026-03-23'],
+    ];
+    const ids: string[] = [];
+    for (const [category, payer, date] of typed) {
+      clock = new Date(clock.getTime() + 60_000);
+      ids.push(((await add(category, payer, date)).body as { id: string }).id);
+    }
+    const stats = async () => {
+      const reply = (await t.call('GET', `${path}/overview?tz=UTC`)).body as GroupOverview;
+      const list = (await t.call('GET', `${path}/expenses`)).body as FullExpense[];
+      expect(reply).toEqual(expectedOverview(list, clock, 'UTC'));
+      const s = reply.stats!;
+      return [
+        s.topCategoryDatum.label,
+        s.categoryData.map((c) => c.label),
+        s.payerData.map((p) => p.label),
+      ];
+    };
+    expect(await stats()).toEqual(['Ocio', ['Ocio', 'Comida', 'Otros'], ['Ana', 'Bruno', 'Carla']]);
+    // Moved to a later day, the first typed goes down the list and its category and payer with it.
+    await t.call('PUT', `${path}/expenses/${ids[0]}`, {
+      description: 'Ocio',
+      amount: 10,
+      category: 'Ocio',
+      paidById: ana,
+      splitType: 'EQUAL',
+      participantIds: [ana, bruno, carla],
+      date: '2026-03-22',
+    });
+    expect(await stats()).toEqual([
+      'Comida',
+      ['Comida', 'Otros', 'Ocio'],
+      ['Bruno', 'Carla', 'Ana'],
+    ]);
+    clock = new Date('2026-03-28T12:00:00.000Z');
+  });
+
   it.each([['/expenses'], ['/expenses?limit=5'], ['/overview?tz=UTC']])(
     '%s: sends the bytes compressed once per version, as the client accepts them',
     async (path) => {

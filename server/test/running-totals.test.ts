@@ -38,6 +38,27 @@ async function keptAndRecomputed(db: Db, groupId: string) {
     .groupBy('category')
     .orderBy('category')
     .execute();
+  const keptDays = await db
+    .selectFrom('day_totals')
+    .select(['date', 'category', 'total', 'expense_count'])
+    .where('group_id', '=', groupId)
+    .where('expense_count', '>', 0)
+    .orderBy('date')
+    .orderBy('category')
+    .execute();
+  const summedDays = await db
+    .selectFrom('expenses')
+    .select([
+      'date',
+      'category',
+      (eb) => eb.fn.sum<number>('amount').as('total'),
+      (eb) => eb.fn.countAll<number>().as('count'),
+    ])
+    .where('group_id', '=', groupId)
+    .groupBy(['date', 'category'])
+    .orderBy('date')
+    .orderBy('category')
+    .execute();
   const nets = await db
     .selectFrom('member_totals')
     .select(['participant_id', 'paid', 'owed', 'sent', 'received'])
@@ -53,10 +74,12 @@ async function keptAndRecomputed(db: Db, groupId: string) {
   return {
     kept: {
       categories: kept.map((c) => [c.category, Number(c.total), Number(c.count)]),
+      days: keptDays.map((d) => [d.date, d.category, Number(d.total), Number(d.expense_count)]),
       nets: recomputed.map((r) => [r.id, net.get(r.id) ?? 0]),
     },
     recomputed: {
       categories: summed.map((c) => [c.category, Number(c.total), Number(c.count)]),
+      days: summedDays.map((d) => [d.date, d.category, Number(d.total), Number(d.count)]),
       nets: recomputed.map((r) => [r.id, r.net]),
     },
   };

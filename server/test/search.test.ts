@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as wordRows from '../src/repositories/expense-words.js';
 import * as expenseRows from '../src/repositories/expenses.js';
+import * as totalRows from '../src/repositories/totals.js';
 import type { ListFilter, SearchPlan } from '../src/repositories/expenses.js';
 import { dialects, groupWithMembers, startApp, type TestApp } from './harness.js';
 
@@ -298,6 +299,17 @@ describe.each(dialects)('the ways a search is read agree on %s', (dialect) => {
       participantIds: [ana],
       note: 'sin café',
     });
+    // Another category and day: its words and days leave the old ones' totals.
+    await t.call('PUT', `/groups/${token}/expenses/${ids[3]}`, {
+      description: 'Puerto deportivo 3',
+      amount: 5.5,
+      category: 'Regalos',
+      paidById: beto,
+      splitType: 'EQUAL',
+      participantIds: [ana, beto],
+      date: '2026-03-20',
+      note: 'amarre',
+    });
 
     const db = t.app.service.database;
     const { id: groupId } = await db
@@ -326,14 +338,49 @@ describe.each(dialects)('the ways a search is read agree on %s', (dialect) => {
         })),
       );
       for (const other of read.slice(1)) expect(other, JSON.stringify(filter)).toEqual(read[0]);
+      if (filter.categories.length === 0 && filter.payers.length === 0 && !filter.from) {
+        // Words alone are also counted on their rows: all met, or the first met and the rest probed.
+        const [first, ...rest] = filter.words;
+        const ways: [readonly string[], readonly string[]][] = [
+          [filter.words, []],
+          [[first!], rest],
+        ];
+        if (rest.length > 0) ways.push([[...rest].reverse(), [first!]]);
+        for (const [met, probed] of ways) {
+          expect(
+            await expenseRows.wordTotals(db, groupId, met, probed),
+            `${met.join()} | ${probed.join()}`,
+          ).toEqual(read[0]!.totals);
+        }
+      }
       expect(read[0]!.totals.count).toBe(read[0]!.rows.length);
       expect(read[0]!.rows.length > 0).toBe(!filter.words.includes('zz'));
     }
+    const categorySets = [[], ['Ocio'], ['Comida', 'Otros'], ['Otros'], ['Transporte']];
     for (const prefix of ['c', 'ca', 'caf', 'cafe', 'cafeteria', 'p', 'puerto', 'cena', 'sin']) {
-      const filter = { words: [prefix], categories: [], payers: [] };
-      expect(await wordRows.prefixTotals(db, groupId, prefix), prefix).toEqual(
-        await expenseRows.matchTotals(db, groupId, filter, { by: 'list' }),
-      );
+      for (const categories of categorySets) {
+        const filter = { words: [prefix], categories, payers: [] };
+        const kept = await wordRows.prefixTotals(db, groupId, [prefix], categories);
+        expect(kept.get(prefix), `${prefix} ${categories.join()}`).toEqual(
+          await expenseRows.matchTotals(db, groupId, filter, { by: 'list' }),
+        );
+      }
+    }
+    // The kept sums of days and categories are those of the expenses they hold.
+    const days = [
+      {},
+      { from: '2026-03-03' },
+      { to: '2026-03-04' },
+      { from: '2026-03-05', to: '2026-03-20' },
+    ];
+    for (const range of days) {
+      for (const categories of categorySets) {
+        const filter = { words: [], categories, payers: [], ...range };
+        expect(
+          await totalRows.keptTotals(db, groupId, filter),
+          `${JSON.stringify(range)} ${categories.join()}`,
+        ).toEqual(await expenseRows.matchTotals(db, groupId, filter, { by: 'list' }));
+      }
     }
     // A beginning no expense has any more is not kept.
     const gone = await db

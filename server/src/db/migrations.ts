@@ -512,7 +512,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         for (let i = 0; i < all.length; i += 200) {
           await typed
             .insertInto('expense_prefix_totals')
-            .values(all.slice(i, i + 200))
+            // Its rows had no category yet.
+            .values(all.slice(i, i + 200) as never)
             .execute();
         }
       },
@@ -548,6 +549,165 @@ function migrations(dialect: Dialect): Record<string, Migration> {
             (SELECT COUNT(*) FROM expense_payers x WHERE x.expense_id = expenses.id)
           WHERE id IN (SELECT expense_id FROM expense_payers GROUP BY expense_id HAVING COUNT(*) > 1)
         `.execute(db);
+      },
+    },
+    '0017_search_totals_by_category_and_day': {
+      async up(db: Kysely<unknown>) {
+        // The count and sum of a word beginning are kept per category, and those of every day
+        // per category: a search by one word and categories, or by days and categories, reads
+        // a few kept rows however many expenses it finds. A word row carries the category it
+        // was indexed with, as it carries the amount, so taking it out needs no other read.
+        const typed = db as unknown as Kysely<Database>;
+        if (dialect === 'sqlite') {
+          // Kept in its own key's order (no rowid table beside it), so the rows a word finds,
+          // with their amounts, are one range read; two words' rows are met without lookups.
+          await db.schema
+            .createTable('expense_words_by_word')
+            .addColumn('group_id', 'text', (c) =>
+              c.notNull().references('groups.id').onDelete('cascade'),
+            )
+            .addColumn('word', 'text', (c) => c.notNull())
+            .addColumn('seq', money, (c) => c.notNull())
+            .addColumn('amount', money, (c) => c.notNull().defaultTo(0))
+            .addColumn('category', 'text', (c) => c.notNull().defaultTo(''))
+            .addPrimaryKeyConstraint('expense_words_pk', ['group_id', 'word', 'seq'])
+            .modifyEnd(sql`without rowid`)
+            .execute();
+          await sql`
+            INSERT INTO expense_words_by_word (group_id, word, seq, amount, category)
+            SELECT w.group_id, w.word, w.seq, w.amount, e.category
+            FROM expense_words w JOIN expenses e ON e.seq = w.seq
+          `.execute(db);
+          await db.schema.dropTable('expense_words').execute();
+          await db.schema.alterTable('expense_words_by_word').renameTo('expense_words').execute();
+          await db.schema
+            .createIndex('expense_words_seq_word')
+            .on('expense_words')
+            .columns(['seq', 'word'])
+            .execute();
+        } else {
+          await db.schema
+            .alterTable('expense_words')
+            .addColumn('category', 'text', (c) => c.notNull().defaultTo(''))
+            .execute();
+          await sql`
+            UPDATE expense_words SET category =
+              (SELECT e.category FROM expenses e WHERE e.seq = expense_words.seq)
+          `.execute(db);
+        }
+        await db.schema.dropTable('expense_prefix_totals').execute();
+        await db.schema
+          .createTable('expense_prefix_totals')
+          .addColumn('group_id', 'text', (c) =>
+            c.notNull().references('groups.id').onDelete('cascade'),
+          )
+          .addColumn('prefix', 'text', (c) =>
+            dialect === 'postgres' ? c.notNull().modifyFront(sql`collate "C"`) : c.notNull(),
+          )
+          .addColumn('category', 'text', (c) => c.notNull())
+          .addColumn('expense_count', money, (c) => c.notNull())
+          .addColumn('total', money, (c) => c.notNull())
+          .addPrimaryKeyConstraint('expense_prefix_totals_pk', ['group_id', 'prefix', 'category'])
+          .execute();
+        const totals = new Map<
+          string,
+          { group_id: string; prefix: string; category: string; n: number; sum: number }
+        >();
+        for (let after = -1; ;) {
+          const rows = await typed
+            .selectFrom('expenses')
+            .select(['seq', 'group_id', 'description', 'note', 'amount', 'category'])
+            .where('seq', '>', after)
+            .orderBy('seq')
+            .limit(500)
+            .execute();
+          if (rows.length === 0) break;
+          for (const r of rows) {
+            for (const prefix of prefixesOf(wordsOf(r.description, r.note))) {
+              const key = `${r.group_id}\0${prefix}\0${r.category}`;
+              const t = totals.get(key) ?? {
+                group_id: r.group_id,
+                prefix,
+                category: r.category,
+                n: 0,
+                sum: 0,
+              };
+              t.n += 1;
+              t.sum += Number(r.amount);
+              totals.set(key, t);
+            }
+          }
+          after = Number(rows.at(-1)!.seq);
+        }
+        const all = [...totals.values()].map((t) => ({
+          group_id: t.group_id,
+          prefix: t.prefix,
+          category: t.category,
+          expense_count: t.n,
+          total: t.sum,
+        }));
+        for (let i = 0; i < all.length; i += 200) {
+          await typed
+            .insertInto('expense_prefix_totals')
+            .values(all.slice(i, i + 200))
+            .execute();
+        }
+
+        await db.schema
+          .createTable('day_totals')
+          .addColumn('group_id', 'text', (c) =>
+            c.notNull().references('groups.id').onDelete('cascade'),
+          )
+          .addColumn('date', 'text', (c) => c.notNull())
+          .addColumn('category', 'text', (c) => c.notNull())
+          .addColumn('expense_count', money, (c) => c.notNull())
+          .addColumn('total', money, (c) => c.notNull())
+          .addPrimaryKeyConstraint('day_totals_pk', ['group_id', 'date', 'category'])
+          .execute();
+        await sql`
+          INSERT INTO day_totals (group_id, date, category, expense_count, total)
+          SELECT group_id, date, category, COUNT(*), SUM(amount) FROM expenses
+          GROUP BY group_id, date, category
+        `.execute(db);
+
+        // A category's expenses in list order: its page walks them, and its newest is the first.
+        // On PostgreSQL the entries also carry the position and amount, so counting a category
+        // with payers or words reads the index alone (SQLite's carry the position anyway and
+        // read rows cheaply).
+        await db.schema.dropIndex('expenses_group_category_seq').execute();
+        if (dialect === 'postgres') {
+          await sql`
+            CREATE INDEX expenses_group_category_order ON expenses
+              (group_id, category, date, created_at, id) INCLUDE (seq, amount)
+          `.execute(db);
+        } else {
+          await db.schema
+            .createIndex('expenses_group_category_order')
+            .on('expenses')
+            .columns(['group_id', 'category', 'date', 'created_at', 'id'])
+            .execute();
+        }
+        // Each payer row carries its expense's place in the list, so the newest expense each
+        // member paid, as the list orders them, is one index lookup.
+        await db.schema.alterTable('expense_payers').addColumn('date', 'text').execute();
+        await db.schema.alterTable('expense_payers').addColumn('created_at', 'text').execute();
+        await sql`
+          UPDATE expense_payers SET
+            date = (SELECT e.date FROM expenses e WHERE e.id = expense_payers.expense_id),
+            created_at = (SELECT e.created_at FROM expenses e WHERE e.id = expense_payers.expense_id)
+        `.execute(db);
+        await db.schema
+          .createIndex('expense_payers_group_participant_order')
+          .on('expense_payers')
+          .columns(['group_id', 'participant_id', 'date', 'created_at', 'expense_id'])
+          .execute();
+        if (dialect === 'postgres') {
+          // The same for words: the rows two words find are met on the index alone.
+          await sql`
+            ALTER TABLE expense_words DROP CONSTRAINT expense_words_pk,
+              ADD CONSTRAINT expense_words_pk PRIMARY KEY (group_id, word, seq) INCLUDE (amount)
+          `.execute(db);
+        }
       },
     },
   };

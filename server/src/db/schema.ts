@@ -71,6 +71,9 @@ export interface ExpensePayersTable {
   seq: number;
   /** The payment in the expense's own currency. */
   original_amount: number | null;
+  /** The expense's day and creation, written with the row: its place in the list. */
+  date: string | null;
+  created_at: string | null;
 }
 
 export interface SettlementsTable {
@@ -184,12 +187,27 @@ export interface ExpenseWordsTable {
   seq: number;
   /** Defaults to 0 only for the rows written before it existed. */
   amount: Generated<number>;
+  /** The expense's category when its words were indexed ('' only before it existed). */
+  category: Generated<string>;
 }
 
-/** How many live expenses have a word beginning with `prefix`, and their sum in hundredths. */
+/**
+ * How many live expenses of a category have a word beginning with `prefix`, and their sum in
+ * hundredths.
+ */
 export interface ExpensePrefixTotalsTable {
   group_id: string;
   prefix: string;
+  category: string;
+  expense_count: number;
+  total: number;
+}
+
+/** How many live expenses of a category a day has, and their sum in hundredths. */
+export interface DayTotalsTable {
+  group_id: string;
+  date: string;
+  category: string;
   expense_count: number;
   total: number;
 }
@@ -212,4 +230,5 @@ export interface Database {
   server_keys: ServerKeysTable;
   expense_words: ExpenseWordsTable;
   expense_prefix_totals: ExpensePrefixTotalsTable;
+  day_totals: DayTotalsTable;
 }

@@ -7,7 +7,6 @@ import {
   type RawBuilder,
   type SqlBool,
 } from 'kysely';
-import { categoryLabels, otherCategoryLabel } from '@tallybrook/shared/categories';
 import type {
   Database,
   ExpensePayersTable,
@@ -16,6 +15,7 @@ import type {
 } from '../db/schema.js';
 import { prefixRange } from '../domain/search-words.js';
 import type { DayKey } from '../services/cursor.js';
+import { inCategories } from './categories.js';
 import type { Db } from './db.js';
 
 export type ExpenseRow = Pick<
@@ -52,8 +52,8 @@ export type ExpenseChanges = Pick<
 >;
 
 export type SplitRow = ExpenseSplitsTable;
-/** A payer row as written: its expense's seq is taken from the expense row. */
-export type PayerRow = Omit<ExpensePayersTable, 'seq'>;
+/** A payer row as written: its expense's seq and place in the list are taken from the expense row. */
+export type PayerRow = Omit<ExpensePayersTable, 'seq' | 'date' | 'created_at'>;
 
 /** Where a row stands in the list: newest day first, then newest creation, then id. */
 export type ListKey = DayKey;
@@ -63,12 +63,14 @@ export async function insert(
   expense: ExpenseRow & { group_id: string },
   splits: readonly SplitRow[],
   payers: readonly PayerRow[],
-): Promise<void> {
-  await db
+): Promise<number> {
+  const row = await db
     .insertInto('expenses')
     .values({ ...expense, payer_count: payers.length })
-    .execute();
+    .returning('seq')
+    .executeTakeFirstOrThrow();
   await insertRows(db, splits, payers);
+  return Number(row.seq);
 }
 
 /** Inserts split and payer rows, a hundred at a time to stay under SQLite's parameter limit. */
@@ -97,6 +99,8 @@ export async function insertRows(
             amount,
             original_amount,
             seq: db.selectFrom('expenses').select('seq').where('id', '=', expense_id),
+            date: db.selectFrom('expenses').select('date').where('id', '=', expense_id),
+            created_at: db.selectFrom('expenses').select('created_at').where('id', '=', expense_id),
           })),
       )
       .execute();
@@ -230,21 +234,11 @@ export interface ListFilter {
   readonly to?: string;
 }
 
-const namedCategories = categoryLabels.filter((label) => label !== otherCategoryLabel);
-
 /** The category and payer parts of the filter, as a condition on the expenses aliased `e`. */
 function keeps(filter: ListFilter, groupId: string) {
   return (eb: ExpressionBuilder<Database & { e: ExpensesTable }, 'e'>): Expression<SqlBool> => {
     const all: Expression<SqlBool>[] = [];
-    if (filter.categories.length > 0) {
-      const exact = filter.categories.filter((c) => c !== otherCategoryLabel);
-      const any: Expression<SqlBool>[] = [];
-      if (exact.length > 0) any.push(eb('e.category', 'in', exact));
-      if (exact.length < filter.categories.length) {
-        any.push(eb('e.category', 'not in', namedCategories));
-      }
-      all.push(eb.or(any));
-    }
+    if (filter.categories.length > 0) all.push(inCategories(eb, 'e.category', filter.categories));
     if (filter.payers.length > 0) {
       // The payers' rows by their index, rather than a probe per expense of the group.
       all.push(
@@ -273,7 +267,11 @@ function keeps(filter: ListFilter, groupId: string) {
  */
 export type SearchPlan = { by: 'words'; lead: string } | { by: 'list' };
 
-/** The expense aliased `e` has a word beginning with `word`. */
+/**
+ * The expense aliased `e` has a word beginning with `word`: a probe of its own words. The
+ * limit keeps PostgreSQL from turning the probe into a join with every expense the word finds
+ * (which it then sorts whole for a page): it then walks the list and stops once a page is full.
+ */
 function hasWord(word: string) {
   const { from, to } = prefixRange(word);
   return (eb: ExpressionBuilder<Database & { e: ExpensesTable }, 'e'>): Expression<SqlBool> =>
@@ -283,7 +281,9 @@ function hasWord(word: string) {
         .select('x.seq')
         .whereRef('x.seq', '=', 'e.seq')
         .where('x.word', '>=', from)
-        .where('x.word', '<', to),
+        .where('x.word', '<', to)
+        .limit(1)
+        .offset(0),
     );
 }
 
@@ -325,6 +325,58 @@ function afterKey(after: ListKey) {
       '<',
       eb.tuple(after.date, after.createdAt, after.id),
     );
+}
+
+/**
+ * How many expenses have a word beginning with each of `words`, and their sum, from the word
+ * rows alone: the rows of the words given as `met` are intersected (each range read once,
+ * the matches met in a hash or a sort), and each expense of that is probed for the `probed`
+ * ones, words finding many more.
+ */
+export async function wordTotals(
+  db: Db,
+  groupId: string,
+  met: readonly string[],
+  probed: readonly string[],
+): Promise<{ count: number; total: number }> {
+  const rowsOf = (word: string) => {
+    const { from, to } = prefixRange(word);
+    return db
+      .selectFrom('expense_words')
+      .select(['seq', 'amount'])
+      .where('group_id', '=', groupId)
+      .where('word', '>=', from)
+      .where('word', '<', to);
+  };
+  // An expense's word rows all carry its amount, so each expense is one (seq, amount) pair.
+  const [first, ...rest] = met;
+  let both = rest.length === 0 ? rowsOf(first!).distinct() : rowsOf(first!);
+  for (const word of rest) both = both.intersect(rowsOf(word));
+  const row = await db
+    .selectFrom(both.as('m'))
+    .select((eb) => [
+      eb.fn.countAll<number>().as('count'),
+      eb.fn.sum<number>('m.amount').as('total'),
+    ])
+    .where((eb) =>
+      eb.and(
+        probed.map((word) => {
+          const { from, to } = prefixRange(word);
+          return eb.exists(
+            eb
+              .selectFrom('expense_words as x')
+              .select('x.seq')
+              .whereRef('x.seq', '=', 'm.seq')
+              .where('x.word', '>=', from)
+              .where('x.word', '<', to)
+              .limit(1)
+              .offset(0),
+          );
+        }),
+      ),
+    )
+    .executeTakeFirstOrThrow();
+  return { count: Number(row.count), total: Number(row.total ?? 0) };
 }
 
 /** How many expenses the filter keeps and their sum, in hundredths. */
@@ -425,6 +477,7 @@ export async function findForRemoval(
   expenseId: string,
 ): Promise<
   | {
+      seq: number;
       description: string;
       amount: number;
       category: string;
@@ -441,6 +494,7 @@ export async function findForRemoval(
   const row = await db
     .selectFrom('expenses')
     .select([
+      'seq',
       'description',
       'amount',
       'category',
@@ -466,6 +520,7 @@ export async function findForRemoval(
     .orderBy('position')
     .execute();
   return {
+    seq: Number(row.seq),
     description: row.description,
     amount: Number(row.amount),
     category: row.category,

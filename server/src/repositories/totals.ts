@@ -1,5 +1,7 @@
-// Running sums per member and per category, kept by every write in the write's transaction.
+// Running sums per member, per category and per day, kept by every write in the write's
+// transaction.
 import { sql } from 'kysely';
+import { inCategories } from './categories.js';
 import type { Db } from './db.js';
 
 /** Changes to add to members' sums, in hundredths; a member appears at most once. */
@@ -108,7 +110,11 @@ export async function netBalances(
   }));
 }
 
-/** Stored categories that still have expenses, with their sums and newest expense's position. */
+/**
+ * Stored categories that still have expenses, with their sums and where their newest expense
+ * stands: larger is nearer the top of the list (day, then creation, then id), so equal sums
+ * rank as the list shows them.
+ */
 export async function categoriesOf(
   db: Db,
   groupId: string,
@@ -119,25 +125,34 @@ export async function categoriesOf(
       'c.category',
       'c.total',
       'c.count',
+      // Fixed-width fields, so the joined text sorts as the list does.
       eb
         .selectFrom('expenses as e')
-        .select((e) => e.fn.max('e.seq').as('m'))
+        .select(sql<string>`e.date || e.created_at || e.id`.as('k'))
         .whereRef('e.group_id', '=', 'c.group_id')
         .whereRef('e.category', '=', 'c.category')
+        .orderBy('e.date', 'desc')
+        .orderBy('e.created_at', 'desc')
+        .orderBy('e.id', 'desc')
+        .limit(1)
         .as('newest'),
     ])
     .where('c.group_id', '=', groupId)
     .where('c.count', '>', 0)
     .execute();
+  const order = rows.map((r) => r.newest ?? '').sort();
   return rows.map((r) => ({
     category: r.category,
     total: Number(r.total),
     count: Number(r.count),
-    newest: Number(r.newest ?? 0),
+    newest: order.indexOf(r.newest ?? '') + 1,
   }));
 }
 
-/** Position of each payer's newest expense, for members who paid any. */
+/**
+ * Where the newest expense each member paid stands in the list, for members who paid any:
+ * larger is nearer the top (day, then creation, then id).
+ */
 export async function newestPaidBy(db: Db, groupId: string): Promise<Map<string, number>> {
   const rows = await db
     .selectFrom('member_totals as t')
@@ -145,15 +160,20 @@ export async function newestPaidBy(db: Db, groupId: string): Promise<Map<string,
       't.participant_id',
       eb
         .selectFrom('expense_payers as x')
-        .select((e) => e.fn.max('x.seq').as('m'))
+        .select(sql<string>`x.date || x.created_at || x.expense_id`.as('k'))
         .whereRef('x.group_id', '=', 't.group_id')
         .whereRef('x.participant_id', '=', 't.participant_id')
+        .orderBy('x.date', 'desc')
+        .orderBy('x.created_at', 'desc')
+        .orderBy('x.expense_id', 'desc')
+        .limit(1)
         .as('newest'),
     ])
     .where('t.group_id', '=', groupId)
     .where('t.paid_count', '>', 0)
     .execute();
-  return new Map(rows.map((r) => [r.participant_id, Number(r.newest ?? 0)]));
+  const order = rows.map((r) => r.newest ?? '').sort();
+  return new Map(rows.map((r) => [r.participant_id, order.indexOf(r.newest ?? '') + 1]));
 }
 
 /** One member's net balance in hundredths (zero without a row). */
@@ -166,4 +186,64 @@ export async function netOf(db: Db, groupId: string, participantId: string): Pro
     .executeTakeFirst();
   if (!row) return 0;
   return Number(row.paid) - Number(row.owed) + Number(row.sent) - Number(row.received);
+}
+
+/** Adds to the sums of a day's expenses of a category (count -1 takes one out). */
+export async function addToDay(
+  db: Db,
+  groupId: string,
+  date: string,
+  category: string,
+  total: number,
+  count: number,
+): Promise<void> {
+  await db
+    .insertInto('day_totals')
+    .values({ group_id: groupId, date, category, total, expense_count: count })
+    .onConflict((oc) =>
+      oc.columns(['group_id', 'date', 'category']).doUpdateSet({
+        total: sql<number>`day_totals.total + excluded.total`,
+        expense_count: sql<number>`day_totals.expense_count + excluded.expense_count`,
+      }),
+    )
+    .execute();
+}
+
+/**
+ * How many expenses the days from `from` to `to` (both included, either open) and the
+ * categories (all when none) hold, and their sum, from the kept sums: a read of at most one row
+ * per day and category, however many expenses they hold.
+ */
+export async function keptTotals(
+  db: Db,
+  groupId: string,
+  filter: { categories: readonly string[]; from?: string; to?: string },
+): Promise<{ count: number; total: number }> {
+  const days = filter.from !== undefined || filter.to !== undefined;
+  const row = days
+    ? await db
+        .selectFrom('day_totals as t')
+        .select((eb) => [
+          eb.fn.sum<number>('t.expense_count').as('count'),
+          eb.fn.sum<number>('t.total').as('total'),
+        ])
+        .where('t.group_id', '=', groupId)
+        .$if(filter.from !== undefined, (q) => q.where('t.date', '>=', filter.from!))
+        .$if(filter.to !== undefined, (q) => q.where('t.date', '<=', filter.to!))
+        .$if(filter.categories.length > 0, (q) =>
+          q.where((eb) => inCategories(eb, 't.category', filter.categories)),
+        )
+        .executeTakeFirst()
+    : await db
+        .selectFrom('category_totals as t')
+        .select((eb) => [
+          eb.fn.sum<number>('t.count').as('count'),
+          eb.fn.sum<number>('t.total').as('total'),
+        ])
+        .where('t.group_id', '=', groupId)
+        .$if(filter.categories.length > 0, (q) =>
+          q.where((eb) => inCategories(eb, 't.category', filter.categories)),
+        )
+        .executeTakeFirst();
+  return { count: Number(row?.count ?? 0), total: Number(row?.total ?? 0) };
 }

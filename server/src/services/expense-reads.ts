@@ -9,6 +9,7 @@ import { MAX_TOTALLED_PREFIX } from '../domain/search-words.js';
 import * as expenseRows from '../repositories/expenses.js';
 import * as wordRows from '../repositories/expense-words.js';
 import * as participantRows from '../repositories/participants.js';
+import * as totalRows from '../repositories/totals.js';
 import type { ServiceCore } from './core.js';
 import { dayPositions } from './cursor.js';
 import {
@@ -23,12 +24,16 @@ import {
 // A word finding at least this many expenses is read along the list: a page fills after about
 // limit × group ÷ matches rows, fewer than the matches themselves.
 const BROAD = 1000;
+// Words finding up to this many times what the rarest one finds are intersected with it.
+const MET = 4;
 
 /**
  * How a search's page and its count are read. Each word's count comes from its beginning's
- * kept totals (one row; a word longer than those is bounded by its first 12 letters), so the
- * word finding the fewest leads, or the list when even that one finds many. A single word
- * and nothing else has its count and sum right there.
+ * kept totals (a word longer than those is bounded by its first 12 letters), so the word
+ * finding the fewest leads, or the list when even that one finds many. The count and sum come
+ * from kept totals whenever the search is one of them: a single word with categories (the
+ * beginning's totals per category), days with categories (the days' totals), or categories
+ * alone; otherwise they are counted along the part finding the fewest.
  */
 async function searchPlans(
   db: Db,
@@ -39,39 +44,49 @@ async function searchPlans(
   count: expenseRows.SearchPlan;
   totals?: { count: number; total: number };
 }> {
-  if (filter.words.length === 0) return { page: { by: 'list' }, count: { by: 'list' } };
-  const found = await Promise.all(
-    filter.words.map(async (word) => {
-      const cut = [...word].slice(0, MAX_TOTALLED_PREFIX).join('');
-      return { word, exact: cut === word, ...(await wordRows.prefixTotals(db, groupId, cut)) };
-    }),
-  );
-  const fewest = found.reduce((a, b) => (b.count < a.count ? b : a));
+  const days = filter.from !== undefined || filter.to !== undefined;
+  if (filter.words.length === 0) {
+    const totals =
+      filter.payers.length === 0 ? await totalRows.keptTotals(db, groupId, filter) : undefined;
+    return { page: { by: 'list' }, count: { by: 'list' }, ...(totals && { totals }) };
+  }
+  const cut = (word: string) => [...word].slice(0, MAX_TOTALLED_PREFIX).join('');
+  const alone =
+    filter.words.length === 1 &&
+    cut(filter.words[0]!) === filter.words[0] &&
+    !days &&
+    filter.payers.length === 0;
+  // Read together: each word's count, and when it is alone, its count in the categories.
+  const [found, inCategories] = await Promise.all([
+    wordRows.prefixTotals(db, groupId, filter.words.map(cut)),
+    alone && filter.categories.length > 0
+      ? wordRows.prefixTotals(db, groupId, filter.words, filter.categories)
+      : undefined,
+  ]);
+  const counts = filter.words.map((word) => ({ word, ...found.get(cut(word))! }));
+  const fewest = counts.reduce((a, b) => (b.count < a.count ? b : a));
   const lead: expenseRows.SearchPlan = { by: 'words', lead: fewest.word };
-  const others =
-    filter.categories.length > 0 || filter.payers.length > 0 || filter.from || filter.to;
-  const alone = found.length === 1 && fewest.exact && !others;
   // Counted along the categories chosen when they hold fewer expenses than the word finds
   // ("Otros" takes in any category outside the catalogue, so it has no index range).
-  const inCategories =
-    filter.categories.length > 0 && !filter.categories.includes(otherCategoryLabel)
-      ? await categoryCount(db, groupId, filter.categories)
+  const categoryCount =
+    !alone && filter.categories.length > 0 && !filter.categories.includes(otherCategoryLabel)
+      ? (await totalRows.keptTotals(db, groupId, { categories: filter.categories })).count
       : Infinity;
+  // Words and nothing else are counted on their rows alone: those finding up to a few times
+  // what the fewest finds are intersected, broader ones probed for each match.
+  const wordsOnly = !alone && !days && filter.payers.length === 0 && filter.categories.length === 0;
+  const met = counts.filter((c) => c.count <= MET * fewest.count).map((c) => c.word);
+  const probed = counts.filter((c) => c.count > MET * fewest.count).map((c) => c.word);
+  const totals = alone
+    ? (inCategories?.get(filter.words[0]!) ?? { count: fewest.count, total: fewest.total })
+    : wordsOnly
+      ? await expenseRows.wordTotals(db, groupId, met, probed)
+      : undefined;
   return {
     page: fewest.count >= BROAD ? { by: 'list' } : lead,
-    count: inCategories < fewest.count ? { by: 'list' } : lead,
-    ...(alone && { totals: { count: fewest.count, total: fewest.total } }),
+    count: categoryCount < fewest.count ? { by: 'list' } : lead,
+    ...(totals && { totals }),
   };
-}
-
-async function categoryCount(db: Db, groupId: string, categories: readonly string[]) {
-  const row = await db
-    .selectFrom('category_totals')
-    .select((eb) => eb.fn.sum<number>('count').as('n'))
-    .where('group_id', '=', groupId)
-    .where('category', 'in', categories)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
 }
 
 /** An expense read with its splits, as its creation answered it. */

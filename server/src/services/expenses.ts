@@ -120,15 +120,22 @@ function withLargestPayer(input: NewExpense, payerRows: PayerRows): NewExpense {
 interface Counted {
   amount: number;
   category: string;
+  date: string;
   payers: readonly { participantId: string; amount: number }[];
   shares: readonly { participantId: string; amount: number }[];
 }
 
 /** What an expense adds to the running sums. */
-function counted(input: NewExpense, splitRows: SplitRows, payerRows: PayerRows): Counted {
+function counted(
+  input: NewExpense,
+  date: string,
+  splitRows: SplitRows,
+  payerRows: PayerRows,
+): Counted {
   return {
     amount: input.amount,
     category: input.category,
+    date,
     payers: payerRows.map((r) => ({ participantId: r.participant_id, amount: r.amount })),
     shares: splitRows.map((r) => ({ participantId: r.participant_id, amount: r.amount })),
   };
@@ -207,6 +214,14 @@ async function countExpense(
   }
   await totalRows.addToMembers(trx, groupId, [...deltas.values()]);
   await totalRows.addToCategory(trx, groupId, expense.category, sign * expense.amount, sign);
+  await totalRows.addToDay(
+    trx,
+    groupId,
+    expense.date,
+    expense.category,
+    sign * expense.amount,
+    sign,
+  );
 }
 
 /** The columns an expense's input sets, when it is added and when it is changed. */
@@ -265,7 +280,7 @@ export class ExpensesService {
       // Without a day, the UTC date of today: old clients send none.
       const date = input.date ?? utcDay(this.core.clock());
       const note = input.note ?? null;
-      await expenseRows.insert(
+      const seq = await expenseRows.insert(
         trx,
         {
           id,
@@ -277,8 +292,8 @@ export class ExpensesService {
         splitRows,
         payerRows,
       );
-      await wordRows.indexExpense(trx, id);
-      await countExpense(trx, group.id, counted(input, splitRows, payerRows), 1);
+      await wordRows.indexExpense(trx, { seq, group_id: group.id, ...input, note }, true);
+      await countExpense(trx, group.id, counted(input, date, splitRows, payerRows), 1);
       await this.core.record(trx, group.id, actorId, {
         kind: 'expense-added',
         subjectId: id,
@@ -340,9 +355,9 @@ export class ExpensesService {
         splitRows,
         payerRows,
       );
-      await wordRows.indexExpense(trx, expenseId);
+      await wordRows.indexExpense(trx, { seq: old.seq, group_id: group.id, ...input, note });
       await countExpense(trx, group.id, old, -1);
-      await countExpense(trx, group.id, counted(input, splitRows, payerRows), 1);
+      await countExpense(trx, group.id, counted(input, date, splitRows, payerRows), 1);
       await this.core.record(trx, group.id, actorId, {
         kind: 'expense-edited',
         subjectId: expenseId,
@@ -412,8 +427,8 @@ export class ExpensesService {
         throw new ApiError(409, messages.restoreMemberGone);
       }
       await deletedRows.putBack(trx, expenseId, kept);
-      await wordRows.indexExpense(trx, expenseId);
       const expense = (await expenseRows.findForRemoval(trx, group.id, expenseId))!;
+      await wordRows.indexExpense(trx, { ...expense, group_id: group.id }, true);
       await countExpense(trx, group.id, expense, 1);
       await this.core.record(trx, group.id, actorId, {
         kind: 'expense-restored',
