@@ -158,6 +158,9 @@ export async function seedGroup(app: FastifyInstance, kind: Kind, count: number)
         // Typed oldest first; the day is mostly that of typing, sometimes a few days before (an
         // expense entered late), so the list's order by day is not the order of creation.
         created_at: new Date(created).toISOString(),
+        currency: 'EUR',
+        rate: '1',
+        original_amount: amount,
         date: new Date(created - lateDays(rnd()) * 86_400_000).toISOString().slice(0, 10),
       });
       payers.push({
@@ -179,7 +182,7 @@ export async function seedGroup(app: FastifyInstance, kind: Kind, count: number)
           amount: part,
           percent: null,
           shares: null,
-          original_amount: null,
+          original_amount: part,
         });
         owed.set(participantId, (owed.get(participantId) ?? 0) + part);
       });
@@ -230,7 +233,9 @@ export async function seedGroup(app: FastifyInstance, kind: Kind, count: number)
       await trx.insertInto('day_totals').values(dayRows.splice(0, 500)).execute();
   });
   // A table that grew over time has planner statistics; right after one bulk load it has none.
-  if (kind === 'postgres') await sql`analyze`.execute(app.service.database);
+  // Autovacuum also marks the pages of a table that grew by inserts as all-visible, which is
+  // what lets index-only scans skip the table.
+  if (kind === 'postgres') await sql`vacuum analyze`.execute(app.service.database);
   return { token: group.token, ids, seconds: (performance.now() - started) / 1000 };
 }
 
