@@ -64,7 +64,8 @@ function show() {
     </SectionStack>,
   );
   return {
-    user: userEvent.setup(),
+    // No pause between keys: on a busy machine a real one can outlast the typing pause.
+    user: userEvent.setup({ delay: null }),
     field: screen.getByRole('searchbox', { name: 'Buscar gastos' }),
     filters: screen.getByRole('group', { name: 'Filtros' }),
     rows: () => within(screen.getByRole('list', { name: 'Gastos' })).queryAllByRole('listitem'),
