@@ -58,8 +58,8 @@ export function startOutboxSender(): void {
 /** Puts a change in the group's outbox; throws the sentence for a device that cannot store. */
 export async function queue(token: string, change: QueuedChange): Promise<void> {
   try {
-    await outbox.change(token, (entries, stored) =>
-      queueChange(entries, token, change, Date.now(), stored),
+    await outbox.change(token, (entries, stored, changed) =>
+      queueChange(entries, token, change, Date.now(), stored, changed),
     );
   } catch {
     throw new ApiException(storageRefusedMessage);

@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api-client';
-import { localExpenseId, outboxShape, type OutboxEntry, type StoredAdd } from './outbox';
+import {
+  localExpenseId,
+  outboxShape,
+  type OutboxEntry,
+  type StoredAdd,
+  type StoredChange,
+} from './outbox';
 import { OutboxSender, sendable, type SenderDeps } from './outbox-sender';
 import { queueChange, type QueuedChange } from './queue-logic';
 
@@ -18,12 +24,22 @@ const entry = (id: string, at: number, more: Partial<OutboxEntry> = {}): OutboxE
 function fakeDeps(initial: OutboxEntry[], send: (e: OutboxEntry) => Promise<unknown>) {
   let entries = [...initial];
   let stored: StoredAdd[] = [];
+  let changed: StoredChange[] = [];
   const timers: { run: () => void; ms: number }[] = [];
   const deps: SenderDeps = {
     listAll: async () => [...entries].sort((a, b) => a.at - b.at),
     change: async (_token, change) => {
-      const { put = [], remove = [], stored: kept = [] } = change([...entries], [...stored]);
+      const {
+        put = [],
+        remove = [],
+        stored: kept = [],
+        changed: edited = [],
+      } = change([...entries], [...stored], [...changed]);
       stored = [...stored.filter((s) => !kept.some((k) => k.id === s.id)), ...kept];
+      changed = [
+        ...changed.filter((c) => !edited.some((k) => k.id === c.id) && !remove.includes(c.id)),
+        ...edited,
+      ];
       entries = entries.filter((e) => !remove.includes(e.id));
       for (const p of put) {
         const i = entries.findIndex((e) => e.id === p.id);
@@ -93,7 +109,9 @@ describe('sending the outbox', () => {
     );
     const sender = new OutboxSender(deps);
     const made = async (change: QueuedChange) => {
-      await deps.change(token, (es, stored) => queueChange(es, token, change, 10, stored));
+      await deps.change(token, (es, stored, changed) =>
+        queueChange(es, token, change, 10, stored, changed),
+      );
       sender.kick();
       await vi.waitFor(() => expect(entries()).toEqual([]));
     };
@@ -109,6 +127,77 @@ describe('sending the outbox', () => {
       ['e1', 'srv-1', '"r1"'],
       ['d1', 'srv-1', '"r2"'],
     ]);
+  });
+
+  describe('a row changed again before the group is read again after its own change was stored', () => {
+    // One device's outbox and a server holding x1 at revision `start`, refusing a stale If-Match.
+    function device(start: number) {
+      const srv = { revision: start, gone: false };
+      const fake = fakeDeps([], async (e) => {
+        if (srv.gone) throw new ApiException('El gasto ya no existe.', 404);
+        if (e.ifMatch !== undefined && e.ifMatch !== `"r${srv.revision}"`) {
+          throw new ApiException('El gasto cambió en otro dispositivo.', 412);
+        }
+        if (e.kind === 'delete-expense') {
+          srv.gone = true;
+          return undefined;
+        }
+        srv.revision += 1;
+        return { revision: srv.revision };
+      });
+      const sender = new OutboxSender(fake.deps);
+      const made = async (change: QueuedChange) => {
+        await fake.deps.change(token, (es, stored, changed) =>
+          queueChange(es, token, change, 10, stored, changed),
+        );
+        sender.kick();
+        await vi.waitFor(() =>
+          expect(fake.entries().every((e) => e.refusal !== undefined)).toBe(true),
+        );
+      };
+      return { srv, made, ...fake };
+    }
+    const edit = (key: string, ifMatch: string): QueuedChange => ({
+      kind: 'edit-expense',
+      key,
+      expenseId: 'x1',
+      body: { description: key },
+      ifMatch,
+    });
+
+    it('sends its next edit and then its deletion on the versions its own changes were stored as', async () => {
+      const { srv, made, entries, deps } = device(1);
+      await made(edit('e1', '"r1"'));
+      // The row still shows r1.
+      await made(edit('e2', '"r1"'));
+      await made({ kind: 'delete-expense', key: 'd1', expenseId: 'x1', ifMatch: '"r1"' });
+      expect(entries()).toEqual([]);
+      expect(srv.gone).toBe(true);
+      const sent = vi.mocked(deps.send).mock.calls.map(([e]) => [e.id, e.ifMatch]);
+      expect(sent).toEqual([
+        ['e1', '"r1"'],
+        ['e2', '"r2"'],
+        ['d1', '"r3"'],
+      ]);
+    });
+
+    it('still refuses an edit made over another device’s change, and keeps a row read again on its own version', async () => {
+      const { srv, made, entries } = device(1);
+      await made(edit('e1', '"r1"'));
+      srv.revision += 1; // another device: r3
+      await made(edit('e2', '"r1"'));
+      expect(entries().map((e) => [e.id, e.ifMatch, e.refusal?.status])).toEqual([
+        ['e2', '"r2"', 412],
+      ]);
+
+      const read = device(1);
+      await read.made(edit('e1', '"r1"'));
+      read.srv.revision += 1;
+      // Read again: the row shows r3, another device's.
+      await read.made(edit('e2', '"r3"'));
+      expect(read.entries()).toEqual([]);
+      expect(read.srv.revision).toBe(4);
+    });
   });
 
   it('keeps a 412 on a replayed edit as a refusal and does not send it again by itself', async () => {

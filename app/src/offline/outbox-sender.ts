@@ -7,13 +7,15 @@ import { ApiException } from '../api-client';
 import {
   isLocalExpenseId,
   storedAdd,
+  storedChangeId,
   type OutboxEdit,
   type OutboxEntry,
   type Refusal,
   type StoredAdd,
+  type StoredChange,
 } from './outbox';
 import { expenseTag } from '@tallybrook/shared/expense-tag';
-import { followStoredEdit, resolveLocalId } from './queue-logic';
+import { afterStoredChange, followStoredEdit, resolveLocalId } from './queue-logic';
 
 interface StoredReply {
   id?: unknown;
@@ -27,7 +29,7 @@ export interface SenderDeps {
   listAll(): Promise<OutboxEntry[]>;
   change(
     token: string,
-    change: (entries: OutboxEntry[], stored: StoredAdd[]) => OutboxEdit,
+    change: (entries: OutboxEntry[], stored: StoredAdd[], changed: StoredChange[]) => OutboxEdit,
   ): Promise<void>;
   /** Sends the entry's request; throws ApiException. */
   send(entry: OutboxEntry): Promise<unknown>;
@@ -130,22 +132,33 @@ export class OutboxSender {
     const stored = typeof reply === 'object' && reply !== null ? (reply as StoredReply) : {};
     const version = typeof stored.revision === 'number' ? expenseTag(stored.revision) : undefined;
     const added = entry.kind === 'add-expense' && typeof stored.id === 'string';
-    await deps.change(entry.token, (entries, storedAdds) => ({
-      remove: [entry.id],
-      put: added
-        ? resolveLocalId(entries, entry.id, stored.id as string, version)
-        : entry.kind === 'edit-expense' && version !== undefined
-          ? followStoredEdit(entries, entry, version)
-          : [],
-      stored: added
-        ? [storedAdd(entry.token, entry.id, stored.id as string, version)]
-        : // A row still shown under its add's local id is changed next on the version stored now.
-          entry.kind === 'edit-expense' && version !== undefined
-          ? storedAdds
-              .filter((s) => s.expenseId === entry.expenseId)
-              .map((s) => ({ ...s, ifMatch: version }))
-          : [],
-    }));
+    await deps.change(entry.token, (entries, storedAdds, changed) => {
+      // The row keeps showing the version it was read at until the group is read again.
+      const kept =
+        entry.kind === 'edit-expense' && version !== undefined
+          ? afterStoredChange(changed, entry, version)
+          : undefined;
+      return {
+        remove:
+          entry.kind === 'delete-expense' && entry.expenseId !== undefined
+            ? [entry.id, storedChangeId(entry.expenseId)]
+            : [entry.id],
+        put: added
+          ? resolveLocalId(entries, entry.id, stored.id as string, version)
+          : entry.kind === 'edit-expense' && version !== undefined
+            ? followStoredEdit(entries, entry, version)
+            : [],
+        stored: added
+          ? [storedAdd(entry.token, entry.id, stored.id as string, version)]
+          : // A row still shown under its add's local id is changed next on the version stored now.
+            entry.kind === 'edit-expense' && version !== undefined
+            ? storedAdds
+                .filter((s) => s.expenseId === entry.expenseId)
+                .map((s) => ({ ...s, ifMatch: version }))
+            : [],
+        changed: kept ? [kept] : [],
+      };
+    });
     this.retryMs = firstRetryMs;
     return true;
   }

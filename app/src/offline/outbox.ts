@@ -149,6 +149,58 @@ function asStoredAdd(value: unknown): StoredAdd | undefined {
     : undefined;
 }
 
+/**
+ * The version a change sent from this device was stored as, and the one the row showed when it
+ * was made. Until the group is read again the row still shows that older one, so a change made
+ * on it then is made on the stored one instead; a row read again since shows another version
+ * and is left alone, so another device's change is still found. Never listed or sent.
+ */
+export interface StoredChange {
+  readonly shape: 'stored-change';
+  /** `changed:` and the expense's id. */
+  readonly id: string;
+  readonly token: string;
+  readonly at: number;
+  readonly expenseId: string;
+  /** The version the row showed when the first of this device's unread changes was made. */
+  readonly from: string;
+  /** The version the last of them was stored as. */
+  readonly ifMatch: string;
+}
+
+export function storedChangeId(expenseId: string): string {
+  return `changed:${expenseId}`;
+}
+
+export function storedChange(
+  token: string,
+  expenseId: string,
+  from: string,
+  ifMatch: string,
+  at = Date.now(),
+): StoredChange {
+  return {
+    shape: 'stored-change',
+    id: storedChangeId(expenseId),
+    token,
+    at,
+    expenseId,
+    from,
+    ifMatch,
+  };
+}
+
+function asStoredChange(value: unknown): StoredChange | undefined {
+  const record = value as Partial<StoredChange> | null;
+  return typeof record === 'object' &&
+    record?.shape === 'stored-change' &&
+    typeof record.expenseId === 'string' &&
+    typeof record.from === 'string' &&
+    typeof record.ifMatch === 'string'
+    ? (record as StoredChange)
+    : undefined;
+}
+
 export function inOrder(entries: readonly OutboxEntry[]): OutboxEntry[] {
   return [...entries].sort((a, b) => a.at - b.at || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
@@ -201,6 +253,8 @@ export interface OutboxEdit {
   remove?: string[];
   /** Adds just stored, for changes made later to their rows. */
   stored?: StoredAdd[];
+  /** Changes just stored, for changes made later on the version their rows still show. */
+  changed?: StoredChange[];
 }
 
 /**
@@ -210,7 +264,7 @@ export interface OutboxEdit {
  */
 export async function changeOutbox(
   token: string,
-  change: (entries: OutboxEntry[], stored: StoredAdd[]) => OutboxEdit,
+  change: (entries: OutboxEntry[], stored: StoredAdd[], changed: StoredChange[]) => OutboxEdit,
 ): Promise<void> {
   const db = await deviceDb();
   const transaction = db.transaction(outboxStore, 'readwrite');
@@ -219,14 +273,21 @@ export async function changeOutbox(
   const now = Date.now();
   const kept = values.map(asStoredAdd).filter((s) => s !== undefined);
   const recent = kept.filter((s) => s.at > now - storedAddKeptMs);
+  const keptChanges = values.map(asStoredChange).filter((s) => s !== undefined);
+  const recentChanges = keptChanges.filter((s) => s.at > now - storedAddKeptMs);
   const {
     put = [],
     remove = [],
     stored = [],
-  } = change(inOrder(values.map(upgraded).filter((e) => e !== undefined)), recent);
-  for (const old of kept) if (!recent.includes(old)) store.delete(old.id);
+    changed = [],
+  } = change(inOrder(values.map(upgraded).filter((e) => e !== undefined)), recent, recentChanges);
+  for (const old of [...kept, ...keptChanges]) {
+    if (!recent.some((r) => r === old) && !recentChanges.some((r) => r === old)) {
+      store.delete(old.id);
+    }
+  }
   for (const id of remove) store.delete(id);
-  for (const entry of [...put, ...stored]) store.put(entry);
+  for (const entry of [...put, ...stored, ...changed]) store.put(entry);
   await completed(transaction);
   tell(token);
 }

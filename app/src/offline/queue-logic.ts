@@ -5,10 +5,13 @@ import {
   isLocalExpenseId,
   localExpenseId,
   outboxShape,
+  storedChange,
   type ExpenseSnapshot,
   type OutboxEntry,
   type StoredAdd,
+  type StoredChange,
 } from './outbox';
+import { revisionOfTag } from '@tallybrook/shared/expense-tag';
 
 export type QueuedChange =
   | { kind: 'add-expense'; key: string; body: JsonObject }
@@ -67,8 +70,9 @@ export function queueChange(
   queued: QueuedChange,
   at = Date.now(),
   stored: readonly StoredAdd[] = [],
+  changed: readonly StoredChange[] = [],
 ): OutboxChange {
-  const change = onStoredAdd(entries, queued, stored);
+  const change = onStoredChange(onStoredAdd(entries, queued, stored), changed);
   // Never before the last entry, even if the clock went back.
   const last = entries.reduce((max, e) => Math.max(max, e.at), 0);
   const when = Math.max(at, last + 1);
@@ -138,6 +142,40 @@ function onStoredAdd(
     expenseId: found.expenseId,
     ...(found.ifMatch !== undefined ? { ifMatch: found.ifMatch } : {}),
   };
+}
+
+/** Whether two tags name the same revision (a read's tag carries a stamp as well). */
+export function sameVersion(a: string | undefined, b: string | undefined): boolean {
+  if (a === undefined || b === undefined) return false;
+  const ra = revisionOfTag(a);
+  return ra === undefined ? a === b : ra === revisionOfTag(b);
+}
+
+/**
+ * A change made on the version a row showed before this device's own change of it was stored:
+ * made on the version stored instead. A row read again since shows a newer one and is kept.
+ */
+function onStoredChange(change: QueuedChange, changed: readonly StoredChange[]): QueuedChange {
+  if (!('expenseId' in change) || change.ifMatch === undefined) return change;
+  const found = changed.find((c) => c.expenseId === change.expenseId);
+  if (!found || !sameVersion(found.from, change.ifMatch)) return change;
+  return withVersion(change, found.ifMatch);
+}
+
+/**
+ * What to keep of a change just stored at `version`: the version its row showed stays the one
+ * of the first unread change, so a row still showing it is changed next on `version`.
+ */
+export function afterStoredChange(
+  changed: readonly StoredChange[],
+  sent: OutboxEntry,
+  version: string,
+  at = Date.now(),
+): StoredChange | undefined {
+  if (sent.expenseId === undefined || sent.ifMatch === undefined) return undefined;
+  const earlier = changed.find((c) => c.expenseId === sent.expenseId);
+  const from = earlier && sameVersion(earlier.ifMatch, sent.ifMatch) ? earlier.from : sent.ifMatch;
+  return storedChange(sent.token, sent.expenseId, from, version, at);
 }
 
 function withVersion<C extends QueuedChange>(change: C, ifMatch: string | undefined): C {
