@@ -212,22 +212,23 @@ export async function seedGroup(app: FastifyInstance, kind: Kind, count: number)
       .insertInto('category_totals')
       .values([...categories].map(([category, c]) => ({ group_id: group.id, category, ...c })))
       .execute();
-    const split = (key: string) => key.split('\0') as [string, string];
-    const prefixRows = [...prefixTotals].map(([key, t]) => ({
+    // Both tables key their totals by a value and a category, kept here as "value\0category".
+    const rowsOf = (totals: typeof prefixTotals) =>
+      [...totals].map(([key, t]) => {
+        const [value, category] = key.split('\0') as [string, string];
+        return { value, category, expense_count: t.n, total: t.sum };
+      });
+    const prefixRows = rowsOf(prefixTotals).map(({ value, ...t }) => ({
       group_id: group.id,
-      prefix: split(key)[0],
-      category: split(key)[1],
-      expense_count: t.n,
-      total: t.sum,
+      prefix: value,
+      ...t,
     }));
     while (prefixRows.length)
       await trx.insertInto('expense_prefix_totals').values(prefixRows.splice(0, 500)).execute();
-    const dayRows = [...dayTotals].map(([key, t]) => ({
+    const dayRows = rowsOf(dayTotals).map(({ value, ...t }) => ({
       group_id: group.id,
-      date: split(key)[0],
-      category: split(key)[1],
-      expense_count: t.n,
-      total: t.sum,
+      date: value,
+      ...t,
     }));
     while (dayRows.length)
       await trx.insertInto('day_totals').values(dayRows.splice(0, 500)).execute();
