@@ -75,7 +75,7 @@ export async function seedGroup(app: FastifyInstance, kind: Kind, count: number)
   await app.service.database.transaction().execute(async (trx) => {
     const expenses: Insertable<ExpensesTable>[] = [];
     const splits: ExpenseSplitsTable[] = [];
-    const payers: Omit<ExpensePayersTable, 'seq' | 'date' | 'created_at'>[] = [];
+    const payers: Omit<ExpensePayersTable, 'seq' | 'date' | 'created_at' | 'category'>[] = [];
     // Keyed by beginning (or day) and category, as the writes keep them.
     const prefixTotals = new Map<string, { n: number; sum: number }>();
     const dayTotals = new Map<string, { n: number; sum: number }>();
@@ -102,7 +102,13 @@ export async function seedGroup(app: FastifyInstance, kind: Kind, count: number)
       while (payers.length) {
         const batch = payers.splice(0, 2000).map((p) => {
           const e = byId.get(p.expense_id)!;
-          return { ...p, seq: Number(e.seq), date: e.date, created_at: e.created_at };
+          return {
+            ...p,
+            seq: Number(e.seq),
+            date: e.date,
+            created_at: e.created_at,
+            category: e.category,
+          };
         });
         await trx.insertInto('expense_payers').values(batch).execute();
       }
@@ -122,6 +128,9 @@ export async function seedGroup(app: FastifyInstance, kind: Kind, count: number)
           seq: Number(e.seq),
           amount: Number(e.amount),
           category: e.category,
+          date: e.date,
+          created_at: e.created_at,
+          expense_id: e.id,
         }));
       });
       while (words.length)
@@ -232,6 +241,20 @@ export async function seedGroup(app: FastifyInstance, kind: Kind, count: number)
     }));
     while (dayRows.length)
       await trx.insertInto('day_totals').values(dayRows.splice(0, 500)).execute();
+    // A day's key without its day is its month's.
+    const months: typeof dayTotals = new Map();
+    for (const [key, t] of dayTotals) {
+      const month = `${key.slice(0, 7)}${key.slice(10)}`;
+      const m = months.get(month) ?? { n: 0, sum: 0 };
+      months.set(month, { n: m.n + t.n, sum: m.sum + t.sum });
+    }
+    const monthRows = rowsOf(months).map(({ value, ...t }) => ({
+      group_id: group.id,
+      month: value,
+      ...t,
+    }));
+    while (monthRows.length)
+      await trx.insertInto('month_totals').values(monthRows.splice(0, 500)).execute();
   });
   // A table that grew over time has planner statistics; right after one bulk load it has none.
   // Autovacuum also marks the pages of a table that grew by inserts as all-visible, which is

@@ -542,7 +542,7 @@ describe.each(dialects)('the migration to days and payers on %s', (dialect) => {
         original_amount: Number(p.original_amount),
       });
       // Later migrations give the payer what they paid in the group's currency, the same, and
-      // the expense's place in the list.
+      // the expense's place in the list and category.
       expect(payers.map(numbers)).toEqual([
         {
           expense_id: 'e1',
@@ -554,11 +554,25 @@ describe.each(dialects)('the migration to days and payers on %s', (dialect) => {
           original_amount: 1000,
           date: '2026-03-01',
           created_at: '2026-03-01T23:30:00.000Z',
+          category: 'Comida',
         },
       ]);
-      // Its words carry its amount, and each beginning of them counts it once.
-      const words = await db.selectFrom('expense_words').select(['word', 'amount']).execute();
-      expect(words.map((w) => [w.word, Number(w.amount)])).toEqual([['tarde', 1000]]);
+      // Its words carry its amount, category and place in the list, and each beginning of them
+      // counts it once.
+      const words = await db
+        .selectFrom('expense_words')
+        .select(['word', 'amount', 'category', 'date', 'created_at', 'expense_id'])
+        .execute();
+      expect(words.map((w) => ({ ...w, amount: Number(w.amount) }))).toEqual([
+        {
+          word: 'tarde',
+          amount: 1000,
+          category: 'Comida',
+          date: '2026-03-01',
+          created_at: '2026-03-01T23:30:00.000Z',
+          expense_id: 'e1',
+        },
+      ]);
       const totals = await db
         .selectFrom('expense_prefix_totals')
         .select(['prefix', 'expense_count', 'total'])

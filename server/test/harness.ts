@@ -152,6 +152,7 @@ export async function snapshot(t: TestApp): Promise<string> {
     'member_totals',
     'category_totals',
     'day_totals',
+    'month_totals',
     'expense_words',
     'expense_prefix_totals',
     'activity',

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as wordRows from '../src/repositories/expense-words.js';
 import * as expenseRows from '../src/repositories/expenses.js';
 import * as totalRows from '../src/repositories/totals.js';
-import type { ListFilter, SearchPlan } from '../src/repositories/expenses.js';
+import type { ListFilter, ListKey, PagePlan, SearchPlan } from '../src/repositories/expenses.js';
 import { dialects, groupWithMembers, startApp, type TestApp } from './harness.js';
 
 interface Page {
@@ -286,6 +286,19 @@ describe.each(dialects)('the ways a search is read agree on %s', (dialect) => {
       });
       ids.push((reply.body as { id: string }).id);
     }
+    // Paid by both: read along both payers' rows, it is one expense.
+    await t.call('POST', `/groups/${token}/expenses`, {
+      description: 'Café para dos',
+      amount: 7,
+      category: 'Ocio',
+      payers: [
+        { participantId: ana, amount: 3 },
+        { participantId: beto, amount: 4 },
+      ],
+      splitType: 'EQUAL',
+      participantIds: [ana, beto],
+      date: '2026-03-04',
+    });
     // Edits, a deletion and a restore move the kept totals.
     await t.call('DELETE', `/groups/${token}/expenses/${ids[0]}`);
     await t.call('DELETE', `/groups/${token}/expenses/${ids[1]}`);
@@ -323,12 +336,22 @@ describe.each(dialects)('the ways a search is read agree on %s', (dialect) => {
       { words: ['c', 'p'], categories: ['Ocio'], payers: [] },
       { words: ['cafe'], categories: [], payers: [beto], from: '2026-03-02', to: '2026-03-06' },
       { words: ['zz', 'cafe'], categories: [], payers: [] },
+      { words: ['c'], categories: ['Comida', 'Otros'], payers: [ana], to: '2026-03-08' },
+      { words: [], categories: ['Ocio', 'Otros'], payers: [beto] },
+      { words: [], categories: [], payers: [ana, beto], from: '2026-03-03' },
     ];
     for (const filter of filters) {
       const plans: SearchPlan[] = [
         { by: 'list' },
         ...filter.words.map((lead) => ({ by: 'words' as const, lead })),
+        ...(filter.payers.length > 0 ? [{ by: 'payers' as const }] : []),
       ];
+      // Pages may also be read along the rows of each word's stored words.
+      const pagePlans: PagePlan[] = [...plans];
+      for (const lead of filter.words) {
+        const words = (await wordRows.wordsBeginning(db, groupId, lead, 16))!;
+        pagePlans.push({ by: 'positions', lead, words });
+      }
       const read = await Promise.all(
         plans.map(async (plan) => ({
           rows: (await expenseRows.page(db, groupId, 100, undefined, filter, plan)).map(
@@ -338,6 +361,17 @@ describe.each(dialects)('the ways a search is read agree on %s', (dialect) => {
         })),
       );
       for (const other of read.slice(1)) expect(other, JSON.stringify(filter)).toEqual(read[0]);
+      // Every way pages the same, two rows at a time after the last one's key.
+      for (const plan of pagePlans) {
+        const paged: string[] = [];
+        for (let after: ListKey | undefined; ;) {
+          const rows = await expenseRows.page(db, groupId, 2, after, filter, plan);
+          paged.push(...rows.map((r) => r.description));
+          if (rows.length < 2) break;
+          after = expenseRows.listKey(rows.at(-1)!);
+        }
+        expect(paged, `${JSON.stringify(filter)} ${JSON.stringify(plan)}`).toEqual(read[0]!.rows);
+      }
       if (filter.categories.length === 0 && filter.payers.length === 0 && !filter.from) {
         // Words alone are also counted on their rows: all met, or the first met and the rest probed.
         const [first, ...rest] = filter.words;
@@ -357,6 +391,13 @@ describe.each(dialects)('the ways a search is read agree on %s', (dialect) => {
       expect(read[0]!.rows.length > 0).toBe(!filter.words.includes('zz'));
     }
     const categorySets = [[], ['Ocio'], ['Comida', 'Otros'], ['Otros'], ['Transporte']];
+    // The stored words a beginning finds, and none past the most asked for.
+    expect(await wordRows.wordsBeginning(db, groupId, 'caf', 16)).toEqual(['cafe', 'cafeteria']);
+    expect(await wordRows.wordsBeginning(db, groupId, 'zz', 16)).toEqual([]);
+    const everyC = (await wordRows.wordsBeginning(db, groupId, 'c', 16))!;
+    expect(everyC.length).toBeGreaterThan(2);
+    expect(await wordRows.wordsBeginning(db, groupId, 'c', everyC.length)).toEqual(everyC);
+    expect(await wordRows.wordsBeginning(db, groupId, 'c', everyC.length - 1)).toBeUndefined();
     for (const prefix of ['c', 'ca', 'caf', 'cafe', 'cafeteria', 'p', 'puerto', 'cena', 'sin']) {
       for (const categories of categorySets) {
         const filter = { words: [prefix], categories, payers: [] };
@@ -372,6 +413,15 @@ describe.each(dialects)('the ways a search is read agree on %s', (dialect) => {
       { from: '2026-03-03' },
       { to: '2026-03-04' },
       { from: '2026-03-05', to: '2026-03-20' },
+      // Whole months, alone or with days at either end.
+      { from: '2026-03-01', to: '2026-03-31' },
+      { from: '2026-02-10', to: '2026-04-30' },
+      { from: '2026-03-01', to: '2026-03-08' },
+      { from: '2026-01-31', to: '2026-03-04' },
+      { from: '2026-03-02', to: '2026-05-01' },
+      { to: '2026-03-31' },
+      { from: '2026-03-01' },
+      { from: '2026-02-01', to: '2026-02-28' },
     ];
     for (const range of days) {
       for (const categories of categorySets) {

@@ -367,7 +367,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
             .execute();
           if (rows.length === 0) break;
           await insertWords(
-            typed,
+            db,
             rows.flatMap((r) =>
               wordsOf(r.description).map((word) => ({ group_id: r.group_id, seq: r.seq, word })),
             ),
@@ -500,7 +500,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
               totals.set(key, t);
             }
           }
-          await insertWords(typed, words);
+          await insertWords(db, words);
           after = Number(rows.at(-1)!.seq);
         }
         const all = [...totals.values()].map((t) => ({
@@ -710,15 +710,87 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    '0018_search_rows_in_list_order': {
+      async up(db: Kysely<unknown>) {
+        // Each word row carries its expense's place in the list (day, creation, id), kept with
+        // the words by every write, and each stored word's rows are indexed in list order: a
+        // page of what a word finds is the newest entries of the few words it begins, read in
+        // order and stopped once the page is full, at any group size.
+        for (const column of ['date', 'created_at', 'expense_id']) {
+          await db.schema
+            .alterTable('expense_words')
+            .addColumn(column, 'text', (c) => c.notNull().defaultTo(''))
+            .execute();
+        }
+        await sql`
+          UPDATE expense_words SET (date, created_at, expense_id) =
+            (SELECT e.date, e.created_at, e.id FROM expenses e WHERE e.seq = expense_words.seq)
+        `.execute(db);
+        if (dialect === 'postgres') {
+          // The entries carry position and category: a row is checked for categories and days,
+          // and another word or payer probed, before anything is looked up.
+          await sql`
+            CREATE INDEX expense_words_list ON expense_words
+              (group_id, word, date, created_at, expense_id) INCLUDE (seq, category)
+          `.execute(db);
+        } else {
+          // Entries of a table without rowid carry its key (group, word, position) anyway.
+          await db.schema
+            .createIndex('expense_words_list')
+            .on('expense_words')
+            .columns(['group_id', 'word', 'date', 'created_at', 'expense_id', 'category'])
+            .execute();
+        }
+        // Payer rows carry their expense's category too: a member's expenses of some categories,
+        // in list order, are read along that member's rows.
+        await db.schema.alterTable('expense_payers').addColumn('category', 'text').execute();
+        await sql`
+          UPDATE expense_payers SET category =
+            (SELECT e.category FROM expenses e WHERE e.id = expense_payers.expense_id)
+        `.execute(db);
+        await db.schema.dropIndex('expense_payers_group_participant_order').execute();
+        if (dialect === 'postgres') {
+          await sql`
+            CREATE INDEX expense_payers_group_participant_order ON expense_payers
+              (group_id, participant_id, date, created_at, expense_id) INCLUDE (seq, category)
+          `.execute(db);
+        } else {
+          await db.schema
+            .createIndex('expense_payers_group_participant_order')
+            .on('expense_payers')
+            .columns(['group_id', 'participant_id', 'date', 'created_at', 'expense_id', 'category'])
+            .execute();
+        }
+        // Each month's count and sum per category, kept like the days': a range of days reads
+        // its whole months from here and only the days at its ends from day_totals.
+        await db.schema
+          .createTable('month_totals')
+          .addColumn('group_id', 'text', (c) =>
+            c.notNull().references('groups.id').onDelete('cascade'),
+          )
+          .addColumn('month', 'text', (c) => c.notNull())
+          .addColumn('category', 'text', (c) => c.notNull())
+          .addColumn('expense_count', money, (c) => c.notNull())
+          .addColumn('total', money, (c) => c.notNull())
+          .addPrimaryKeyConstraint('month_totals_pk', ['group_id', 'month', 'category'])
+          .execute();
+        await sql`
+          INSERT INTO month_totals (group_id, month, category, expense_count, total)
+          SELECT group_id, substr(date, 1, 7), category, SUM(expense_count), SUM(total)
+          FROM day_totals GROUP BY group_id, substr(date, 1, 7), category
+        `.execute(db);
+      },
+    },
   };
 }
 
-async function insertWords(
-  db: Kysely<Database>,
-  rows: readonly { group_id: string; seq: number; word: string; amount?: number }[],
-): Promise<void> {
+/** Word rows as the table was before it carried the list position (0018). */
+type EarlyWordRow = { group_id: string; seq: number; word: string; amount?: number };
+
+async function insertWords(db: Kysely<unknown>, rows: readonly EarlyWordRow[]): Promise<void> {
+  const early = db as Kysely<{ expense_words: EarlyWordRow }>;
   for (let i = 0; i < rows.length; i += 200) {
-    await db
+    await early
       .insertInto('expense_words')
       .values(rows.slice(i, i + 200))
       .execute();

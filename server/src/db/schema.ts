@@ -74,6 +74,8 @@ export interface ExpensePayersTable {
   /** The expense's day and creation, written with the row: its place in the list. */
   date: string | null;
   created_at: string | null;
+  /** The expense's category, written with the row. */
+  category: string | null;
 }
 
 export interface SettlementsTable {
@@ -189,6 +191,10 @@ export interface ExpenseWordsTable {
   amount: Generated<number>;
   /** The expense's category when its words were indexed ('' only before it existed). */
   category: Generated<string>;
+  /** The expense's place in the list when its words were indexed: day, creation, id. */
+  date: string;
+  created_at: string;
+  expense_id: string;
 }
 
 /**
@@ -207,6 +213,15 @@ export interface ExpensePrefixTotalsTable {
 export interface DayTotalsTable {
   group_id: string;
   date: string;
+  category: string;
+  expense_count: number;
+  total: number;
+}
+
+/** The same per month (YYYY-MM), so a range of days reads its whole months at once. */
+export interface MonthTotalsTable {
+  group_id: string;
+  month: string;
   category: string;
   expense_count: number;
   total: number;
@@ -231,4 +246,5 @@ export interface Database {
   expense_words: ExpenseWordsTable;
   expense_prefix_totals: ExpensePrefixTotalsTable;
   day_totals: DayTotalsTable;
+  month_totals: MonthTotalsTable;
 }

@@ -2,7 +2,7 @@
 // expense_prefix_totals (how many expenses of each category each word beginning finds, and
 // their sum).
 import { sql } from 'kysely';
-import { prefixesOf, wordsOf } from '../domain/search-words.js';
+import { prefixesOf, prefixRange, wordsOf } from '../domain/search-words.js';
 import type { Db } from './db.js';
 import { inCategories } from './categories.js';
 
@@ -14,6 +14,10 @@ export interface Indexed {
   note: string | null;
   amount: number;
   category: string;
+  /** Its place in the list. */
+  id: string;
+  date: string;
+  created_at: string;
 }
 
 /**
@@ -21,14 +25,25 @@ export interface Indexed {
  * as a new expense).
  */
 export async function indexExpense(db: Db, expense: Indexed, fresh = false): Promise<void> {
-  const { seq, group_id, amount, category } = expense;
+  const { seq, group_id, amount, category, date, created_at } = expense;
   if (!fresh) await dropExpense(db, seq);
   const words = wordsOf(expense.description, expense.note);
   // Chunked to stay under SQLite's limit of bound parameters.
   for (let i = 0; i < words.length; i += 150) {
     await db
       .insertInto('expense_words')
-      .values(words.slice(i, i + 150).map((word) => ({ group_id, seq, word, amount, category })))
+      .values(
+        words.slice(i, i + 150).map((word) => ({
+          group_id,
+          seq,
+          word,
+          amount,
+          category,
+          date,
+          created_at,
+          expense_id: expense.id,
+        })),
+      )
       .execute();
   }
   await addToTotals(db, group_id, category, prefixesOf(words), 1, amount);
@@ -108,4 +123,30 @@ export async function prefixTotals(
   const totals = new Map(prefixes.map((p) => [p, { count: 0, total: 0 }]));
   for (const r of rows) totals.set(r.prefix, { count: Number(r.count), total: Number(r.total) });
   return totals;
+}
+
+/**
+ * The words of the group's expenses beginning with `prefix`, in order; `undefined` when there
+ * are more than `most` of them. Read one word at a time along the index, so it costs the
+ * number of words found, not of their rows.
+ */
+export async function wordsBeginning(
+  db: Db,
+  groupId: string,
+  prefix: string,
+  most: number,
+): Promise<string[] | undefined> {
+  const { from, to } = prefixRange(prefix);
+  const { rows } = await sql<{ word: string }>`
+    WITH RECURSIVE found (word, n) AS (
+      SELECT (SELECT MIN(w.word) FROM expense_words w
+              WHERE w.group_id = ${groupId} AND w.word >= ${from} AND w.word < ${to}), 1
+      UNION ALL
+      SELECT (SELECT MIN(w.word) FROM expense_words w
+              WHERE w.group_id = ${groupId} AND w.word > found.word AND w.word < ${to}), n + 1
+      FROM found WHERE found.word IS NOT NULL AND n <= ${most}
+    )
+    SELECT word FROM found WHERE word IS NOT NULL
+  `.execute(db);
+  return rows.length > most ? undefined : rows.map((r) => r.word);
 }

@@ -5,6 +5,7 @@ import {
   type Expression,
   type ExpressionBuilder,
   type RawBuilder,
+  type SelectQueryBuilder,
   type SqlBool,
 } from 'kysely';
 import type {
@@ -53,7 +54,7 @@ export type ExpenseChanges = Pick<
 
 export type SplitRow = ExpenseSplitsTable;
 /** A payer row as written: its expense's seq and place in the list are taken from the expense row. */
-export type PayerRow = Omit<ExpensePayersTable, 'seq' | 'date' | 'created_at'>;
+export type PayerRow = Omit<ExpensePayersTable, 'seq' | 'date' | 'created_at' | 'category'>;
 
 /** Where a row stands in the list: newest day first, then newest creation, then id. */
 export type ListKey = DayKey;
@@ -101,6 +102,7 @@ export async function insertRows(
             seq: db.selectFrom('expenses').select('seq').where('id', '=', expense_id),
             date: db.selectFrom('expenses').select('date').where('id', '=', expense_id),
             created_at: db.selectFrom('expenses').select('created_at').where('id', '=', expense_id),
+            category: db.selectFrom('expenses').select('category').where('id', '=', expense_id),
           })),
       )
       .execute();
@@ -265,37 +267,43 @@ function keeps(filter: ListFilter, groupId: string) {
  * expenses in order, each checked). The first costs what that word finds; the second stops
  * once a page is full, so it suits words that find many.
  */
-export type SearchPlan = { by: 'words'; lead: string } | { by: 'list' };
+export type SearchPlan = { by: 'words'; lead: string } | { by: 'list' } | { by: 'payers' };
 
 /**
- * The expense aliased `e` has a word beginning with `word`: a probe of its own words. The
- * limit keeps PostgreSQL from turning the probe into a join with every expense the word finds
- * (which it then sorts whole for a page): it then walks the list and stops once a page is full.
+ * A page may also be read along the word rows of one word of the search ("positions": the
+ * stored words it begins, each one's rows in list order): each row is checked for categories
+ * and days it carries, and probed for the other words and payers, until the page is full. Only
+ * the expenses shown are looked up; a word found by every expense costs a page of rows.
  */
-function hasWord(word: string) {
+export type PagePlan = SearchPlan | { by: 'positions'; lead: string; words: readonly string[] };
+
+/**
+ * The expense at position `seq` (a column) has a word beginning with `word`: a probe of its own
+ * words. The limit keeps PostgreSQL from turning the probe into a join with every expense the
+ * word finds (which it then sorts whole for a page): it then walks the list, or a word's rows,
+ * and stops once a page is full.
+ */
+function wordProbe(word: string, seq: string): RawBuilder<SqlBool> {
   const { from, to } = prefixRange(word);
-  return (eb: ExpressionBuilder<Database & { e: ExpensesTable }, 'e'>): Expression<SqlBool> =>
-    eb.exists(
-      eb
-        .selectFrom('expense_words as x')
-        .select('x.seq')
-        .whereRef('x.seq', '=', 'e.seq')
-        .where('x.word', '>=', from)
-        .where('x.word', '<', to)
-        .limit(1)
-        .offset(0),
-    );
+  return sql<SqlBool>`exists (select probe.seq from expense_words probe where probe.seq = ${sql.ref(seq)} and probe.word >= ${from} and probe.word < ${to} limit 1 offset 0)`;
 }
 
 /**
  * The expenses the filter keeps, aliased `e`. Led by a word, its positions come first and each
  * expense is looked up by its position (a cross join keeps SQLite from scanning the group
- * instead).
+ * instead). Led by payers ("payers", a search without words), the positions come from their
+ * payer rows, which carry the category and day.
  */
 function kept(db: Db, groupId: string, filter: ListFilter, plan: SearchPlan, after?: ListKey) {
   const lead = plan.by === 'words' ? plan.lead : undefined;
   let base;
-  if (lead === undefined) {
+  if (plan.by === 'payers') {
+    const positions = payerRows(db, groupId, filter, filter.payers).select('x.seq').distinct();
+    base = db
+      .selectFrom(positions.as('w'))
+      .crossJoin('expenses as e')
+      .whereRef('e.seq', '=', 'w.seq');
+  } else if (lead === undefined) {
     base = db.selectFrom('expenses as e').where('e.group_id', '=', groupId);
   } else {
     const { from, to } = prefixRange(lead);
@@ -312,9 +320,137 @@ function kept(db: Db, groupId: string, filter: ListFilter, plan: SearchPlan, aft
       .whereRef('e.seq', '=', 'w.seq');
   }
   return base
-    .where(keeps(filter, groupId))
-    .where((eb) => eb.and(filter.words.filter((w) => w !== lead).map((w) => hasWord(w)(eb))))
+    .where(keeps(plan.by === 'payers' ? { ...filter, payers: [] } : filter, groupId))
+    .where((eb) => eb.and(filter.words.filter((w) => w !== lead).map((w) => wordProbe(w, 'e.seq'))))
     .$if(after !== undefined, (q) => q.where(afterKey(after!)));
+}
+
+/** An expense's place in the list as a word or payer row carries it. */
+type Position = { seq: number; date: string | null; created_at: string | null; expense_id: string };
+
+/** The payer rows of `payers` in the filter's categories and days, aliased `x`. */
+function payerRows(db: Db, groupId: string, filter: ListFilter, payers: readonly string[]) {
+  return db
+    .selectFrom('expense_payers as x')
+    .where('x.group_id', '=', groupId)
+    .where('x.participant_id', 'in', payers)
+    .$if(filter.categories.length > 0, (q) =>
+      q.where((eb) => inCategories(eb, 'x.category', filter.categories)),
+    )
+    .$if(filter.from !== undefined, (q) => q.where('x.date', '>=', filter.from!))
+    .$if(filter.to !== undefined, (q) => q.where('x.date', '<=', filter.to!));
+}
+
+/**
+ * The positions of the first `limit` expenses after `after` that the payers of a search paid
+ * in its categories and days (with its words, probed), newest first: each payer's rows read in
+ * list order, at most `limit` of each.
+ */
+function payerPositions(
+  db: Db,
+  groupId: string,
+  filter: ListFilter,
+  limit: number,
+  after?: ListKey,
+) {
+  return newestOf(
+    db,
+    filter.payers.map((payer) =>
+      payerRows(db, groupId, filter, [payer])
+        .select(['x.seq', 'x.date', 'x.created_at', 'x.expense_id'])
+        .$if(after !== undefined, (q) =>
+          q.where((eb) =>
+            eb(
+              eb.refTuple('x.date', 'x.created_at', 'x.expense_id'),
+              '<',
+              eb.tuple(after!.date, after!.createdAt, after!.id),
+            ),
+          ),
+        )
+        .where((eb) => eb.and(filter.words.map((word) => wordProbe(word, 'x.seq'))))
+        .orderBy('x.date', 'desc')
+        .orderBy('x.created_at', 'desc')
+        .orderBy('x.expense_id', 'desc')
+        .limit(limit),
+    ),
+    limit,
+  );
+}
+
+/**
+ * The newest `limit` positions of several lists of them, each in list order (an expense in two
+ * of them once).
+ */
+function newestOf<DB, TB extends keyof DB>(
+  db: Db,
+  lists: readonly SelectQueryBuilder<DB, TB, Position>[],
+  limit: number,
+) {
+  const [first, ...rest] = lists.map((list, i) => db.selectFrom(list.as(`p${i}`)).selectAll());
+  let all = first!;
+  for (const next of rest) all = all.union(next);
+  return db
+    .selectFrom(all.as('m'))
+    .select('m.seq')
+    .orderBy('m.date', 'desc')
+    .orderBy('m.created_at', 'desc')
+    .orderBy('m.expense_id', 'desc')
+    .limit(limit);
+}
+
+/**
+ * The positions of the first `limit` expenses after `after` the filter keeps, newest first,
+ * read along the rows of `words` (the stored words the lead word begins) in list order.
+ */
+function positions(
+  db: Db,
+  groupId: string,
+  filter: ListFilter,
+  plan: Extract<PagePlan, { by: 'positions' }>,
+  limit: number,
+  after?: ListKey,
+) {
+  const others = filter.words.filter((w) => w !== plan.lead);
+  const rowsOf = (word: string) =>
+    db
+      .selectFrom('expense_words as w')
+      .select(['w.seq', 'w.date', 'w.created_at', 'w.expense_id'])
+      .where('w.group_id', '=', groupId)
+      .where('w.word', '=', word)
+      .$if(filter.categories.length > 0, (q) =>
+        q.where((eb) => inCategories(eb, 'w.category', filter.categories)),
+      )
+      .$if(filter.from !== undefined, (q) => q.where('w.date', '>=', filter.from!))
+      .$if(filter.to !== undefined, (q) => q.where('w.date', '<=', filter.to!))
+      .$if(after !== undefined, (q) =>
+        q.where((eb) =>
+          eb(
+            eb.refTuple('w.date', 'w.created_at', 'w.expense_id'),
+            '<',
+            eb.tuple(after!.date, after!.createdAt, after!.id),
+          ),
+        ),
+      )
+      .$if(filter.payers.length > 0, (q) =>
+        q.where((eb) =>
+          eb(
+            'w.seq',
+            'in',
+            eb
+              .selectFrom('expense_payers as x')
+              .select('x.seq')
+              .where('x.group_id', '=', groupId)
+              .where('x.participant_id', 'in', filter.payers),
+          ),
+        ),
+      )
+      .where((eb) => eb.and(others.map((other) => wordProbe(other, 'w.seq'))))
+      .orderBy('w.date', 'desc')
+      .orderBy('w.created_at', 'desc')
+      .orderBy('w.expense_id', 'desc')
+      .limit(limit);
+  // Each word's newest; an expense two of them find ("café cafetería" for "caf") once.
+  return newestOf(db, plan.words.map(rowsOf), limit);
 }
 
 /** Rows after `after` in list order, as a condition on the expenses aliased `e`. */
@@ -358,23 +494,7 @@ export async function wordTotals(
       eb.fn.countAll<number>().as('count'),
       eb.fn.sum<number>('m.amount').as('total'),
     ])
-    .where((eb) =>
-      eb.and(
-        probed.map((word) => {
-          const { from, to } = prefixRange(word);
-          return eb.exists(
-            eb
-              .selectFrom('expense_words as x')
-              .select('x.seq')
-              .whereRef('x.seq', '=', 'm.seq')
-              .where('x.word', '>=', from)
-              .where('x.word', '<', to)
-              .limit(1)
-              .offset(0),
-          );
-        }),
-      ),
-    )
+    .where((eb) => eb.and(probed.map((word) => wordProbe(word, 'm.seq'))))
     .executeTakeFirstOrThrow();
   return { count: Number(row.count), total: Number(row.total ?? 0) };
 }
@@ -405,10 +525,24 @@ export async function page(
   limit: number,
   after?: ListKey,
   filter?: ListFilter,
-  plan: SearchPlan = { by: 'list' },
+  plan: PagePlan = { by: 'list' },
 ): Promise<ListRow[]> {
+  // A word beginning none of the stored words finds nothing.
+  if (plan.by === 'positions' && plan.words.length === 0) return [];
   const rows = filter
-    ? await kept(db, groupId, filter, plan, after)
+    ? await (
+        plan.by === 'positions' || plan.by === 'payers'
+          ? db
+              .selectFrom(
+                (plan.by === 'positions'
+                  ? positions(db, groupId, filter, plan, limit, after)
+                  : payerPositions(db, groupId, filter, limit, after)
+                ).as('w'),
+              )
+              .crossJoin('expenses as e')
+              .whereRef('e.seq', '=', 'w.seq')
+          : kept(db, groupId, filter, plan, after)
+      )
         .innerJoin('participants as p', 'p.id', 'e.paid_by_id')
         .select(listColumns)
         .select(payersJson(db).as('payers_json'))

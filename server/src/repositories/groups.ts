@@ -86,8 +86,11 @@ export async function removeWithData(trx: Transaction<Database>, groupId: string
     'push_tokens',
     'member_totals',
     'category_totals',
+    'day_totals',
+    'month_totals',
     'settlements',
     'expense_splits',
+    'expense_payers',
     'expenses',
   ] as const) {
     await trx.deleteFrom(table).where('group_id', '=', groupId).execute();

@@ -188,7 +188,7 @@ export async function netOf(db: Db, groupId: string, participantId: string): Pro
   return Number(row.paid) - Number(row.owed) + Number(row.sent) - Number(row.received);
 }
 
-/** Adds to the sums of a day's expenses of a category (count -1 takes one out). */
+/** Adds to the sums of a day's, and its month's, expenses of a category (count -1 takes one out). */
 export async function addToDay(
   db: Db,
   groupId: string,
@@ -207,43 +207,107 @@ export async function addToDay(
       }),
     )
     .execute();
+  await db
+    .insertInto('month_totals')
+    .values({ group_id: groupId, month: date.slice(0, 7), category, total, expense_count: count })
+    .onConflict((oc) =>
+      oc.columns(['group_id', 'month', 'category']).doUpdateSet({
+        total: sql<number>`month_totals.total + excluded.total`,
+        expense_count: sql<number>`month_totals.expense_count + excluded.expense_count`,
+      }),
+    )
+    .execute();
+}
+
+/** The month after `month` (YYYY-MM), or before it with `step` -1. */
+function monthAfter(month: string, step = 1): string {
+  const [year, number] = month.split('-').map(Number) as [number, number];
+  const index = year * 12 + number - 1 + step;
+  return `${String(Math.floor(index / 12)).padStart(4, '0')}-${String((index % 12) + 1).padStart(2, '0')}`;
 }
 
 /**
  * How many expenses the days from `from` to `to` (both included, either open) and the
- * categories (all when none) hold, and their sum, from the kept sums: a read of at most one row
- * per day and category, however many expenses they hold.
+ * categories (all when none) hold, and their sum, from the kept sums: the range's whole months
+ * from month_totals and the days at its ends from day_totals, a few rows per category at any
+ * group size.
  */
 export async function keptTotals(
   db: Db,
   groupId: string,
   filter: { categories: readonly string[]; from?: string; to?: string },
 ): Promise<{ count: number; total: number }> {
-  const days = filter.from !== undefined || filter.to !== undefined;
-  const row = days
-    ? await db
-        .selectFrom('day_totals as t')
+  const { from, to } = filter;
+  const days = from !== undefined || to !== undefined;
+  if (!days) {
+    const row = await db
+      .selectFrom('category_totals as t')
+      .select((eb) => [
+        eb.fn.sum<number>('t.count').as('count'),
+        eb.fn.sum<number>('t.total').as('total'),
+      ])
+      .where('t.group_id', '=', groupId)
+      .$if(filter.categories.length > 0, (q) =>
+        q.where((eb) => inCategories(eb, 't.category', filter.categories)),
+      )
+      .executeTakeFirst();
+    return { count: Number(row?.count ?? 0), total: Number(row?.total ?? 0) };
+  }
+  // The first and last whole months in the range (open ends take in every month).
+  const first =
+    from === undefined
+      ? undefined
+      : from.endsWith('-01')
+        ? from.slice(0, 7)
+        : monthAfter(from.slice(0, 7));
+  const lastDay = (month: string) => {
+    const [year, number] = month.split('-').map(Number) as [number, number];
+    return `${month}-${String(new Date(Date.UTC(year, number, 0)).getUTCDate()).padStart(2, '0')}`;
+  };
+  const last =
+    to === undefined
+      ? undefined
+      : to === lastDay(to.slice(0, 7))
+        ? to.slice(0, 7)
+        : monthAfter(to.slice(0, 7), -1);
+  const someMonths = first === undefined || last === undefined || first <= last;
+  const ofDays = (low: string | undefined, high: string | undefined) =>
+    db
+      .selectFrom('day_totals as t')
+      .select((eb) => [
+        eb.fn.sum<number>('t.expense_count').as('count'),
+        eb.fn.sum<number>('t.total').as('total'),
+      ])
+      .where('t.group_id', '=', groupId)
+      .$if(low !== undefined, (q) => q.where('t.date', '>=', low!))
+      .$if(high !== undefined, (q) => q.where('t.date', '<=', high!))
+      .$if(filter.categories.length > 0, (q) =>
+        q.where((eb) => inCategories(eb, 't.category', filter.categories)),
+      );
+  let query = someMonths
+    ? db
+        .selectFrom('month_totals as t')
         .select((eb) => [
           eb.fn.sum<number>('t.expense_count').as('count'),
           eb.fn.sum<number>('t.total').as('total'),
         ])
         .where('t.group_id', '=', groupId)
-        .$if(filter.from !== undefined, (q) => q.where('t.date', '>=', filter.from!))
-        .$if(filter.to !== undefined, (q) => q.where('t.date', '<=', filter.to!))
+        .$if(first !== undefined, (q) => q.where('t.month', '>=', first!))
+        .$if(last !== undefined, (q) => q.where('t.month', '<=', last!))
         .$if(filter.categories.length > 0, (q) =>
           q.where((eb) => inCategories(eb, 't.category', filter.categories)),
         )
-        .executeTakeFirst()
-    : await db
-        .selectFrom('category_totals as t')
-        .select((eb) => [
-          eb.fn.sum<number>('t.count').as('count'),
-          eb.fn.sum<number>('t.total').as('total'),
-        ])
-        .where('t.group_id', '=', groupId)
-        .$if(filter.categories.length > 0, (q) =>
-          q.where((eb) => inCategories(eb, 't.category', filter.categories)),
-        )
-        .executeTakeFirst();
-  return { count: Number(row?.count ?? 0), total: Number(row?.total ?? 0) };
+    : ofDays(from, to);
+  // The days before the first whole month and after the last.
+  if (someMonths && from !== undefined && first !== from.slice(0, 7)) {
+    query = query.unionAll(ofDays(from, `${monthAfter(first!, -1)}-31`));
+  }
+  if (someMonths && to !== undefined && last !== to.slice(0, 7)) {
+    query = query.unionAll(ofDays(`${monthAfter(last!)}-01`, to));
+  }
+  const rows = await query.execute();
+  return {
+    count: rows.reduce((sum, r) => sum + Number(r.count ?? 0), 0),
+    total: rows.reduce((sum, r) => sum + Number(r.total ?? 0), 0),
+  };
 }

@@ -26,6 +26,9 @@ import {
 const BROAD = 1000;
 // Words finding up to this many times what the rarest one finds are intersected with it.
 const MET = 4;
+// A page is read along the rows of the word leading it when it begins at most this many of the
+// stored words: each one's rows are read in list order, at most a page of each.
+const FEW_WORDS = 16;
 
 /**
  * How a search's page and its count are read. Each word's count comes from its beginning's
@@ -40,15 +43,23 @@ async function searchPlans(
   groupId: string,
   filter: expenseRows.ListFilter,
 ): Promise<{
-  page: expenseRows.SearchPlan;
+  page: expenseRows.PagePlan;
   count: expenseRows.SearchPlan;
-  totals?: { count: number; total: number };
+  /** The count and sum, when kept totals or the word rows give them. */
+  totals?: () => Promise<{ count: number; total: number }>;
 }> {
   const days = filter.from !== undefined || filter.to !== undefined;
   if (filter.words.length === 0) {
     const totals =
       filter.payers.length === 0 ? await totalRows.keptTotals(db, groupId, filter) : undefined;
-    return { page: { by: 'list' }, count: { by: 'list' }, ...(totals && { totals }) };
+    // Payers are read along their own rows, which carry category and day.
+    const plan: expenseRows.SearchPlan =
+      filter.payers.length > 0 ? { by: 'payers' } : { by: 'list' };
+    return {
+      page: plan,
+      count: plan,
+      ...(totals && { totals: () => Promise.resolve(totals) }),
+    };
   }
   const cut = (word: string) => [...word].slice(0, MAX_TOTALLED_PREFIX).join('');
   const alone =
@@ -56,12 +67,14 @@ async function searchPlans(
     cut(filter.words[0]!) === filter.words[0] &&
     !days &&
     filter.payers.length === 0;
-  // Read together: each word's count, and when it is alone, its count in the categories.
-  const [found, inCategories] = await Promise.all([
+  // Read together: each word's count, when it is alone its count in the categories, and the
+  // stored words each begins.
+  const [found, inCategories, stored] = await Promise.all([
     wordRows.prefixTotals(db, groupId, filter.words.map(cut)),
     alone && filter.categories.length > 0
       ? wordRows.prefixTotals(db, groupId, filter.words, filter.categories)
       : undefined,
+    Promise.all(filter.words.map((w) => wordRows.wordsBeginning(db, groupId, w, FEW_WORDS))),
   ]);
   const counts = filter.words.map((word) => ({ word, ...found.get(cut(word))! }));
   const fewest = counts.reduce((a, b) => (b.count < a.count ? b : a));
@@ -77,13 +90,28 @@ async function searchPlans(
   const wordsOnly = !alone && !days && filter.payers.length === 0 && filter.categories.length === 0;
   const met = counts.filter((c) => c.count <= MET * fewest.count).map((c) => c.word);
   const probed = counts.filter((c) => c.count > MET * fewest.count).map((c) => c.word);
-  const totals = alone
+  const kept = alone
     ? (inCategories?.get(filter.words[0]!) ?? { count: fewest.count, total: fewest.total })
+    : undefined;
+  const totals = kept
+    ? () => Promise.resolve(kept)
     : wordsOnly
-      ? await expenseRows.wordTotals(db, groupId, met, probed)
+      ? () => expenseRows.wordTotals(db, groupId, met, probed)
       : undefined;
+  // Led by the word finding the fewest of those beginning few stored words.
+  const few = counts
+    .map((c, i) => ({ ...c, words: stored[i] }))
+    .filter((c) => c.words !== undefined)
+    .reduce<{ word: string; count: number; words?: string[] } | undefined>(
+      (a, b) => (a === undefined || b.count < a.count ? b : a),
+      undefined,
+    );
   return {
-    page: fewest.count >= BROAD ? { by: 'list' } : lead,
+    page: few
+      ? { by: 'positions', lead: few.word, words: few.words! }
+      : fewest.count >= BROAD
+        ? { by: 'list' }
+        : lead,
     count: categoryCount < fewest.count ? { by: 'list' } : lead,
     ...(totals && { totals }),
   };
@@ -151,13 +179,17 @@ export class ExpenseReadsService {
       state,
       async (db, groupId, after, cursorAfter) => {
         const search = filter && (await searchPlans(db, groupId, filter));
-        // One row more than asked tells whether another page follows.
-        const rows = await expenseRows.page(db, groupId, limit + 1, after, filter, search?.page);
-        const shown = rows.slice(0, limit);
-        const matches =
+        // The page and the first page's count are read side by side (on PostgreSQL's
+        // connections); one row more than asked tells whether another page follows.
+        const [rows, matches] = await Promise.all([
+          expenseRows.page(db, groupId, limit + 1, after, filter, search?.page),
           filter && search && before === undefined
-            ? (search.totals ?? (await expenseRows.matchTotals(db, groupId, filter, search.count)))
-            : undefined;
+            ? search.totals
+              ? search.totals()
+              : expenseRows.matchTotals(db, groupId, filter, search.count)
+            : undefined,
+        ]);
+        const shown = rows.slice(0, limit);
         return {
           expenses: shown.map((r) => listRow(groupId, r)),
           nextCursor: rows.length > limit ? cursorAfter(expenseRows.listKey(shown.at(-1)!)) : null,

@@ -292,7 +292,11 @@ export class ExpensesService {
         splitRows,
         payerRows,
       );
-      await wordRows.indexExpense(trx, { seq, group_id: group.id, ...input, note }, true);
+      await wordRows.indexExpense(
+        trx,
+        { seq, group_id: group.id, ...input, note, id, date, created_at: createdAt },
+        true,
+      );
       await countExpense(trx, group.id, counted(input, date, splitRows, payerRows), 1);
       await this.core.record(trx, group.id, actorId, {
         kind: 'expense-added',
@@ -355,7 +359,15 @@ export class ExpensesService {
         splitRows,
         payerRows,
       );
-      await wordRows.indexExpense(trx, { seq: old.seq, group_id: group.id, ...input, note });
+      await wordRows.indexExpense(trx, {
+        seq: old.seq,
+        group_id: group.id,
+        ...input,
+        note,
+        id: expenseId,
+        date,
+        created_at: old.createdAt,
+      });
       await countExpense(trx, group.id, old, -1);
       await countExpense(trx, group.id, counted(input, date, splitRows, payerRows), 1);
       await this.core.record(trx, group.id, actorId, {
@@ -428,7 +440,11 @@ export class ExpensesService {
       }
       await deletedRows.putBack(trx, expenseId, kept);
       const expense = (await expenseRows.findForRemoval(trx, group.id, expenseId))!;
-      await wordRows.indexExpense(trx, { ...expense, group_id: group.id }, true);
+      await wordRows.indexExpense(
+        trx,
+        { ...expense, group_id: group.id, id: expenseId, created_at: expense.createdAt },
+        true,
+      );
       await countExpense(trx, group.id, expense, 1);
       await this.core.record(trx, group.id, actorId, {
         kind: 'expense-restored',
