@@ -141,6 +141,8 @@ test.describe('on a phone', () => {
     await page.goto(`${server.origin}/`);
     await page.getByRole('button', { name: 'Crear grupo' }).click();
     const sheet = page.getByRole('dialog', { name: 'Crear grupo' });
+    // The sheet's code is fetched on the press: keys typed before it shows go to the page.
+    await expect(sheet.getByLabel('Nombre del grupo')).toBeFocused();
     await page.keyboard.type('Cena de viernes');
     await sheet.getByRole('button', { name: 'Crear grupo' }).focus();
     await page.keyboard.press('Enter');

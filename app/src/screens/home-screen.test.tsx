@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { readTransferFragment, transferFragment } from '../device-transfer';
 import { initRouting, navigation, takeArrivingGroups } from '../routing';
 import { StorageService } from '../storage';
-import { renderWithApp } from '../test-utils';
+import { holdModule, renderWithApp } from '../test-utils';
 import { closeAllOverlays } from '../widgets/overlay';
 import { HomeScreen } from './home-screen';
 
@@ -179,6 +179,24 @@ describe('home screen', () => {
     } finally {
       vi.doUnmock('../widgets/home-sheets');
     }
+  });
+
+  it('opens one sheet for the presses made before its code arrives, and again after it closes', async () => {
+    const code = holdModule('./widgets/home-sheets');
+    const { user } = renderHome();
+    const create = screen.getByRole('button', { name: 'Crear grupo' });
+    await user.click(create);
+    // A held Enter, then the Space of a name typed too early, then another sheet's row.
+    await user.keyboard('{Enter}{Enter} ');
+    await user.click(screen.getByRole('button', { name: /^Traer grupos de otro dispositivo/ }));
+    code.arrive();
+    const sheet = await screen.findByRole('dialog', { name: 'Crear grupo' });
+    await waitFor(() => expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(1));
+    await user.click(within(sheet).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(sheet).not.toBeInTheDocument());
+
+    await user.click(create);
+    expect(await screen.findByRole('dialog', { name: 'Crear grupo' })).toBeInTheDocument();
   });
 
   it('changes nothing and does not reload when the sheet is dismissed', async () => {

@@ -22,6 +22,7 @@ import { StorageService } from '../storage';
 import { LogoMark } from '../widgets/charts/logo-mark';
 import { EmptyState } from '../widgets/empty-state';
 import { GroupAvatar } from '../widgets/group-avatar';
+import { oneAtATime } from '../widgets/one-at-a-time';
 import { MaxWidthBox } from '../widgets/responsive';
 import { separatedRows } from '../widgets/separated-rows';
 import { useStillShown } from '../widgets/use-still-shown';
@@ -54,6 +55,8 @@ function openGroup(token: string): void {
 export function HomeScreen() {
   const [recents, setRecents] = useState<readonly RecentGroup[]>([]);
   const shown = useStillShown();
+  // The page's sheets open one at a time, from the press to whatever follows their closing.
+  const [oneSheet] = useState(() => oneAtATime((action: () => Promise<void>) => action()));
 
   const loadRecents = useCallback(async () => {
     let list: readonly RecentGroup[];
@@ -156,7 +159,7 @@ export function HomeScreen() {
             variant="contained"
             size="large"
             startIcon={<AddIcon />}
-            onClick={() => void createGroup()}
+            onClick={() => oneSheet(createGroup)}
             sx={{ alignSelf: 'stretch' }}
           >
             Crear grupo
@@ -170,8 +173,8 @@ export function HomeScreen() {
             />
           )}
           <TransferRows
-            onTake={recents.length > 0 ? () => void transferGroups() : undefined}
-            onPaste={() => void pasteLink()}
+            onTake={recents.length > 0 ? () => oneSheet(transferGroups) : undefined}
+            onPaste={() => oneSheet(pasteLink)}
           />
         </Box>
       </MaxWidthBox>

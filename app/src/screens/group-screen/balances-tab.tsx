@@ -9,13 +9,14 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import { visuallyHidden } from '@mui/utils';
-import { useEffect, useId, useRef } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { apiClient } from '../../api-client';
 import { formatMoney } from '../../formatting';
 import type { Balances, Participant, SettleTransaction } from '../../models';
 import { showNotice } from '../../notices';
 import { queuedNotice, sendOrQueue, type WriteOutcome } from '../../offline/outbox-access';
 import { confirmDialog } from '../../widgets/confirm-dialog';
+import { oneAtATime } from '../../widgets/one-at-a-time';
 import { balanceColour, balanceText, positiveBalanceColour } from './balance-colour';
 import { failureText } from './failure-text';
 import { SectionHeading } from './section-heading';
@@ -46,6 +47,8 @@ export function BalancesTab({
   onChanged,
 }: BalancesTabProps) {
   const shown = useStillShown();
+  // A second press while the payment sheet's code is on its way would open a second sheet.
+  const [oneSheet] = useState(() => oneAtATime((action: () => Promise<void>) => action()));
   // Read again with every reload of the balances, which follows every change to the group.
   const payments = usePaymentPages(token, balances);
   // One key per suggested payment until it is recorded: confirming it again after a failure
@@ -162,7 +165,7 @@ export function BalancesTab({
         variant="contained"
         disableElevation
         startIcon={<Add />}
-        onClick={() => void recordPayment()}
+        onClick={() => oneSheet(recordPayment)}
         sx={{
           mt: 0.5,
           bgcolor: 'roles.primaryContainer',

@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { navigation } from '../../routing';
 import { StorageService } from '../../storage';
-import { renderWithApp } from '../../test-utils';
+import { holdModule, renderWithApp } from '../../test-utils';
 import { closeAllOverlays } from '../../widgets/overlay';
 import { GroupScreen } from './group-screen';
 import {
@@ -289,6 +289,22 @@ describe('workspace navigation', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
+  it('presses made before the code of a sheet arrives open that one sheet only', async () => {
+    // A sheet no earlier test here opens, nor the screen fetches ahead: its code is not in yet.
+    const code = holdModule('./widgets/edit-group-sheet');
+    serveGroup();
+    await rememberMember();
+    const { user } = renderScreen();
+    await workspaceShown();
+    await user.click(screen.getByRole('button', { name: 'Participantes' }));
+    const edit = await visibleSection().findByRole('button', { name: /^Editar grupo/ });
+    await user.click(edit);
+    await user.click(edit);
+    code.arrive();
+    expect(await screen.findByRole('dialog', { name: 'Editar grupo' })).toBeInTheDocument();
+    expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(1);
+  });
+
   it.each([
     [899, false],
     [900, true],
@@ -487,6 +503,17 @@ describe('balances', () => {
       { fromParticipantId: luis.id, toParticipantId: ana.id, amount: 15 },
     ]);
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('a second press before the payment sheet arrives opens it once', async () => {
+    const code = holdModule('./widgets/record-payment-sheet');
+    const { user } = await openBalances();
+    const record = await visibleSection().findByRole('button', { name: 'Registrar un pago' });
+    await user.click(record);
+    await user.click(record);
+    code.arrive();
+    expect(await screen.findByRole('dialog', { name: 'Registrar un pago' })).toBeInTheDocument();
+    expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(1);
   });
 
   it('cancelling sends nothing', async () => {

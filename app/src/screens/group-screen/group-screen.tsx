@@ -27,6 +27,7 @@ import { navigation } from '../../routing';
 import { pageSettled } from '../../service-worker';
 import { StorageService } from '../../storage';
 import { confirmDialog } from '../../widgets/confirm-dialog';
+import { oneAtATime } from '../../widgets/one-at-a-time';
 import { copyText } from '../../copy-text';
 import { saveFile } from './save-file';
 import { displayOf, GroupScreenModel, type GroupScreenServices } from './group-screen-model';
@@ -43,15 +44,20 @@ const loadEditGroupSheet = () => import('../../widgets/edit-group-sheet');
 const loadRenameMemberSheet = () => import('../../widgets/rename-member-sheet');
 const loadPendingReviewSheet = () => import('../../widgets/pending-review-sheet');
 
+// Until a sheet's code is in, other presses are dropped; once it shows, it covers the page.
+const whileNoneLoading = oneAtATime((opening: () => Promise<void>) => opening());
+
 /** Opens a lazily loaded sheet unless the screen went away while its code was fetched. */
 function openWhenLoaded<M>(model: GroupScreenModel, load: () => Promise<M>, open: (m: M) => void) {
-  load().then(
-    (m) => {
-      if (model.isShown) open(m);
-    },
-    () => {
-      if (model.isShown) showNotice('No se pudo abrir. Revisa tu conexión e inténtalo de nuevo.');
-    },
+  whileNoneLoading(() =>
+    load().then(
+      (m) => {
+        if (model.isShown) open(m);
+      },
+      () => {
+        if (model.isShown) showNotice('No se pudo abrir. Revisa tu conexión e inténtalo de nuevo.');
+      },
+    ),
   );
 }
 
