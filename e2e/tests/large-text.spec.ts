@@ -1,6 +1,6 @@
 // Twice the text size on a phone and on a desktop, and narrow windows: nothing may
 // stick out of the window, spill out of its card, or sit under a floated field label.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { addEqualExpense, createGroup, joinGroup, rememberIdentity } from '../support/api.js';
 import { artifactPath, expect, test } from '../support/fixtures.js';
 import { changesOnTheDevice, refusedReview } from '../support/offline.js';
@@ -98,18 +98,52 @@ async function recordFaults(page: Page, shot: string, state: string, found: stri
 
 const shownSection = (page: Page) => page.locator('[role=region]:not([aria-hidden])');
 
+/**
+ * The page set up as `setup`, and the checks of one test there. `check` records what is out of
+ * place under the screenshot `shot(state)`; `withSheet` opens a sheet, dialog or menu, waits for
+ * it, lets `inside` fill and check it, closes it (Escape unless told) and waits until it has gone;
+ * `noFaults` asserts at the end that no check found anything.
+ */
+async function layoutChecks(
+  page: Page,
+  setup: (typeof setups)[number],
+  shot: (state: string) => string,
+) {
+  await page.setViewportSize(setup.viewport);
+  await page.addInitScript((size) => {
+    const apply = () => document.documentElement?.style.setProperty('font-size', size);
+    apply();
+    document.addEventListener('DOMContentLoaded', apply);
+  }, setup.textSize);
+  const found: string[] = [];
+  const check = (state: string) => recordFaults(page, shot(state), state, found);
+  const withSheet = async (
+    open: () => Promise<unknown>,
+    sheet: Locator,
+    inside: () => Promise<unknown>,
+    close: () => Promise<unknown> = () => page.keyboard.press('Escape'),
+  ) => {
+    await open();
+    await expect(sheet).toBeVisible();
+    await inside();
+    await close();
+    await expect(sheet).toBeHidden();
+  };
+  const noFaults = () => expect(found, found.join('\n')).toEqual([]);
+  return { check, withSheet, noFaults };
+}
+
 for (const setup of setups) {
   test(`large text and narrow windows keep everything in place (${setup.name})`, async ({
     page,
     server,
   }) => {
     test.setTimeout(90_000);
-    await page.setViewportSize(setup.viewport);
-    await page.addInitScript((size) => {
-      const apply = () => document.documentElement?.style.setProperty('font-size', size);
-      apply();
-      document.addEventListener('DOMContentLoaded', apply);
-    }, setup.textSize);
+    const { check, withSheet, noFaults } = await layoutChecks(
+      page,
+      setup,
+      (state) => `${setup.name}-${state}`,
+    );
     const group = await createGroup(server.origin, 'Viaje de fin de curso a la playa', 'USD');
     const lucia = await joinGroup(server.origin, group.token, 'Lucía');
     const carmen = await joinGroup(server.origin, group.token, 'Carmen');
@@ -126,17 +160,18 @@ for (const setup of setups) {
         participantIds: [lucia.id, carmen.id],
       });
     }
-    const found: string[] = [];
-    const check = (state: string) => recordFaults(page, `${setup.name}-${state}`, state, found);
 
     // The create sheet with a long name and the currency chosen.
     await page.goto(`${server.origin}/`);
-    await page.getByRole('button', { name: 'Crear grupo' }).click();
     const createSheet = page.getByRole('dialog', { name: 'Crear grupo' });
-    await createSheet.getByLabel('Nombre del grupo').fill('Viaje de fin de curso a la playa');
-    await check('create');
-    await page.keyboard.press('Escape');
-    await expect(createSheet).toBeHidden();
+    await withSheet(
+      () => page.getByRole('button', { name: 'Crear grupo' }).click(),
+      createSheet,
+      async () => {
+        await createSheet.getByLabel('Nombre del grupo').fill('Viaje de fin de curso a la playa');
+        await check('create');
+      },
+    );
 
     await rememberIdentity(page, server.origin, group.token, lucia);
     await page.goto(`${server.origin}/g/${group.token}`);
@@ -154,36 +189,41 @@ for (const setup of setups) {
     expect(rowBottom.y + rowBottom.height).toBeLessThanOrEqual(fabBox.y);
     await check('expenses');
 
-    await page.getByRole('button', { name: /^Hotel/ }).click();
-    await expect(page.getByRole('dialog', { name: 'Hotel' })).toBeVisible();
-    await check('detail');
-    await page.keyboard.press('Escape');
+    await withSheet(
+      () => page.getByRole('button', { name: /^Hotel/ }).click(),
+      page.getByRole('dialog', { name: 'Hotel' }),
+      () => check('detail'),
+    );
 
-    await fab.click();
     const addSheet = page.getByRole('dialog', { name: 'Nuevo gasto' });
-    await addSheet.getByLabel('Descripción').fill('Entradas del concierto');
-    await addSheet.getByLabel('Monto', { exact: true }).fill('1234.56');
-    await addSheet.getByRole('button', { name: 'Exacto', exact: true }).click();
-    await check('add');
-    // Several payers with the running hint, and parts with each member's figure beside them.
-    await addSheet.getByRole('radio', { name: 'Varias personas' }).click();
-    await addSheet.getByRole('textbox', { name: 'Pagó Lucía' }).fill('1000');
-    await expect(addSheet.getByTestId('payers-hint')).toContainText('Faltan');
-    await addSheet.getByRole('button', { name: 'Partes', exact: true }).click();
-    await addSheet.getByRole('textbox', { name: 'Partes de Lucía' }).fill('2,5');
-    await expect(addSheet.getByTestId('part-amount').first()).toContainText('881.83');
-    await addSheet.getByRole('textbox', { name: 'Partes de Lucía' }).scrollIntoViewIfNeeded();
-    await check('add payers and parts');
-    await page.keyboard.press('Escape');
-    await expect(addSheet).toBeHidden();
+    await withSheet(
+      () => fab.click(),
+      addSheet,
+      async () => {
+        await addSheet.getByLabel('Descripción').fill('Entradas del concierto');
+        await addSheet.getByLabel('Monto', { exact: true }).fill('1234.56');
+        await addSheet.getByRole('button', { name: 'Exacto', exact: true }).click();
+        await check('add');
+        // Several payers with the running hint, and parts with each member's figure beside them.
+        await addSheet.getByRole('radio', { name: 'Varias personas' }).click();
+        await addSheet.getByRole('textbox', { name: 'Pagó Lucía' }).fill('1000');
+        await expect(addSheet.getByTestId('payers-hint')).toContainText('Faltan');
+        await addSheet.getByRole('button', { name: 'Partes', exact: true }).click();
+        await addSheet.getByRole('textbox', { name: 'Partes de Lucía' }).fill('2,5');
+        await expect(addSheet.getByTestId('part-amount').first()).toContainText('881.83');
+        await addSheet.getByRole('textbox', { name: 'Partes de Lucía' }).scrollIntoViewIfNeeded();
+        await check('add payers and parts');
+      },
+    );
 
     await openSection(page, 'Balances');
     await check('balances');
-    await page.getByRole('button', { name: /le paga a/ }).click();
-    await expect(page.getByRole('dialog', { name: 'Marcar como pagado' })).toBeVisible();
-    await check('payment');
-    await page.getByRole('button', { name: 'Cancelar' }).click();
-    await expect(page.getByRole('dialog', { name: 'Marcar como pagado' })).toBeHidden();
+    await withSheet(
+      () => page.getByRole('button', { name: /le paga a/ }).click(),
+      page.getByRole('dialog', { name: 'Marcar como pagado' }),
+      () => check('payment'),
+      () => page.getByRole('button', { name: 'Cancelar' }).click(),
+    );
 
     for (const [name, shot] of [
       ['Estadísticas', 'statistics'],
@@ -193,23 +233,27 @@ for (const setup of setups) {
       await openSection(page, name);
       await check(shot);
     }
-    await page.getByRole('button', { name: /Editar grupo/ }).click();
     const editGroup = page.getByRole('dialog', { name: 'Editar grupo' });
-    await expect(editGroup.getByLabel('Nombre del grupo')).toBeVisible();
-    await check('edit group');
-    await page.keyboard.press('Escape');
-    await expect(editGroup).toBeHidden();
+    await withSheet(
+      () => page.getByRole('button', { name: /Editar grupo/ }).click(),
+      editGroup,
+      async () => {
+        await expect(editGroup.getByLabel('Nombre del grupo')).toBeVisible();
+        await check('edit group');
+      },
+    );
     await page
       .getByRole('button', { name: /^Opciones de / })
       .first()
       .click();
     await expect(page.getByRole('dialog', { name: /^Opciones de / })).toBeVisible();
     await check('member options');
-    await page.getByRole('button', { name: 'Cambiar nombre' }).click();
-    await expect(page.getByRole('dialog', { name: 'Cambiar nombre' })).toBeVisible();
-    await check('rename');
-    await page.keyboard.press('Escape');
-    await expect(page.getByRole('dialog', { name: 'Cambiar nombre' })).toBeHidden();
+    // The options make way for the renaming.
+    await withSheet(
+      () => page.getByRole('button', { name: 'Cambiar nombre' }).click(),
+      page.getByRole('dialog', { name: 'Cambiar nombre' }),
+      () => check('rename'),
+    );
 
     // Taking the group to another device: the sheet with its code, and the question there.
     await page.goto(`${server.origin}/`);
@@ -225,7 +269,7 @@ for (const setup of setups) {
     ).toBeVisible();
     await check('arriving');
 
-    expect(found, found.join('\n')).toEqual([]);
+    noFaults();
   });
 }
 
@@ -235,12 +279,11 @@ for (const setup of setups) {
     server,
   }) => {
     test.setTimeout(90_000);
-    await page.setViewportSize(setup.viewport);
-    await page.addInitScript((size) => {
-      const apply = () => document.documentElement?.style.setProperty('font-size', size);
-      apply();
-      document.addEventListener('DOMContentLoaded', apply);
-    }, setup.textSize);
+    const { check, withSheet, noFaults } = await layoutChecks(
+      page,
+      setup,
+      (state) => `${setup.name}-currency-${state}`,
+    );
     const group = await createGroup(server.origin, 'Marrakech en primavera');
     const lucia = await joinGroup(server.origin, group.token, 'Lucía');
     const carmen = await joinGroup(server.origin, group.token, 'Carmen');
@@ -253,9 +296,6 @@ for (const setup of setups) {
       currency: 'MAD',
       rate: '0.092137',
     });
-    const found: string[] = [];
-    const check = (state: string) =>
-      recordFaults(page, `${setup.name}-currency-${state}`, state, found);
     await rememberIdentity(page, server.origin, group.token, lucia);
     await page.goto(`${server.origin}/g/${group.token}`);
     await expect(page.getByText('Total gastado')).toBeVisible();
@@ -267,40 +307,48 @@ for (const setup of setups) {
     );
     await page.getByRole('button', { name: /^Cena en la plaza/ }).scrollIntoViewIfNeeded();
     await check('list');
-    await page.getByRole('button', { name: /^Cena en la plaza/ }).click();
     const detail = page.getByRole('dialog', { name: 'Cena en la plaza Jemaa el-Fna' });
-    await expect(detail.getByTestId('detail-original')).toContainText('1 MAD = 0.092137 EUR');
-    await check('detail');
-    await page.keyboard.press('Escape');
-    await expect(detail).toBeHidden();
+    await withSheet(
+      () => page.getByRole('button', { name: /^Cena en la plaza/ }).click(),
+      detail,
+      async () => {
+        await expect(detail.getByTestId('detail-original')).toContainText('1 MAD = 0.092137 EUR');
+        await check('detail');
+      },
+    );
 
     // A new one in dirhams: first the sheet asks for the rate, then converts, then payers and
     // exact shares in dirhams.
-    await page.getByRole('button', { name: 'Agregar gasto' }).click();
     const sheet = page.getByRole('dialog', { name: 'Nuevo gasto' });
-    await sheet.getByLabel('Descripción').fill('Excursión al desierto de Merzouga');
-    await sheet.getByLabel('Monto', { exact: true }).fill('98765.43');
-    await sheet.getByRole('button', { name: /^Moneda: EUR/ }).click();
-    const picker = page.getByRole('dialog', { name: 'Elegir moneda' });
-    await picker.getByRole('textbox', { name: 'Buscar moneda' }).fill('libra esterlina');
-    await picker.getByRole('button', { name: /GBP/ }).click();
-    await expect(picker).toBeHidden();
-    await expect(sheet.getByText('Escribe el cambio a EUR.')).toBeVisible();
-    await sheet.getByLabel('Cambio').scrollIntoViewIfNeeded();
-    await check('asking for the rate');
-    await sheet.getByLabel('Cambio').fill('1,173456');
-    await expect(sheet.getByLabel('Total en EUR')).toHaveValue('115896.89');
-    await sheet.getByLabel('Total en EUR').scrollIntoViewIfNeeded();
-    await check('rate and total');
-    await sheet.getByRole('radio', { name: 'Varias personas' }).click();
-    await sheet.getByRole('textbox', { name: 'Pagó Lucía' }).fill('50000');
-    await expect(sheet.getByTestId('payers-hint')).toContainText('Faltan');
-    await sheet.getByRole('button', { name: 'Exacto', exact: true }).click();
-    await sheet.getByRole('textbox', { name: 'Monto de Lucía' }).fill('40000');
-    await sheet.getByTestId('split-hint').scrollIntoViewIfNeeded();
-    await check('payers and shares');
-    await page.keyboard.press('Escape');
-    await expect(sheet).toBeHidden();
+    await withSheet(
+      () => page.getByRole('button', { name: 'Agregar gasto' }).click(),
+      sheet,
+      async () => {
+        await sheet.getByLabel('Descripción').fill('Excursión al desierto de Merzouga');
+        await sheet.getByLabel('Monto', { exact: true }).fill('98765.43');
+        const picker = page.getByRole('dialog', { name: 'Elegir moneda' });
+        await withSheet(
+          () => sheet.getByRole('button', { name: /^Moneda: EUR/ }).click(),
+          picker,
+          () => picker.getByRole('textbox', { name: 'Buscar moneda' }).fill('libra esterlina'),
+          () => picker.getByRole('button', { name: /GBP/ }).click(),
+        );
+        await expect(sheet.getByText('Escribe el cambio a EUR.')).toBeVisible();
+        await sheet.getByLabel('Cambio').scrollIntoViewIfNeeded();
+        await check('asking for the rate');
+        await sheet.getByLabel('Cambio').fill('1,173456');
+        await expect(sheet.getByLabel('Total en EUR')).toHaveValue('115896.89');
+        await sheet.getByLabel('Total en EUR').scrollIntoViewIfNeeded();
+        await check('rate and total');
+        await sheet.getByRole('radio', { name: 'Varias personas' }).click();
+        await sheet.getByRole('textbox', { name: 'Pagó Lucía' }).fill('50000');
+        await expect(sheet.getByTestId('payers-hint')).toContainText('Faltan');
+        await sheet.getByRole('button', { name: 'Exacto', exact: true }).click();
+        await sheet.getByRole('textbox', { name: 'Monto de Lucía' }).fill('40000');
+        await sheet.getByTestId('split-hint').scrollIntoViewIfNeeded();
+        await check('payers and shares');
+      },
+    );
 
     // The search's chips and what each opens.
     await page.getByRole('searchbox', { name: 'Buscar gastos' }).fill('plaza');
@@ -308,23 +356,25 @@ for (const setup of setups) {
     await check('search');
     const filters = page.getByRole('group', { name: 'Filtros' });
     for (const name of ['Categoría', 'Pagado por']) {
-      await filters.getByRole('button', { name }).click();
-      const menu = page.getByRole('menu', { name });
-      await expect(menu).toBeVisible();
-      await check(`${name} menu`);
-      await page.keyboard.press('Escape');
-      await expect(menu).toBeHidden();
+      await withSheet(
+        () => filters.getByRole('button', { name }).click(),
+        page.getByRole('menu', { name }),
+        () => check(`${name} menu`),
+      );
     }
-    await filters.getByRole('button', { name: 'Fechas' }).click();
     const days = page.getByRole('dialog', { name: 'Fechas' });
-    await days.getByLabel('Desde').fill('2026-03-10');
-    await days.getByLabel('Hasta').fill('2026-03-05');
-    await expect(days.getByText('«Hasta» no puede ser anterior a «Desde».')).toBeVisible();
-    await check('dates');
-    await page.keyboard.press('Escape');
-    await expect(days).toBeHidden();
+    await withSheet(
+      () => filters.getByRole('button', { name: 'Fechas' }).click(),
+      days,
+      async () => {
+        await days.getByLabel('Desde').fill('2026-03-10');
+        await days.getByLabel('Hasta').fill('2026-03-05');
+        await expect(days.getByText('«Hasta» no puede ser anterior a «Desde».')).toBeVisible();
+        await check('dates');
+      },
+    );
 
-    expect(found, found.join('\n')).toEqual([]);
+    noFaults();
   });
 }
 
@@ -334,20 +384,16 @@ for (const setup of setups) {
     server,
   }) => {
     test.setTimeout(120_000);
-    await page.setViewportSize(setup.viewport);
-    await page.addInitScript((size) => {
-      const apply = () => document.documentElement?.style.setProperty('font-size', size);
-      apply();
-      document.addEventListener('DOMContentLoaded', apply);
-    }, setup.textSize);
-    const found: string[] = [];
-    await changesOnTheDevice(page, server.origin, (state) =>
-      recordFaults(page, `${setup.name}-outbox-${state.replace(' ', '-')}`, state, found),
+    const { check, noFaults } = await layoutChecks(
+      page,
+      setup,
+      (state) => `${setup.name}-outbox-${state.replace(' ', '-')}`,
     );
+    await changesOnTheDevice(page, server.origin, check);
     await page.getByRole('button', { name: /1 cambio necesita tu decisión/ }).click();
     const review = await refusedReview(page);
     await review.getByRole('button', { name: /^Descartar/ }).scrollIntoViewIfNeeded();
-    await recordFaults(page, `${setup.name}-outbox-refused-review`, 'refused review', found);
-    expect(found, found.join('\n')).toEqual([]);
+    await check('refused review');
+    noFaults();
   });
 }
