@@ -746,3 +746,63 @@ describe('requests about a group, as observers hear them', () => {
     ]);
   });
 });
+
+describe('replies the read observers hear', () => {
+  const stored = {
+    id: 'e9',
+    groupId: 'g1',
+    description: 'Cena',
+    amount: 12,
+    category: 'Comida',
+    splitType: 'EQUAL',
+    paidBy: { id: 'p1', name: 'Ana' },
+    createdAt: '2024-03-05T12:00:00Z',
+    revision: 4,
+    splits: [{ participantId: 'p1', name: 'Ana', amount: 12 }],
+  };
+  const body = {
+    description: 'Cena',
+    amount: 12,
+    category: 'Comida',
+    paidById: 'p1',
+    splitType: 'EQUAL',
+    participantIds: ['p1'],
+  } as NewExpenseBody;
+  const expensePath = `/groups/${token}/expenses/e9`;
+
+  it.each([
+    ['a read', (c: ApiClient) => c.getExpense(token, 'e9'), expensePath],
+    ['an added expense', (c: ApiClient) => c.createExpense(token, body), expensePath],
+    ['a changed one', (c: ApiClient) => c.updateExpense(token, 'e9', body, 'k', 3), expensePath],
+    ['one brought back', (c: ApiClient) => c.restoreExpense(token, 'e9'), expensePath],
+    [
+      'a change sent again from the device',
+      (c: ApiClient) => c.replay('PUT', `/groups/${token}/expenses/e9`, body, 'k', '"r3"'),
+      expensePath,
+    ],
+    [
+      'a payment, which is no expense',
+      (c: ApiClient) =>
+        c.replay('POST', `/groups/${token}/settlements`, { amount: 1 }, 'k').then(() => undefined),
+      undefined,
+    ],
+  ])('%s is heard as the read of the expense it holds', async (_name, call, path) => {
+    const api = client();
+    const heard: [string, unknown][] = [];
+    api.observeReads((p, value) => heard.push([p, value]));
+    reply = json(200, stored);
+    await call(api);
+    expect(heard).toEqual(path === undefined ? [] : [[path, stored]]);
+  });
+
+  it('hears nothing of a deletion or a refused write', async () => {
+    const api = client();
+    const heard: string[] = [];
+    api.observeReads((p) => heard.push(p));
+    reply = { status: 204 };
+    await api.deleteExpense(token, 'e9', 'k', 4);
+    reply = json(412, { error: { message: 'El gasto cambió en otro dispositivo.' } });
+    await failure(api.updateExpense(token, 'e9', body, 'k', 3));
+    expect(heard).toEqual([]);
+  });
+});

@@ -176,7 +176,29 @@ export function attachmentName(header: string | null): string {
   return name ? name : 'gastos.csv';
 }
 
-/** Hears of each successful read, with the path it asked for and the decoded reply. */
+const EXPENSE_WRITE = /^(\/groups\/[0-9a-f]{64}\/expenses)(?:\/[^/?]+(?:\/restore)?)?$/;
+
+/**
+ * The path a read of the expense a write's reply holds would have taken: adding, changing and
+ * bringing back an expense answer with it whole, as stored, so the device keeps the revision.
+ */
+export function storedExpensePath(
+  method: Method,
+  path: string,
+  value: unknown,
+): string | undefined {
+  if (method !== 'POST' && method !== 'PUT') return undefined;
+  const m = EXPENSE_WRITE.exec(path);
+  const id =
+    typeof value === 'object' && value !== null ? (value as { id?: unknown }).id : undefined;
+  if (!m || typeof id !== 'string' || id === '') return undefined;
+  return `${m[1]}/${encodeURIComponent(id)}`;
+}
+
+/**
+ * Hears of each successful read, with the path it asked for and the decoded reply, and of each
+ * write answered with an expense as stored, as the read of that expense.
+ */
 export type ReadObserver = (path: string, value: unknown) => void;
 /** What a search of the list keeps; every part given must hold. */
 export interface ExpenseSearch {
@@ -222,8 +244,14 @@ export class ApiClient {
     ifMatch?: string,
   ): Promise<unknown> {
     const value = await this.observedRequest(method, path, body, key, ifMatch);
-    if (method === 'GET') for (const observer of this.readObservers) observer(path, value);
+    this.heard(method, path, value);
     return value;
+  }
+
+  /** Tells the read observers of a read, or of a write whose reply is an expense as stored. */
+  private heard(method: Method, path: string, value: unknown): void {
+    const read = method === 'GET' ? path : storedExpensePath(method, path, value);
+    if (read !== undefined) for (const observer of this.readObservers) observer(read, value);
   }
 
   private async observedRequest(
@@ -315,7 +343,9 @@ export class ApiClient {
     key: string,
     ifMatch?: string,
   ): Promise<unknown> {
-    return this.observedRequest(method, path, body, key, ifMatch);
+    const value = await this.observedRequest(method, path, body, key, ifMatch);
+    this.heard(method, path, value);
+    return value;
   }
 
   async getGroup(token: string): Promise<Group> {

@@ -342,7 +342,17 @@ async function run(): Promise<void> {
     }
     const outboxLeft = left.flat();
     for (const e of outboxLeft) {
-      problems.push(`left in an outbox: ${e.kind}${e.refusal ? ` (${e.refusal})` : ''}`);
+      // The version it was made on beside the one stored, to tell a stale one from a lost one.
+      const now = e.expenseId?.startsWith('local:')
+        ? undefined
+        : await json<{ revision?: number }>(
+            server.origin,
+            `/groups/${group.token}/expenses/${e.expenseId}`,
+          ).catch(() => undefined);
+      const versions = e.expenseId
+        ? ` on ${e.ifMatch ?? 'no version'}, stored at ${now?.revision ?? 'none'}`
+        : '';
+      problems.push(`left in an outbox: ${e.kind}${e.refusal ? ` (${e.refusal})` : ''}${versions}`);
     }
 
     const of = (kind: Kind) => written.filter((w) => w.kind === kind).length;

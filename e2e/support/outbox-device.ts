@@ -120,6 +120,8 @@ export interface KeptChange {
   kind: string;
   expenseId?: string;
   tried: boolean;
+  /** The version it is sent on. */
+  ifMatch?: string;
   /** The server's sentence when it refused the change. */
   refusal?: string;
 }
@@ -147,6 +149,7 @@ export async function keptChanges(page: Page): Promise<KeptChange[]> {
         kind: e.kind,
         ...(e.expenseId ? { expenseId: e.expenseId } : {}),
         tried: !!e.tried,
+        ...(e.ifMatch ? { ifMatch: e.ifMatch } : {}),
         ...(e.refusal ? { refusal: e.refusal.message } : {}),
       }));
     } finally {

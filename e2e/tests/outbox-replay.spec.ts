@@ -2,7 +2,7 @@
 // write, and an edit another device overtook meanwhile.
 import type { Page } from '@playwright/test';
 import { artifactPath, expect, phone, test } from '../support/fixtures.js';
-import { queuedNotice as queuedText } from '../support/offline.js';
+import { queuedNotice as queuedText, readyOffline } from '../support/offline.js';
 import { actAs, seedGroup } from '../support/seed.js';
 import { openSection } from '../support/workspace.js';
 
@@ -131,5 +131,55 @@ for (const choice of ['Enviar de todos modos', 'Descartar'] as const) {
     ]);
     await list.getByRole('button', { name: 'Cerrar' }).click();
     await expect(page.getByText(/cambios? sin enviar/)).toHaveCount(0);
+  });
+}
+
+for (const second of ['a deletion', 'an edit'] as const) {
+  test(`${second} made offline after an edit saved online is sent on the revision that edit got`, async ({
+    page,
+    context,
+    server,
+  }) => {
+    const seeded = await seedGroup(server.origin, {
+      name: 'Refugio',
+      members: ['Ana', 'Luis'],
+      expenses: [{ description: 'Helados', amount: 40, category: 'Comida', paidBy: 'Ana' }],
+    });
+    const { group } = seeded;
+    await actAs(page, server.origin, seeded, 'Ana');
+    await page.goto(`${server.origin}/g/${group.token}`);
+    await openSection(page, 'Gastos');
+    // Opened online: the device keeps the expense as read, at its first revision.
+    await page.getByText('Helados').filter({ visible: true }).click();
+    await page.getByRole('button', { name: 'Editar' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Editar gasto' });
+    await sheet.getByLabel('Descripción').fill('Helados de la playa');
+    await sheet.getByRole('button', { name: 'Guardar cambios' }).click();
+    await expect(sheet).toBeHidden();
+    await readyOffline(page, group.token);
+
+    await context.setOffline(true);
+    await page.getByText('Helados de la playa').filter({ visible: true }).click();
+    const detail = page.getByRole('dialog', { name: 'Helados de la playa' });
+    await expect(detail.getByText('Ana', { exact: true }).first()).toBeVisible();
+    if (second === 'a deletion') {
+      await detail.getByRole('button', { name: 'Eliminar gasto' }).click();
+    } else {
+      await detail.getByRole('button', { name: 'Editar' }).click();
+      await expect(sheet.getByLabel('Descripción')).toHaveValue('Helados de la playa');
+      await sheet.getByLabel('Monto', { exact: true }).fill('30');
+      await sheet.getByRole('button', { name: 'Guardar cambios' }).click();
+      await expect(sheet).toBeHidden();
+    }
+    await expect(page.getByText('Incluye 1 cambio sin enviar')).toBeVisible();
+
+    await context.setOffline(false);
+    await expect(page.getByText(/cambios? sin enviar|necesita tu decisión/)).toHaveCount(0, {
+      timeout: 20_000,
+    });
+    const after = await storedExpenses(server.origin, group.token);
+    expect(after.map((e) => [e.description, e.amount])).toEqual(
+      second === 'a deletion' ? [] : [['Helados de la playa', 30]],
+    );
   });
 }

@@ -84,6 +84,15 @@ describe('a workspace from the device', () => {
     expect(savedWorkspace((await savedReads.get(token))!)).toBeUndefined();
   });
 
+  it('keeps an expense at its newest revision, whichever reply lands last', async () => {
+    const expense = (revision: number) => ({ id: 'e1', description: `r${revision}`, revision });
+    await savedReads.keep(token, 'expense:e1', expense(2));
+    await savedReads.keep(token, 'expense:e1', expense(1));
+    expect((await savedReads.get(token))?.parts['expense:e1']?.json).toEqual(expense(2));
+    await savedReads.keep(token, 'expense:e1', expense(3));
+    expect((await savedReads.get(token))?.parts['expense:e1']?.json).toEqual(expense(3));
+  });
+
   it('ignores records of a shape it does not know, and forgets a group', async () => {
     await savedReads.keep(token, 'group', groupJson);
     await savedReads.forget(token);

@@ -81,6 +81,15 @@ export function evictions(
   return drop;
 }
 
+/** An expense's revision; -1 for anything else. */
+function revisionOf(json: unknown): number {
+  const revision =
+    typeof json === 'object' && json !== null
+      ? (json as { revision?: unknown }).revision
+      : undefined;
+  return typeof revision === 'number' ? revision : -1;
+}
+
 export const savedReads = {
   /** Keeps one reply; never fails (a device that cannot keep it just has no copy). */
   async keep(token: string, part: ReadPart, json: unknown, at = Date.now()): Promise<void> {
@@ -91,6 +100,8 @@ export const savedReads = {
       const all = (await promised(store.getAll())) as unknown[];
       const records = all.map(asSavedReads).filter((r) => r !== undefined);
       const old = records.find((r) => r.token === token);
+      // A read that left before a write's reply may land after it: the newer revision stays.
+      if (revisionOf(old?.parts[part]?.json) > revisionOf(json)) return;
       const parts = { ...old?.parts, [part]: { at, json } };
       const record: SavedReads = {
         shape: savedReadsShape,
