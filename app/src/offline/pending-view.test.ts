@@ -25,6 +25,24 @@ const twoPayers = {
   ],
 };
 
+/**
+ * A queued expense's body: Cena, 40, on 2026-05-03, Ana paying 10 and Luis 30, split equally
+ * between them unless the overrides give a split.
+ */
+function waitingExpense(overrides: JsonObject = {}): JsonObject {
+  return {
+    description: 'Cena',
+    amount: 40,
+    category: 'Comida',
+    date: '2026-05-03',
+    ...twoPayers,
+    ...('splitType' in overrides
+      ? {}
+      : { splitType: 'EQUAL', participantIds: [ana.id, luis.id] }),
+    ...overrides,
+  };
+}
+
 describe('an expense as a queued body describes it', () => {
   it.each([
     ['equal', { splitType: 'EQUAL', participantIds: [ana.id, luis.id] }, [2000, 2000]],
@@ -64,19 +82,7 @@ describe('an expense as a queued body describes it', () => {
   ])(
     '%s split with two payers: shares add up, the largest payer names the row',
     (_n, split, owed) => {
-      const s = snapshotOfBody(
-        {
-          description: 'Cena',
-          amount: 40,
-          category: 'Comida',
-          date: '2026-05-03',
-          ...twoPayers,
-          ...split,
-        },
-        'k1',
-        group,
-        0,
-      );
+      const s = snapshotOfBody(waitingExpense(split), 'k1', group, 0);
       expect(s.owed).toEqual([
         { id: ana.id, amount: owed[0] },
         { id: luis.id, amount: owed[1] },
@@ -107,21 +113,19 @@ describe('an expense as a queued body describes it', () => {
   });
 });
 
+const inMad = {
+  amount: 250,
+  date: '2026-12-20',
+  currency: 'MAD',
+  payers: [
+    { participantId: ana.id, amount: 150 },
+    { participantId: luis.id, amount: 100 },
+  ],
+};
+
 describe('a queued body in another currency', () => {
   // MAD 250 paid 150 by Ana and 100 by Luis, split equally among three.
-  const dinner = {
-    description: 'Cena',
-    amount: 250,
-    category: 'Comida',
-    date: '2026-12-20',
-    currency: 'MAD',
-    payers: [
-      { participantId: ana.id, amount: 150 },
-      { participantId: luis.id, amount: 100 },
-    ],
-    splitType: 'EQUAL',
-    participantIds: [ana.id, luis.id, eva.id],
-  };
+  const dinner = waitingExpense({ ...inMad, participantIds: [ana.id, luis.id, eva.id] });
   const sorted = (cents: readonly { amount: number }[] | undefined) =>
     (cents ?? []).map((c) => c.amount).sort((a, b) => a - b);
 
@@ -199,18 +203,13 @@ describe('the workspace with changes not sent yet', () => {
     add({
       kind: 'add-expense',
       key: 'k-cena',
-      body: {
-        description: 'Cena',
-        amount: 40,
-        category: 'Comida',
-        paidById: luis.id,
-        ...twoPayers,
+      body: waitingExpense({
         splitType: 'SHARES',
         splits: [
           { participantId: ana.id, shares: 1 },
           { participantId: luis.id, shares: 3 },
         ],
-      },
+      }),
     });
     add({
       kind: 'edit-expense',
@@ -261,23 +260,15 @@ describe('the workspace with changes not sent yet', () => {
   });
 
   it('shows an expense in another currency converted, with its original amount, in every figure', () => {
-    const body = {
-      description: 'Cena',
-      amount: 250,
-      category: 'Comida',
-      date: '2026-12-20',
-      currency: 'MAD',
+    const body = waitingExpense({
+      ...inMad,
       rate: '0.0921',
-      payers: [
-        { participantId: ana.id, amount: 150 },
-        { participantId: luis.id, amount: 100 },
-      ],
       splitType: 'EXACT',
       splits: [
         { participantId: ana.id, amount: 50 },
         { participantId: luis.id, amount: 200 },
       ],
-    };
+    });
     const { put } = queueChange([], token, { kind: 'add-expense', key: 'k-mad', body }, 100);
     const view = pendingView(base, put, group, new Date('2026-12-20T12:00:00Z'), 'UTC');
     // 23.03 paid 13.82 / 9.21, owed 4.61 / 18.42: Ana -15 + 9.21, Luis 15 - 9.21.
