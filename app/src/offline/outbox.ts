@@ -55,6 +55,11 @@ export interface OutboxEntry {
   readonly kind: OutboxKind;
   /** The expense changed: a stored one's id, or `local:{key}` for one not sent yet. */
   readonly expenseId?: string;
+  /**
+   * The local id its row was shown under when its add, made here, was already stored: until
+   * the group is read again that row is the one it changes.
+   */
+  readonly shownAs?: string;
   readonly body?: JsonObject;
   /** The version the change was made on, when the server gave one. */
   readonly ifMatch?: string;

@@ -13,9 +13,11 @@ export function pendingExpense(
   group: Group,
   id: string,
 ): Expense | undefined {
-  if (!pending.some((e) => (e.expenseId ?? localExpenseId(e.id)) === id)) return undefined;
+  if (!pending.some((e) => (e.expenseId ?? localExpenseId(e.id)) === id || e.shownAs === id)) {
+    return undefined;
+  }
   const change = pendingChanges(pending, group)
-    .filter((c) => c.rowId === id && c.after)
+    .filter((c) => (c.rowId === id || c.shownAs === id) && c.after)
     .at(-1);
   if (!change?.after) return undefined;
   const s = change.after;

@@ -8,7 +8,7 @@ import {
   luis,
   overviewOf,
 } from '../screens/group-screen/test-fixtures';
-import { localExpenseId, type OutboxEntry } from './outbox';
+import { localExpenseId, storedAdd, type OutboxEntry } from './outbox';
 import { queueChange } from './queue-logic';
 import { pendingExpense } from './pending-model';
 import { bodyRate, pendingView, snapshotOfBody, snapshotOfExpense } from './pending-view';
@@ -36,9 +36,7 @@ function waitingExpense(overrides: JsonObject = {}): JsonObject {
     category: 'Comida',
     date: '2026-05-03',
     ...twoPayers,
-    ...('splitType' in overrides
-      ? {}
-      : { splitType: 'EQUAL', participantIds: [ana.id, luis.id] }),
+    ...('splitType' in overrides ? {} : { splitType: 'EQUAL', participantIds: [ana.id, luis.id] }),
     ...overrides,
   };
 }
@@ -345,6 +343,56 @@ describe('the workspace with changes not sent yet', () => {
     ]);
     // Both payers are named, so the row reads "Pagado por Ana y Luis".
     expect(rows[1]!.payers.map((p) => p.name)).toEqual(['Ana', 'Luis']);
+  });
+
+  describe('a row added here and stored, changed before the group is read again', () => {
+    const now = new Date('2026-05-03T12:00:00Z');
+    const local = localExpenseId('k-tienda');
+    // Sent and stored as x9; the workspace still shows it under its local id.
+    const sent: OutboxEntry = {
+      ...queueChange(
+        [],
+        token,
+        { kind: 'add-expense', key: 'k-tienda', body: waitingExpense({ description: 'Tienda' }) },
+        100,
+      ).put[0]!,
+      tried: true,
+    };
+    const stored = [storedAdd(token, 'k-tienda', 'x9', '"r1"')];
+
+    it.each([
+      ['a deletion takes the row away', { kind: 'delete-expense' as const }, [], 1, 30],
+      [
+        'an edit changes the row in place, marked',
+        {
+          kind: 'edit-expense' as const,
+          body: waitingExpense({ description: 'Tienda', amount: 60 }),
+        },
+        [[local, 'Tienda', 60, true]],
+        2,
+        90,
+      ],
+    ])('%s at once', (_name, made, rows, count, total) => {
+      const [entry] = queueChange(
+        [],
+        token,
+        { ...made, key: 'k-2', expenseId: local } as Parameters<typeof queueChange>[2],
+        200,
+        stored,
+      ).put;
+      // Sent to the stored expense on the revision it was stored at.
+      expect(entry).toMatchObject({ expenseId: 'x9', ifMatch: '"r1"', shownAs: local });
+      const view = pendingView(base, [sent, entry!], group, now, 'UTC');
+      expect(
+        view
+          .list!.rows.filter((r) => r.id !== 'x1')
+          .map((r) => [r.id, r.description, r.amount, view.pendingIds.has(r.id)]),
+      ).toEqual(rows);
+      expect([view.overview.count, view.overview.total]).toEqual([count, total]);
+      expect(view.overview.latest.map((r) => r.description)).toEqual(
+        rows.length > 0 ? ['Tienda', 'Leña'] : ['Leña'],
+      );
+    });
   });
 
   it('leaves the figures as read when nothing waits', () => {

@@ -208,11 +208,15 @@ export interface PendingChange {
   readonly after?: ExpenseSnapshot;
   /** The list row it shows as: a pending add's local id, or the stored expense's. */
   readonly rowId?: string;
+  /** The local id of a row added here and stored, still shown under it until read again. */
+  readonly shownAs?: string;
 }
 
 export function pendingChanges(entries: readonly OutboxEntry[], group: Group): PendingChange[] {
   // Edits of a pending add change what the add will store, not something stored.
   const latestBody = new Map<string, ExpenseSnapshot>();
+  const latestOf = (id: string, shownAs: string | undefined) =>
+    (shownAs === undefined ? undefined : latestBody.get(shownAs)) ?? latestBody.get(id);
   return entries.map((entry) => {
     const after = entry.body ? snapshotOfBody(entry.body, entry.id, group, entry.at) : undefined;
     switch (entry.kind) {
@@ -223,16 +227,19 @@ export function pendingChanges(entries: readonly OutboxEntry[], group: Group): P
       }
       case 'edit-expense': {
         const id = entry.expenseId ?? '';
-        const before = latestBody.get(id) ?? entry.before;
+        const { shownAs } = entry;
+        const before = latestOf(id, shownAs) ?? entry.before;
         const kept = after && before ? { ...after, createdAt: before.createdAt } : after;
-        if (kept) latestBody.set(id, kept);
-        return { entry, before, after: kept, rowId: id };
+        if (kept) latestBody.set(shownAs ?? id, kept).set(id, kept);
+        return { entry, before, after: kept, rowId: id, ...(shownAs ? { shownAs } : {}) };
       }
       case 'delete-expense': {
         const id = entry.expenseId ?? '';
-        const before = latestBody.get(id) ?? entry.before;
+        const { shownAs } = entry;
+        const before = latestOf(id, shownAs) ?? entry.before;
         latestBody.delete(id);
-        return { entry, before, rowId: id };
+        if (shownAs) latestBody.delete(shownAs);
+        return { entry, before, rowId: id, ...(shownAs ? { shownAs } : {}) };
       }
       case 'add-payment':
         return { entry };
@@ -376,16 +383,18 @@ export function pendingRows(
   const deleted = new Set<string>();
   for (const c of changes) {
     if (!c.rowId) continue;
+    // A row added here is found under its local id until the group is read again.
+    const isRow = (r: ExpenseSummary) => r.id === c.rowId || r.id === c.shownAs;
     if (c.entry.kind === 'add-expense' && c.after) added.unshift(rowOf(c.rowId, c.after, nameOf));
     else if (c.entry.kind === 'edit-expense' && c.after) {
-      const i = added.findIndex((r) => r.id === c.rowId);
-      if (i >= 0) added[i] = rowOf(c.rowId, c.after, nameOf);
+      const i = added.findIndex(isRow);
+      if (i >= 0) added[i] = rowOf(added[i]!.id, c.after, nameOf);
       else {
         const stored = list.find((r) => r.id === c.rowId);
         edited.set(c.rowId, rowOf(c.rowId, c.after, nameOf, stored));
       }
     } else if (c.entry.kind === 'delete-expense') {
-      const i = added.findIndex((r) => r.id === c.rowId);
+      const i = added.findIndex(isRow);
       if (i >= 0) added.splice(i, 1);
       deleted.add(c.rowId);
       edited.delete(c.rowId);
@@ -460,7 +469,9 @@ export function pendingView(
   const changes = pendingChanges(entries, group);
   const nameOf = (id: string) => group.participants.find((p) => p.id === id)?.name ?? '';
   const pendingIds = new Set(
-    changes.filter((c) => c.rowId && c.entry.kind !== 'delete-expense').map((c) => c.rowId!),
+    changes
+      .filter((c) => c.rowId && c.entry.kind !== 'delete-expense')
+      .flatMap((c) => [c.rowId!, ...(c.shownAs ? [c.shownAs] : [])]),
   );
   return {
     overview: pendingOverview(data.overview, changes, now, timeZone, nameOf),

@@ -111,7 +111,9 @@ describe('queueing a change', () => {
       expenseId: localExpenseId('k1'),
       at: 200,
     };
-    expect(resolveLocalId([add, edit], 'k1', 'srv-9')).toEqual([{ ...edit, expenseId: 'srv-9' }]);
+    expect(resolveLocalId([add, edit], 'k1', 'srv-9')).toEqual([
+      { ...edit, expenseId: 'srv-9', shownAs: localExpenseId('k1') },
+    ]);
     expect(discardIds([add, edit], 'k1')).toEqual(['k1', 'k2']);
     expect(discardIds([add, edit], 'k2')).toEqual(['k2']);
   });

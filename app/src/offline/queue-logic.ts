@@ -22,6 +22,7 @@ export type QueuedChange =
       body: JsonObject;
       ifMatch?: string;
       before?: ExpenseSnapshot;
+      shownAs?: string;
     }
   | {
       kind: 'delete-expense';
@@ -29,6 +30,7 @@ export type QueuedChange =
       expenseId: string;
       ifMatch?: string;
       before?: ExpenseSnapshot;
+      shownAs?: string;
     }
   | { kind: 'add-payment'; key: string; body: JsonObject };
 
@@ -50,6 +52,7 @@ function entry(token: string, at: number, change: QueuedChange): OutboxEntry {
         body: change.body,
         ...(change.ifMatch !== undefined ? { ifMatch: change.ifMatch } : {}),
         ...(change.before ? { before: change.before } : {}),
+        ...(change.shownAs !== undefined ? { shownAs: change.shownAs } : {}),
       };
     case 'delete-expense':
       return {
@@ -57,6 +60,7 @@ function entry(token: string, at: number, change: QueuedChange): OutboxEntry {
         expenseId: change.expenseId,
         ...(change.ifMatch !== undefined ? { ifMatch: change.ifMatch } : {}),
         ...(change.before ? { before: change.before } : {}),
+        ...(change.shownAs !== undefined ? { shownAs: change.shownAs } : {}),
       };
   }
 }
@@ -114,6 +118,7 @@ export function queueChange(
       expenseId,
       ...(edit.ifMatch !== undefined ? { ifMatch: edit.ifMatch } : {}),
       ...(edit.before ? { before: edit.before } : {}),
+      ...(edit.shownAs !== undefined ? { shownAs: edit.shownAs } : {}),
     });
     return { put: [deletion], remove: [] };
   }
@@ -140,6 +145,7 @@ function onStoredAdd(
   return {
     ...rest,
     expenseId: found.expenseId,
+    shownAs: local,
     ...(found.ifMatch !== undefined ? { ifMatch: found.ifMatch } : {}),
   };
 }
@@ -199,6 +205,7 @@ export function resolveLocalId(
     .map((e) => ({
       ...e,
       expenseId: storedId,
+      shownAs: local,
       ...(ifMatch !== undefined && !e.tried ? { ifMatch } : {}),
     }));
 }
@@ -238,6 +245,7 @@ export function retried(entry: OutboxEntry, key: string, body = entry.body): Out
     ...(entry.expenseId !== undefined && !asNew ? { expenseId: entry.expenseId } : {}),
     ...(body ? { body } : {}),
     ...(entry.before && !asNew ? { before: entry.before } : {}),
+    ...(entry.shownAs !== undefined && !asNew ? { shownAs: entry.shownAs } : {}),
   };
   return fresh;
 }

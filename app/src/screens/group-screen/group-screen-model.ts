@@ -344,7 +344,9 @@ export class GroupScreenModel {
       this.services.timeZone?.() ?? 'UTC',
     );
     // Rows already sent are shown as done, without the mark.
-    const waiting = new Set(pending.map((e) => e.expenseId ?? `local:${e.id}`));
+    const waiting = new Set(
+      pending.flatMap((e) => [e.expenseId ?? `local:${e.id}`, ...(e.shownAs ? [e.shownAs] : [])]),
+    );
     if (!view.list) return view;
     return {
       ...view,
