@@ -654,6 +654,8 @@ export interface Payment {
   readonly to: Participant;
   readonly amount: number;
   readonly createdAt: Date;
+  /** Recorded on this device and not sent yet. */
+  readonly unsent?: boolean;
 }
 
 export const Payment = {

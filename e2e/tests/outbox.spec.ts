@@ -76,9 +76,20 @@ test('changes made offline stay on the device, count in the figures and are each
   await page.getByRole('button', { name: 'Confirmar' }).click();
   await expect(page.getByText('Incluye 5 cambios sin enviar')).toBeVisible();
   await expect(page.getByText('Nadie le debe nada a nadie')).toBeVisible();
+  // Among the payments, marked as the expenses are, over those the device could not read.
+  const payments = page.getByRole('list', { name: 'Pagos registrados' });
+  const waitingPayment = /^Luis\s*le pagó a\s*Ana.* · Sin enviar€30\.50$/;
+  await expect(payments.getByRole('listitem')).toHaveText([
+    waitingPayment,
+    'No se pudieron cargar los pagos.',
+  ]);
+  await payments.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: artifactPath('outbox-phone-payment'), animations: 'disabled' });
 
   await page.reload();
   await expect(page.getByText('Incluye 5 cambios sin enviar')).toBeVisible();
+  await openSection(page, 'Balances');
+  await expect(payments.getByRole('listitem').first()).toHaveText(waitingPayment);
   await openSection(page, 'Gastos');
   for (const name of ['Pan y leche', 'Cena', 'Gas']) {
     await expect(
@@ -100,4 +111,6 @@ test('changes made offline stay on the device, count in the figures and are each
   expect(balances.balances.map((b) => b.netAmount)).toEqual([0, 0]);
   await openSection(page, 'Balances');
   await expect(page.getByText('Nadie le debe nada a nadie')).toBeVisible();
+  await expect(payments.getByRole('listitem')).toHaveText([/^Luis\s*le pagó a\s*Ana.*€30\.50$/]);
+  await expect(payments.getByText('Sin enviar')).toHaveCount(0);
 });

@@ -255,6 +255,28 @@ describe('the workspace with changes not sent yet', () => {
       localExpenseId('k-pan'),
     ]);
     expect(view.count).toBe(4);
+    expect(view.payments.map((p) => [p.id, p.from.name, p.to.name, p.amount, p.unsent])).toEqual([
+      ['local:k-pay', 'Luis', 'Ana', 5, true],
+    ]);
+  });
+
+  it('lists waiting payments newest first, naming members taken out of the group too', () => {
+    const pay = (key: string, at: number, to: string, amount: number): OutboxEntry => ({
+      shape: 1,
+      id: key,
+      token,
+      at,
+      kind: 'add-payment',
+      body: { fromParticipantId: ana.id, toParticipantId: to, amount },
+    });
+    const withRetired: Group = { ...group, retiredParticipants: [{ id: 'p-leo', name: 'Leo' }] };
+    const entries = [pay('k-1', 100, luis.id, 5), pay('k-2', 200, 'p-leo', 7.5)];
+    const view = pendingView(base, entries, withRetired, new Date(), 'UTC');
+    expect(view.payments.map((p) => [p.to.name, p.amount, p.createdAt.getTime()])).toEqual([
+      ['Leo', 7.5, 200],
+      ['Luis', 5, 100],
+    ]);
+    expect(view.list!.rows.map((r) => r.id)).toEqual(['x1']);
   });
 
   it('shows an expense in another currency converted, with its original amount, in every figure', () => {

@@ -40,9 +40,10 @@ import {
   type Group,
   type GroupOverview,
   type JsonObject,
+  type Payment,
 } from '../models';
 import type { ExpenseList } from '../screens/group-screen/expense-list';
-import { localExpenseId, type ExpenseSnapshot, type OutboxEntry } from './outbox';
+import { localExpenseId, localPrefix, type ExpenseSnapshot, type OutboxEntry } from './outbox';
 
 type Cents = { id: string; amount: number }[];
 
@@ -450,10 +451,29 @@ export function pendingOverview(
   };
 }
 
+/** The payments waiting on the device, newest first, as "Pagos registrados" lists them. */
+export function waitingPayments(entries: readonly OutboxEntry[], group: Group): Payment[] {
+  const members = [...group.participants, ...(group.retiredParticipants ?? [])];
+  const member = (id: string) => ({ id, name: members.find((p) => p.id === id)?.name ?? '' });
+  return entries
+    .filter((e) => e.kind === 'add-payment' && e.body)
+    .map((e) => ({
+      id: `${localPrefix}${e.id}`,
+      from: member(text(e.body!, 'fromParticipantId') ?? ''),
+      to: member(text(e.body!, 'toParticipantId') ?? ''),
+      amount: num(e.body!, 'amount') ?? 0,
+      createdAt: new Date(e.at),
+      unsent: true,
+    }))
+    .reverse();
+}
+
 export interface PendingView {
   readonly overview: GroupOverview;
   readonly balances: Balances;
   readonly list?: ExpenseList;
+  /** Payments recorded here and not sent yet, newest first. */
+  readonly payments: readonly Payment[];
   /** Rows shown with the "Sin enviar" mark. */
   readonly pendingIds: ReadonlySet<string>;
   readonly count: number;
@@ -477,6 +497,7 @@ export function pendingView(
     overview: pendingOverview(data.overview, changes, now, timeZone, nameOf),
     balances: pendingBalances(data.balances, changes, group),
     list: data.list && { ...data.list, rows: pendingRows(data.list.rows, changes, nameOf) },
+    payments: waitingPayments(entries, group),
     pendingIds,
     count: entries.length,
   };

@@ -12,7 +12,7 @@ import { visuallyHidden } from '@mui/utils';
 import { useEffect, useId, useRef, useState } from 'react';
 import { apiClient } from '../../api-client';
 import { formatMoney } from '../../formatting';
-import type { Balances, Participant, SettleTransaction } from '../../models';
+import type { Balances, Participant, Payment, SettleTransaction } from '../../models';
 import { showNotice } from '../../notices';
 import { queuedNotice, sendOrQueue, type WriteOutcome } from '../../offline/outbox-access';
 import { confirmDialog } from '../../widgets/confirm-dialog';
@@ -35,6 +35,8 @@ export interface BalancesTabProps {
   members: readonly Participant[];
   /** The member this device acts as. */
   selfId?: string;
+  /** Payments recorded here and not sent yet, listed first. */
+  waitingPayments?: readonly Payment[];
   onChanged: () => void;
 }
 
@@ -44,6 +46,7 @@ export function BalancesTab({
   currency,
   members,
   selfId,
+  waitingPayments,
   onChanged,
 }: BalancesTabProps) {
   const shown = useStillShown();
@@ -175,7 +178,13 @@ export function BalancesTab({
       >
         Registrar un pago
       </Button>
-      <PaymentsList token={token} currency={currency} pages={payments} onChanged={onChanged} />
+      <PaymentsList
+        token={token}
+        currency={currency}
+        pages={payments}
+        waiting={waitingPayments}
+        onChanged={onChanged}
+      />
     </Box>
   );
 }

@@ -14,6 +14,17 @@ import { rem } from '../../type-scale';
 const fontFamily = 'Roboto, system-ui, -apple-system, "Segoe UI", Arial, sans-serif';
 const body1 = { fontSize: '1rem', lineHeight: 1.5, letterSpacing: '0.00938em' } as const;
 
+/**
+ * The "Sin enviar" mark's look, under `.row-unsent` in whatever row holds it: inline, so that in
+ * a narrow row its words wrap with the rest of the line.
+ */
+export const unsentMarkStyle = {
+  color: colorRoles.primary,
+  fontWeight: 500,
+  // In px: an sx number would be read as theme spacing.
+  '& svg': { verticalAlign: '-0.15em', marginRight: '4px' },
+} as const;
+
 // A plain button styled once: a long list mounts many rows while it scrolls, and the
 // toolkit's list button, ripple and text components cost several times as much per row.
 // Same look as the theme's list button: tinted on hover, shaded while keyboard-focused.
@@ -71,12 +82,7 @@ const RowButton = styled('button')({
     letterSpacing: '0.01071em',
     color: colorRoles.onSurfaceVariant,
   },
-  // Inline, so that in a narrow row its words wrap with the rest of the line.
-  '& .row-unsent': {
-    color: colorRoles.primary,
-    fontWeight: 500,
-    '& svg': { verticalAlign: '-0.15em', marginRight: 4 },
-  },
+  '& .row-unsent': unsentMarkStyle,
   '& .row-amount': { fontWeight: 700, flexShrink: 0, whiteSpace: 'nowrap', textAlign: 'right' },
   '& .row-original': { display: 'block', fontWeight: 400 },
   // A row narrow for its text (a small window or large text) wraps its lines rather than

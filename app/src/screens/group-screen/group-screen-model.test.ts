@@ -683,6 +683,42 @@ describe('changes kept on the device', () => {
     await vi.waitFor(() => expect(model.getState().pending).toEqual([]));
     expect(rows(model)).toEqual(after);
   });
+  it('lists a payment waiting, marked, and leaves it to the payments read once it was sent', async () => {
+    const payment: OutboxEntry = {
+      shape: 1,
+      id: 'k-pay',
+      token,
+      at: 1,
+      kind: 'add-payment',
+      body: { fromParticipantId: ana.id, toParticipantId: ana.id, amount: 5 },
+    };
+    let entries = [payment];
+    let told: (changed: string) => void = () => {};
+    const services = fakeServices({
+      listOutbox: vi.fn(async () => entries),
+      onOutboxChange: vi.fn((listener: (changed: string) => void) => {
+        told = listener;
+        return () => {};
+      }),
+    });
+    const model = await loaded(services);
+    const waiting = () => {
+      const shown = displayOf(model.getState());
+      return shown.kind === 'workspace'
+        ? shown.waitingPayments.map((p) => [p.id, p.amount, p.unsent])
+        : undefined;
+    };
+    await vi.waitFor(() => expect(waiting()).toEqual([['local:k-pay', 5, true]]));
+    // Sent: gone from the outbox once tried, and on the server's list from then on.
+    entries = [{ ...payment, tried: true }];
+    told(token);
+    await vi.waitFor(() => expect(model.getState().pending[0]?.tried).toBe(true));
+    entries = [];
+    told(token);
+    await vi.waitFor(() => expect(model.getState().pending).toEqual([]));
+    expect(waiting()).toEqual([]);
+  });
+
   it.each([
     ['a change waiting', added(true), 1],
     [

@@ -9,6 +9,7 @@ import type {
   GroupOverview,
   Identity,
   Participant,
+  Payment,
 } from '../../models';
 import {
   withAdded,
@@ -31,6 +32,8 @@ import type { SavedWorkspace } from '../../offline/saved-workspace';
 import { classifyGroupLoadFailure, failureText, isConnectionFailure } from './failure-text';
 
 export const refreshFailedNotice = 'No se pudo actualizar el grupo. Revisa tu conexión.';
+
+const noPayments: readonly Payment[] = [];
 
 // A copy kept without its list: "Gastos" offers to read it again.
 const noPages: ExpenseList = { rows: [], nextCursor: null, more: 'failed' };
@@ -84,6 +87,8 @@ export type GroupScreenDisplay =
       /** Changes not sent yet, and how many of them the server refused. */
       pendingCount: number;
       refusedCount: number;
+      /** Payments recorded here and not sent yet, newest first. */
+      waitingPayments: readonly Payment[];
     };
 
 export function displayOf(state: GroupScreenState): GroupScreenDisplay {
@@ -107,6 +112,7 @@ export function displayOf(state: GroupScreenState): GroupScreenDisplay {
     savedAt: state.savedAt,
     pendingCount: state.pending.length,
     refusedCount: state.pending.filter((e) => e.refusal).length,
+    waitingPayments: view?.payments ?? noPayments,
   };
 }
 
@@ -343,13 +349,15 @@ export class GroupScreenModel {
       new Date(),
       this.services.timeZone?.() ?? 'UTC',
     );
-    // Rows already sent are shown as done, without the mark.
+    // Rows already sent are shown as done, without the mark; payments sent are read again.
     const waiting = new Set(
       pending.flatMap((e) => [e.expenseId ?? `local:${e.id}`, ...(e.shownAs ? [e.shownAs] : [])]),
     );
-    if (!view.list) return view;
+    const payments = view.payments.filter((p) => waiting.has(p.id));
+    if (!view.list) return { ...view, payments };
     return {
       ...view,
+      payments,
       list: {
         ...view.list,
         rows: view.list.rows.map((r) =>

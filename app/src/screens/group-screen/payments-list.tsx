@@ -19,6 +19,7 @@ import { confirmDialog } from '../../widgets/confirm-dialog';
 import { separatedRows } from '../../widgets/separated-rows';
 import { useStillShown } from '../../widgets/use-still-shown';
 import { failureText } from './failure-text';
+import { UnsentMark, unsentMarkStyle } from './expense-row';
 import { SectionHeading } from './section-heading';
 import type { PaymentPages } from './use-payment-pages';
 
@@ -26,11 +27,24 @@ export interface PaymentsListProps {
   token: string;
   currency: string;
   pages: PaymentPages;
+  /** Recorded on this device and not sent yet: listed first, marked, not deletable here. */
+  waiting?: readonly Payment[];
   onChanged: () => void;
 }
 
-/** "PAGOS REGISTRADOS": the payments recorded in the group, newest first, each deletable. */
-export function PaymentsList({ token, currency, pages, onChanged }: PaymentsListProps) {
+const noPayments: readonly Payment[] = [];
+
+/**
+ * "PAGOS REGISTRADOS": the payments recorded in the group, newest first, each deletable; those
+ * waiting on the device come first with the "Sin enviar" mark.
+ */
+export function PaymentsList({
+  token,
+  currency,
+  pages,
+  waiting = noPayments,
+  onChanged,
+}: PaymentsListProps) {
   const shown = useStillShown();
   // One key per payment until its deletion went through: confirming again after a lost reply
   // is the same action.
@@ -79,37 +93,31 @@ export function PaymentsList({ token, currency, pages, onChanged }: PaymentsList
           tabIndex={-1}
           disablePadding
           aria-label="Pagos registrados"
-          aria-busy={payments === undefined}
+          aria-busy={payments === undefined && !pages.failed}
           sx={{ ...separatedRows, '&:focus': { outlineOffset: -2 } }}
         >
-          {payments !== undefined && payments.length === 0 && (
-            <ListItem sx={{ py: 1.5 }}>
-              <Typography sx={{ color: 'roles.onSurfaceVariant' }}>
-                {pages.failed
-                  ? 'No se pudieron cargar los pagos.'
-                  : 'Todavía no se ha registrado ningún pago'}
+          {waiting.map((payment) => (
+            // No delete button: "Cambios sin enviar" discards it. The amount keeps its column.
+            <ListItem key={payment.id} sx={{ py: 1, pr: 7, gap: 1 }}>
+              <PaymentText payment={payment} />
+              <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
+                {formatMoney(payment.amount, currency)}
               </Typography>
             </ListItem>
-          )}
+          ))}
+          {(payments ?? []).length === 0 &&
+            (pages.failed || (payments !== undefined && waiting.length === 0)) && (
+              <ListItem sx={{ py: 1.5 }}>
+                <Typography sx={{ color: 'roles.onSurfaceVariant' }}>
+                  {pages.failed
+                    ? 'No se pudieron cargar los pagos.'
+                    : 'Todavía no se ha registrado ningún pago'}
+                </Typography>
+              </ListItem>
+            )}
           {payments?.map((payment, index) => (
             <ListItem key={payment.id} sx={{ py: 1, pr: 1, gap: 1 }}>
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 0.75 }}>
-                  <Typography component="span" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
-                    {payment.from.name}
-                  </Typography>
-                  <ArrowForward sx={{ fontSize: rem(16), color: 'roles.onSurfaceVariant' }} />{' '}
-                  <Box component="span" sx={visuallyHidden}>
-                    le pagó a
-                  </Box>{' '}
-                  <Typography component="span" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
-                    {payment.to.name}
-                  </Typography>
-                </Box>
-                <Typography variant="body2" sx={{ color: 'roles.onSurfaceVariant' }}>
-                  {formatDate(payment.createdAt)}
-                </Typography>
-              </Box>
+              <PaymentText payment={payment} />
               <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
                 {formatMoney(payment.amount, currency)}
               </Typography>
@@ -134,5 +142,32 @@ export function PaymentsList({ token, currency, pages, onChanged }: PaymentsList
         </Button>
       )}
     </>
+  );
+}
+
+/** Who paid whom, read as "Ana le pagó a Luis", over the day it was recorded. */
+function PaymentText({ payment }: { payment: Payment }) {
+  return (
+    <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 0.75 }}>
+        <Typography component="span" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
+          {payment.from.name}
+        </Typography>
+        <ArrowForward sx={{ fontSize: rem(16), color: 'roles.onSurfaceVariant' }} />{' '}
+        <Box component="span" sx={visuallyHidden}>
+          le pagó a
+        </Box>{' '}
+        <Typography component="span" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
+          {payment.to.name}
+        </Typography>
+      </Box>
+      <Typography
+        variant="body2"
+        sx={{ color: 'roles.onSurfaceVariant', '& .row-unsent': unsentMarkStyle }}
+      >
+        {formatDate(payment.createdAt)}
+        {payment.unsent ? <UnsentMark /> : null}
+      </Typography>
+    </Box>
   );
 }

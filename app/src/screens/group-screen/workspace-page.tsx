@@ -9,7 +9,14 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { Balances, ExpenseSummary, Group, GroupOverview, Identity } from '../../models';
+import type {
+  Balances,
+  ExpenseSummary,
+  Group,
+  GroupOverview,
+  Identity,
+  Payment,
+} from '../../models';
 import type { ExpenseList } from './expense-list';
 import { SteadyProgress } from '../../widgets/loading-shell';
 import { onlyWide, useIsWideLayout } from '../../widgets/responsive';
@@ -39,6 +46,8 @@ export interface WorkspaceData {
   savedAt?: Date;
   pendingCount?: number;
   refusedCount?: number;
+  /** Payments recorded here and not sent yet, newest first. */
+  waitingPayments?: readonly Payment[];
 }
 
 export interface WorkspacePageProps {
@@ -123,6 +132,7 @@ export function WorkspacePage(props: WorkspacePageProps) {
           currency={group.currency}
           members={group.participants}
           selfId={props.data.identity.id}
+          waitingPayments={props.data.waitingPayments}
           onChanged={props.onChanged}
         />,
         <StatsTab key="stats" group={group} stats={props.data.overview.stats} />,
