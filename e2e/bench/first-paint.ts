@@ -4,6 +4,8 @@
 // pages came drawn), runs alternated. Prints medians over BENCH_RUNS runs (7) of: link → the
 // group's figures painted; link → the page answers a tap (hydrated); "Gastos" → first row; first
 // contentful paint; the longest task before the page answers; bytes of HTML, CSS, JS and fonts.
+// BENCH_BASE names another build's tree (its server/dist, app/dist and app/dist-ssr, copied from
+// a checkout after `npm run build`): its drawn page is opened in turn as well, on the same data.
 // A benchmark, not a test.
 import type { Browser } from '@playwright/test';
 import {
@@ -95,22 +97,28 @@ async function openOnce(
   return { figures, answers, firstRow, fcp, longestTask: Math.max(0, ...tasks), bytes: counted };
 }
 
-await withSeededGroups(sizes, async ({ groups, server, browser }) => {
+await withSeededGroups(sizes, async ({ groups, server, browser, base }) => {
   const plainPage = await (await fetch(`${server.origin}/index.html`)).text();
   console.log(
     `A member opens a group link: 20 members, phone size, cold profile, median of ${runs}` +
-      ' (drawn by the server / drawn by the app alone):',
+      (base
+        ? " (drawn by the server / by the base build's server / drawn by the app alone):"
+        : ' (drawn by the server / drawn by the app alone):'),
   );
   for (const rate of rates) {
     for (const group of groups) {
       const drawn: Run[] = [];
+      const baseDrawn: Run[] = [];
       const plain: Run[] = [];
       for (let i = 0; i < runs; i++) {
         drawn.push(await openOnce(browser, server.origin, plainPage, group, rate, true));
+        if (base)
+          baseDrawn.push(await openOnce(browser, base.origin, plainPage, group, rate, true));
         plain.push(await openOnce(browser, server.origin, plainPage, group, rate, false));
       }
+      const columns = base ? [drawn, baseDrawn, plain] : [drawn, plain];
       const ms = (pick: (r: Run) => number) =>
-        `${Math.round(median(drawn.map(pick)))} / ${Math.round(median(plain.map(pick)))} ms`;
+        `${columns.map((c) => Math.round(median(c.map(pick)))).join(' / ')} ms`;
       const kb = (runsOf: Run[], kind: Kind) =>
         (median(runsOf.map((r) => r.bytes[kind])) / 1024).toFixed(1);
       const sizesOf = (runsOf: Run[]) =>
@@ -122,7 +130,7 @@ await withSeededGroups(sizes, async ({ groups, server, browser }) => {
           `"Gastos" → first row ${ms((r) => r.firstRow)}, first contentful paint ${ms((r) => r.fcp)}, ` +
           `longest task before answering ${ms((r) => r.longestTask)}`,
       );
-      console.log(`          bytes until answering: ${sizesOf(drawn)} / ${sizesOf(plain)}`);
+      console.log(`          bytes until answering: ${columns.map(sizesOf).join(' / ')}`);
     }
   }
 });

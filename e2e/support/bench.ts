@@ -34,6 +34,8 @@ export interface BenchSetting {
   groups: Seeded[];
   server: RunningServer;
   browser: Browser;
+  /** The same groups served by another build (`BENCH_BASE`), when one is named. */
+  base?: RunningServer;
 }
 
 /**
@@ -53,11 +55,16 @@ export async function withSeededGroups(
   });
   const groups = JSON.parse(out.trim().split('\n').pop()!) as Seeded[];
   const server = await startServer({ LOG_LEVEL: 'silent', DATABASE_FILE: file });
+  const baseTree = process.env.BENCH_BASE;
+  const base = baseTree
+    ? await startServer({ LOG_LEVEL: 'silent', DATABASE_FILE: file }, resolve(baseTree))
+    : undefined;
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   try {
-    await run({ groups, server, browser });
+    await run({ groups, server, browser, ...(base ? { base } : {}) });
   } finally {
     await browser.close();
+    await base?.dispose();
     await server.dispose();
     rmSync(dir, { recursive: true, force: true });
   }
@@ -106,12 +113,22 @@ function probe(waits: Record<string, string>): string {
 }
 
 /**
- * The page answers a tap: the menu button carries React's handlers, so the app runs it (a page
- * the server drew has been taken over). A condition for `waits`.
+ * The page answers a tap: the menu button carries React's handlers and is in the tree React has
+ * committed, so the app runs it (a page the server drew has been taken over; a part still being
+ * taken over in slices has its handlers before it is committed). A condition for `waits`.
  */
 export const answersTap = `(() => {
   const button = document.querySelector('button[aria-label="Abrir menú"]');
-  return !!button && Object.keys(button).some((key) => key.startsWith('__reactProps'));
+  if (!button || !Object.keys(button).some((key) => key.startsWith('__reactProps'))) return false;
+  const root = document.getElementById('root');
+  const container = root && Object.keys(root).find((key) => key.startsWith('__reactContainer'));
+  const shown = container && root[container].stateNode.current;
+  for (let fiber = shown, stack = []; fiber || stack.length; fiber = fiber ? fiber.child : stack.pop()) {
+    if (!fiber) continue;
+    if (fiber.stateNode === button) return true;
+    if (fiber.sibling) stack.push(fiber.sibling);
+  }
+  return false;
 })()`;
 
 export interface MemberPageOptions {

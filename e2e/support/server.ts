@@ -49,7 +49,14 @@ async function waitForHealth(
   throw new Error(`server did not become healthy:\n${output()}`);
 }
 
-export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
+/**
+ * `tree` is the folder holding the built server and app (`server/dist`, `app/dist`,
+ * `app/dist-ssr`): this checkout's unless told, another build's to compare with.
+ */
+export async function startServer(
+  extraEnv: Record<string, string> = {},
+  tree = root,
+): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'tallybrook-e2e-'));
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
@@ -58,7 +65,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
 
   const start = async () => {
     log = '';
-    child = spawn(process.execPath, [join(root, 'server', 'dist', 'index.js')], {
+    child = spawn(process.execPath, [join(tree, 'server', 'dist', 'index.js')], {
       cwd: join(root, 'server'),
       env: {
         ...process.env,
@@ -66,7 +73,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
         HOST: '127.0.0.1',
         DATABASE_FILE: join(dir, 'tallybrook.sqlite'),
         DATABASE_URL: '',
-        APP_DIST_DIR: join(root, 'app', 'dist'),
+        APP_DIST_DIR: join(tree, 'app', 'dist'),
+        APP_RENDER_FILE: join(tree, 'app', 'dist-ssr', 'first-paint.js'),
         PUBLIC_ORIGIN: origin,
         RATE_LIMIT_MAX: '100000',
         RATE_LIMIT_CREATE_GROUP: '100000',

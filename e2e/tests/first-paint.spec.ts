@@ -109,6 +109,52 @@ async function settledShot(page: Page, name: string): Promise<{ text: string; sh
   return { text, shot };
 }
 
+interface Drawing<T> {
+  text: string;
+  /** What `shown` found on the page. */
+  seen: T;
+}
+
+/**
+ * The link at `viewport` as the server sends it (no script runs) and as the app draws it alone
+ * from the plain page, each once `shown` has found what it waits for, compared: the same text and
+ * under 0.1 % of the pixels different. Screenshots are kept as first-paint-{name}-server / -app.
+ */
+async function compareDrawings<T>(
+  browser: Browser,
+  origin: string,
+  seeded: Seeded,
+  viewport: { width: number; height: number },
+  name: string,
+  shown: (page: Page) => Promise<T>,
+): Promise<{ drawn: Drawing<T>; own: Drawing<T> }> {
+  const drawnContext = await memberDevice(browser, origin, seeded, viewport, {
+    javaScriptEnabled: false,
+  });
+  const drawnPage = await drawnContext.newPage();
+  const reply = await drawnPage.goto(seeded.link);
+  expect(reply?.status()).toBe(200);
+  const drawnSeen = await shown(drawnPage);
+  const drawn = await settledShot(drawnPage, `first-paint-${name}-server`);
+  await drawnContext.close();
+
+  const ownContext = await memberDevice(browser, origin, seeded, viewport);
+  const ownPage = await ownContext.newPage();
+  const plain = await (await fetch(`${origin}/index.html`)).text();
+  await ownPage.route(seeded.link, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: plain }),
+  );
+  await ownPage.goto(seeded.link);
+  const ownSeen = await shown(ownPage);
+  await expect(ownPage.getByRole('progressbar', { name: 'Cargando' })).toHaveCount(0);
+  const own = await settledShot(ownPage, `first-paint-${name}-app`);
+
+  expect(drawn.text).toBe(own.text);
+  expect(await differingPixels(ownPage, drawn.shot, own.shot)).toBeLessThan(0.001);
+  await ownContext.close();
+  return { drawn: { text: drawn.text, seen: drawnSeen }, own: { text: own.text, seen: ownSeen } };
+}
+
 test.describe('a group link drawn by the server', () => {
   for (const [label, viewport] of screens) {
     test(`shows the same first screen as the app draws itself (${label})`, async ({
@@ -116,34 +162,18 @@ test.describe('a group link drawn by the server', () => {
       server,
     }) => {
       const seeded = await seed(server.origin, `Viaje a Lisboa ${label}`);
-      // What the server sends, on its own: no script runs.
-      const drawnContext = await memberDevice(browser, server.origin, seeded, viewport, {
-        javaScriptEnabled: false,
-      });
-      const drawnPage = await drawnContext.newPage();
-      const reply = await drawnPage.goto(seeded.link);
-      expect(reply?.status()).toBe(200);
-      await expect(drawnPage.getByText('Gastos registrados')).toBeVisible();
-      const drawn = await settledShot(drawnPage, `first-paint-${label}-server`);
-      await drawnContext.close();
-
-      // The app's own drawing of the same page, from the plain page without a drawing.
-      const ownContext = await memberDevice(browser, server.origin, seeded, viewport);
-      const ownPage = await ownContext.newPage();
-      const plain = await (await fetch(`${server.origin}/index.html`)).text();
-      await ownPage.route(seeded.link, (route) =>
-        route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: plain }),
+      const { drawn } = await compareDrawings(
+        browser,
+        server.origin,
+        seeded,
+        viewport,
+        label,
+        async (page) => {
+          await expect(page.getByText('Gastos registrados')).toBeVisible();
+        },
       );
-      await ownPage.goto(seeded.link);
-      await expect(ownPage.getByText('Gastos registrados')).toBeVisible();
-      await expect(ownPage.getByRole('progressbar', { name: 'Cargando' })).toHaveCount(0);
-      const own = await settledShot(ownPage, `first-paint-${label}-app`);
-
-      expect(drawn.text).toBe(own.text);
       expect(drawn.text).toContain('Gasto 5 <script>alert(1)</script>');
       expect(drawn.text).not.toContain('Gasto 1 ');
-      expect(await differingPixels(ownPage, drawn.shot, own.shot)).toBeLessThan(0.001);
-      await ownContext.close();
     });
   }
 
@@ -371,29 +401,17 @@ test('a dinner paid in dirhams is drawn with its original amount, as the app dra
   const recentRow = (page: Page) =>
     page.getByRole('button', { name: /^Cena en la plaza/ }).locator('.row-amount');
 
-  const drawnContext = await memberDevice(browser, server.origin, seeded, viewport, {
-    javaScriptEnabled: false,
-  });
-  const drawnPage = await drawnContext.newPage();
-  await drawnPage.goto(seeded.link);
-  // 250 × 0.0921 = 23.025, rounded half away from zero; the original in code and figures.
-  await expect(recentRow(drawnPage)).toHaveText('€23.03MAD 250.00');
-  const drawnLine = await recentRow(drawnPage).locator('.row-original').innerHTML();
-  const drawn = await settledShot(drawnPage, 'first-paint-foreign-server');
-  await drawnContext.close();
-
-  const ownContext = await memberDevice(browser, server.origin, seeded, viewport);
-  const ownPage = await ownContext.newPage();
-  const plain = await (await fetch(`${server.origin}/index.html`)).text();
-  await ownPage.route(seeded.link, (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: plain }),
+  const { drawn, own } = await compareDrawings(
+    browser,
+    server.origin,
+    seeded,
+    viewport,
+    'foreign',
+    async (page) => {
+      // 250 × 0.0921 = 23.025, rounded half away from zero; the original in code and figures.
+      await expect(recentRow(page)).toHaveText('€23.03MAD 250.00');
+      return recentRow(page).locator('.row-original').innerHTML();
+    },
   );
-  await ownPage.goto(seeded.link);
-  await expect(ownPage.getByRole('progressbar', { name: 'Cargando' })).toHaveCount(0);
-  await expect(recentRow(ownPage)).toHaveText('€23.03MAD 250.00');
-  expect(await recentRow(ownPage).locator('.row-original').innerHTML()).toBe(drawnLine);
-  const own = await settledShot(ownPage, 'first-paint-foreign-app');
-  expect(drawn.text).toBe(own.text);
-  expect(await differingPixels(ownPage, drawn.shot, own.shot)).toBeLessThan(0.001);
-  await ownContext.close();
+  expect(own.seen).toBe(drawn.seen);
 });

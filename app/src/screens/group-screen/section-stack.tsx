@@ -7,6 +7,7 @@ import {
   Suspense,
   useRef,
   useState,
+  useSyncExternalStore,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -25,8 +26,11 @@ function sameProps(a: object, b: object): boolean {
  * is shown again. A shown one renders only when its own props changed.
  */
 const Held = memo(
+  // The section's boundary is inside: while a page the server drew is being taken over, a
+  // render of the workspace around it (its layout measured, new state) passes it by unchanged,
+  // so its content is taken over on its own, in slices, instead of at once.
   function Held({ children }: { active: boolean; children: ReactElement }) {
-    return children;
+    return <Suspense fallback={<SectionLoading />}>{children}</Suspense>;
   },
   (prev, next) =>
     !next.active ||
@@ -38,11 +42,41 @@ const Held = memo(
 /** The scroll timeline of the shown section, which lifts the workspace's top bar. */
 export const sectionScrollTimeline = '--tallybrook-section-scroll';
 
-const ScrollerContext = createContext<HTMLElement | null>(null);
+/**
+ * A section's scrolling element, kept out of React's state: its arrival re-renders only the views
+ * that use it. As a context value it would be an update above the section's content while a page
+ * the server drew is taken over, and force that content to be taken over at once, in one task.
+ */
+interface ScrollerStore {
+  get: () => HTMLElement | null;
+  subscribe: (listener: () => void) => () => void;
+  set: (element: HTMLElement | null) => void;
+}
+
+function scrollerStore(): ScrollerStore {
+  let element: HTMLElement | null = null;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => element,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(next) {
+      if (next === element) return;
+      element = next;
+      for (const listener of listeners) listener();
+    },
+  };
+}
+
+const noScroller = () => null;
+const ScrollerContext = createContext<ScrollerStore>(scrollerStore());
 
 /** The element that scrolls the section a view is drawn in (null until it is in place). */
 export function useSectionScroller(): HTMLElement | null {
-  return useContext(ScrollerContext);
+  const store = useContext(ScrollerContext);
+  return useSyncExternalStore(store.subscribe, store.get, noScroller);
 }
 
 function Region({
@@ -54,10 +88,10 @@ function Region({
   selected: boolean;
   children: ReactNode;
 }) {
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [scroller] = useState(scrollerStore);
   return (
     <Box
-      ref={setScroller}
+      ref={scroller.set}
       role="region"
       aria-label={sections[index]?.name}
       // Focusable, so a section whose content has no control still scrolls by keyboard.
@@ -131,9 +165,7 @@ export function SectionStack({ index, children }: { index: number; children: Rea
                   flexDirection: 'column',
                 }}
               >
-                <Suspense fallback={<SectionLoading />}>
-                  <Held active={selected}>{child}</Held>
-                </Suspense>
+                <Held active={selected}>{child}</Held>
               </Box>
             )}
           </Region>

@@ -23,7 +23,7 @@ import { balanceText, balanceTone } from './balance-colour';
 import { positiveTextGreen } from '../../theme';
 import { SectionHeading as HeadingText } from './section-heading';
 import { typeRoles, rem } from '../../type-scale';
-import { StatTile } from './stat-tile';
+import { StatTile, type StatTileProps } from './stat-tile';
 import { fourTilesMinWidth } from '@tallybrook/shared/first-paint';
 import { listedCategoryTotals } from '@tallybrook/shared/summary';
 import {
@@ -54,37 +54,6 @@ export interface SummaryTabProps {
   onOpenExpense: (expense: ExpenseSummary) => void;
 }
 
-/**
- * The tile columns for an element's content width, following resizes (a hidden element
- * is 0 wide). Only a change of columns renders again, not every new width. The width
- * comes from the observer's own entries, so nothing forces a layout; a page without the
- * observer measures once. Undefined until measured on a page the server drew (for any
- * width): its style rules give the same columns meanwhile.
- */
-function useTileColumns(ref: RefObject<HTMLElement | null>): 2 | 4 | undefined {
-  const [columns, setColumns] = useState<2 | 4 | undefined>(() =>
-    pageWasDrawn() ? undefined : tileColumns(0),
-  );
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    if (typeof ResizeObserver === 'undefined') {
-      const style = getComputedStyle(element);
-      const padding = parseFloat(style.paddingLeft) + parseFloat(style.paddingRight);
-      const width = element.getBoundingClientRect().width;
-      setColumns(tileColumns(width - (Number.isFinite(padding) ? padding : 0)));
-      return;
-    }
-    const observer = new ResizeObserver((entries) => {
-      const entry = entries[entries.length - 1];
-      if (entry) setColumns(tileColumns(entry.contentRect.width));
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return columns;
-}
-
 /** The group's dashboard: header, four figures, spending per category, latest expenses. */
 export function SummaryTab({
   group,
@@ -94,8 +63,6 @@ export function SummaryTab({
   onOpenExpense,
 }: SummaryTabProps) {
   const roles = useTheme().palette.roles;
-  const listRef = useRef<HTMLDivElement | null>(null);
-  const columns = useTileColumns(listRef);
 
   const balance = myBalance(balances, identity);
   const tone = balanceTone(balance);
@@ -106,7 +73,6 @@ export function SummaryTab({
 
   return (
     <Box
-      ref={listRef}
       component="section"
       sx={{ p: 2, containerType: 'inline-size', containerName: summaryContainer }}
     >
@@ -125,27 +91,8 @@ export function SummaryTab({
         <AvatarStrip participants={group.participants} />
       </Card>
 
-      <Box
-        data-testid="stat-tiles"
-        data-columns={columns}
-        sx={{
-          mt: 1.5,
-          display: 'grid',
-          gridTemplateColumns: `repeat(${columns ?? 4}, minmax(0, 1fr))`,
-          gap: 1.25,
-          ...(columns
-            ? {}
-            : { [twoTilesQuery]: { gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' } }),
-          // Too narrow for two figures side by side at this text size: one per row.
-          // The same 480 as the column rule, in rem: with large text four figures take two rows.
-          '@container (width < 30rem)': { gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' },
-          '@container (max-width: 15rem)': {
-            gridTemplateColumns: 'minmax(0, 1fr)',
-            '& > div > .MuiCard-root': { minHeight: 0 },
-          },
-        }}
-      >
-        {[
+      <StatTiles
+        tiles={[
           { label: 'Total gastado', value: formatMoney(overview.total, group.currency) },
           {
             label: 'Tu balance',
@@ -154,25 +101,8 @@ export function SummaryTab({
           },
           { label: 'Participantes', value: String(group.participants.length) },
           { label: 'Gastos registrados', value: String(overview.count) },
-        ].map((tile) => (
-          // The ratio gives the least height (100cqw is the tile's width): with large text
-          // a tile grows to fit its figure instead of clipping it.
-          <Box
-            key={tile.label}
-            sx={{
-              containerType: 'inline-size',
-              minWidth: 0,
-              display: 'flex',
-              '& > *': { minHeight: `calc(100cqw / ${columns === 2 ? 1.9 : 1.4})` },
-              ...(columns
-                ? {}
-                : { [twoTilesQuery]: { '& > *': { minHeight: 'calc(100cqw / 1.9)' } } }),
-            }}
-          >
-            <StatTile {...tile} />
-          </Box>
-        ))}
-      </Box>
+        ]}
+      />
 
       <Heading>GASTO POR CATEGORÍA</Heading>
       <CategorySpending rows={rows} currency={group.currency} />
@@ -196,6 +126,88 @@ export function SummaryTab({
       )}
 
       <Box sx={{ height: 80 }} />
+    </Box>
+  );
+}
+
+/**
+ * The tile columns for the content width of the section holding the tiles (`ref`'s parent),
+ * following resizes (a hidden element is 0 wide). Only a change of columns renders again, not every new width. The width
+ * comes from the observer's own entries, so nothing forces a layout; a page without the
+ * observer measures once. Undefined until measured on a page the server drew (for any
+ * width): its style rules give the same columns meanwhile.
+ */
+function useTileColumns(ref: RefObject<HTMLElement | null>): 2 | 4 | undefined {
+  const [columns, setColumns] = useState<2 | 4 | undefined>(() =>
+    pageWasDrawn() ? undefined : tileColumns(0),
+  );
+  useLayoutEffect(() => {
+    const element = ref.current?.parentElement;
+    if (!element) return;
+    if (typeof ResizeObserver === 'undefined') {
+      const style = getComputedStyle(element);
+      const padding = parseFloat(style.paddingLeft) + parseFloat(style.paddingRight);
+      const width = element.getBoundingClientRect().width;
+      setColumns(tileColumns(width - (Number.isFinite(padding) ? padding : 0)));
+      return;
+    }
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (entry) setColumns(tileColumns(entry.contentRect.width));
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return columns;
+}
+
+/**
+ * The four figures. Their columns are measured here, so that the measurement, which follows
+ * the take-over of a page the server drew, renders the tiles again and not the whole summary.
+ */
+function StatTiles({ tiles }: { tiles: StatTileProps[] }) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const columns = useTileColumns(ref);
+  return (
+    <Box
+      ref={ref}
+      data-testid="stat-tiles"
+      data-columns={columns}
+      sx={{
+        mt: 1.5,
+        display: 'grid',
+        gridTemplateColumns: `repeat(${columns ?? 4}, minmax(0, 1fr))`,
+        gap: 1.25,
+        ...(columns
+          ? {}
+          : { [twoTilesQuery]: { gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' } }),
+        // Too narrow for two figures side by side at this text size: one per row.
+        // The same 480 as the column rule, in rem: with large text four figures take two rows.
+        '@container (width < 30rem)': { gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' },
+        '@container (max-width: 15rem)': {
+          gridTemplateColumns: 'minmax(0, 1fr)',
+          '& > div > .MuiCard-root': { minHeight: 0 },
+        },
+      }}
+    >
+      {tiles.map((tile) => (
+        // The ratio gives the least height (100cqw is the tile's width): with large text
+        // a tile grows to fit its figure instead of clipping it.
+        <Box
+          key={tile.label}
+          sx={{
+            containerType: 'inline-size',
+            minWidth: 0,
+            display: 'flex',
+            '& > *': { minHeight: `calc(100cqw / ${columns === 2 ? 1.9 : 1.4})` },
+            ...(columns
+              ? {}
+              : { [twoTilesQuery]: { '& > *': { minHeight: 'calc(100cqw / 1.9)' } } }),
+          }}
+        >
+          <StatTile {...tile} />
+        </Box>
+      ))}
     </Box>
   );
 }
