@@ -2,8 +2,9 @@
 // SQL), opened by a member's device in a cold profile at phone size, at 1× and 4× CPU, the page
 // drawn by the server against the same link drawn by the app alone (the plain page, as before
 // pages came drawn), runs alternated. Prints medians over BENCH_RUNS runs (7) of: link → the
-// group's figures painted; link → the page answers a tap (hydrated); "Gastos" → first row; first
-// contentful paint; the longest task before the page answers; bytes of HTML, CSS, JS and fonts.
+// group's figures painted; link → the page answers a tap (hydrated); "Gastos" → first row (tapped
+// once the page answers and its drawer is open, so also from the link); first contentful paint;
+// the longest task before the page answers; bytes of HTML, CSS, JS and fonts.
 // BENCH_BASE names another build's tree (its server/dist, app/dist and app/dist-ssr, copied from
 // a checkout after `npm run build`): its drawn page is opened in turn as well, on the same data.
 // A benchmark, not a test.
@@ -34,6 +35,8 @@ interface Run {
   figures: number;
   answers: number;
   firstRow: number;
+  /** From the navigation's start: the tap comes once the page answers and the drawer is open. */
+  rowAt: number;
   fcp: number;
   longestTask: number;
   bytes: Record<Kind, number>;
@@ -94,7 +97,15 @@ async function openOnce(
   const tappedAt = await tapSection(page, 'Gastos');
   const firstRow = (await mark(page, 'firstRow')) - tappedAt;
   await context.close();
-  return { figures, answers, firstRow, fcp, longestTask: Math.max(0, ...tasks), bytes: counted };
+  return {
+    figures,
+    answers,
+    firstRow,
+    rowAt: tappedAt + firstRow,
+    fcp,
+    longestTask: Math.max(0, ...tasks),
+    bytes: counted,
+  };
 }
 
 await withSeededGroups(sizes, async ({ groups, server, browser, base }) => {
@@ -110,11 +121,21 @@ await withSeededGroups(sizes, async ({ groups, server, browser, base }) => {
       const drawn: Run[] = [];
       const baseDrawn: Run[] = [];
       const plain: Run[] = [];
+      const turns: (() => Promise<unknown>)[] = [
+        async () =>
+          drawn.push(await openOnce(browser, server.origin, plainPage, group, rate, true)),
+        async () =>
+          plain.push(await openOnce(browser, server.origin, plainPage, group, rate, false)),
+      ];
+      if (base) {
+        turns.splice(1, 0, async () =>
+          baseDrawn.push(await openOnce(browser, base.origin, plainPage, group, rate, true)),
+        );
+      }
+      // Each in turn, the order rotated every run: a run right after another starts while the
+      // browser is still taking the last one down.
       for (let i = 0; i < runs; i++) {
-        drawn.push(await openOnce(browser, server.origin, plainPage, group, rate, true));
-        if (base)
-          baseDrawn.push(await openOnce(browser, base.origin, plainPage, group, rate, true));
-        plain.push(await openOnce(browser, server.origin, plainPage, group, rate, false));
+        for (let j = 0; j < turns.length; j++) await turns[(i + j) % turns.length]!();
       }
       const columns = base ? [drawn, baseDrawn, plain] : [drawn, plain];
       const ms = (pick: (r: Run) => number) =>
@@ -127,7 +148,8 @@ await withSeededGroups(sizes, async ({ groups, server, browser, base }) => {
       console.log(
         `  ${rate}× CPU, ${String(group.count).padStart(6)} expenses: ` +
           `figures painted ${ms((r) => r.figures)}, answers a tap ${ms((r) => r.answers)}, ` +
-          `"Gastos" → first row ${ms((r) => r.firstRow)}, first contentful paint ${ms((r) => r.fcp)}, ` +
+          `"Gastos" → first row ${ms((r) => r.firstRow)} (link → that row ${ms((r) => r.rowAt)}), ` +
+          `first contentful paint ${ms((r) => r.fcp)}, ` +
           `longest task before answering ${ms((r) => r.longestTask)}`,
       );
       console.log(`          bytes until answering: ${columns.map(sizesOf).join(' / ')}`);
