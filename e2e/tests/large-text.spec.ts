@@ -100,15 +100,11 @@ const shownSection = (page: Page) => page.locator('[role=region]:not([aria-hidde
 
 /**
  * The page set up as `setup`, and the checks of one test there. `check` records what is out of
- * place under the screenshot `shot(state)`; `withSheet` opens a sheet, dialog or menu, waits for
- * it, lets `inside` fill and check it, closes it (Escape unless told) and waits until it has gone;
- * `noFaults` asserts at the end that no check found anything.
+ * place, with a screenshot named after the setup, the test's `part` and the state; `withSheet`
+ * opens a sheet, dialog or menu, waits for it, lets `inside` fill and check it, closes it (Escape
+ * unless told) and waits until it has gone; `noFaults` asserts at the end that nothing was found.
  */
-async function layoutChecks(
-  page: Page,
-  setup: (typeof setups)[number],
-  shot: (state: string) => string,
-) {
+async function layoutChecks(page: Page, setup: (typeof setups)[number], part?: string) {
   await page.setViewportSize(setup.viewport);
   await page.addInitScript((size) => {
     const apply = () => document.documentElement?.style.setProperty('font-size', size);
@@ -116,6 +112,7 @@ async function layoutChecks(
     document.addEventListener('DOMContentLoaded', apply);
   }, setup.textSize);
   const found: string[] = [];
+  const shot = (state: string) => [setup.name, part, state].filter(Boolean).join('-');
   const check = (state: string) => recordFaults(page, shot(state), state, found);
   const withSheet = async (
     open: () => Promise<unknown>,
@@ -139,11 +136,7 @@ for (const setup of setups) {
     server,
   }) => {
     test.setTimeout(90_000);
-    const { check, withSheet, noFaults } = await layoutChecks(
-      page,
-      setup,
-      (state) => `${setup.name}-${state}`,
-    );
+    const { check, withSheet, noFaults } = await layoutChecks(page, setup);
     const group = await createGroup(server.origin, 'Viaje de fin de curso a la playa', 'USD');
     const lucia = await joinGroup(server.origin, group.token, 'Lucía');
     const carmen = await joinGroup(server.origin, group.token, 'Carmen');
@@ -279,11 +272,7 @@ for (const setup of setups) {
     server,
   }) => {
     test.setTimeout(90_000);
-    const { check, withSheet, noFaults } = await layoutChecks(
-      page,
-      setup,
-      (state) => `${setup.name}-currency-${state}`,
-    );
+    const { check, withSheet, noFaults } = await layoutChecks(page, setup, 'currency');
     const group = await createGroup(server.origin, 'Marrakech en primavera');
     const lucia = await joinGroup(server.origin, group.token, 'Lucía');
     const carmen = await joinGroup(server.origin, group.token, 'Carmen');
@@ -384,11 +373,7 @@ for (const setup of setups) {
     server,
   }) => {
     test.setTimeout(120_000);
-    const { check, noFaults } = await layoutChecks(
-      page,
-      setup,
-      (state) => `${setup.name}-outbox-${state.replace(' ', '-')}`,
-    );
+    const { check, noFaults } = await layoutChecks(page, setup, 'outbox');
     await changesOnTheDevice(page, server.origin, check);
     await page.getByRole('button', { name: /1 cambio necesita tu decisión/ }).click();
     const review = await refusedReview(page);
