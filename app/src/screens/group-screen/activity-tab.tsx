@@ -9,6 +9,7 @@ import type { ActivityEntry } from '../../models';
 import { EmptyState } from '../../widgets/empty-state';
 import { activityItems, activitySentence, entryTime, type ActivityItem } from './activity-text';
 import { PageFooter, placeAt } from './page-footer';
+import type { MorePages } from './expense-list';
 import { useActivity, type ReadActivity } from './use-activity';
 import { useVirtualPages } from './use-virtual-pages';
 
@@ -24,33 +25,37 @@ export interface ActivityTabProps {
 // One line of text and its time at the default size; headings are smaller.
 const estimatedRowHeight = 60;
 
-// Plain elements styled once, as the expense rows: many mount while the list scrolls.
-const EntryRow = styled('li')({
-  boxSizing: 'border-box',
-  margin: 0,
-  padding: '8px 16px',
-  display: 'flex',
-  alignItems: 'center',
-  gap: 12,
-  borderBottom: `1px solid ${colorRoles.outlineVariant}`,
-  color: colorRoles.onSurface,
-  '& .entry-text': { flex: 1, minWidth: 0, margin: 0, overflowWrap: 'break-word' },
-  '& .entry-time': {
-    display: 'block',
-    fontSize: '0.875rem',
-    lineHeight: 1.43,
-    color: colorRoles.onSurfaceVariant,
+// The list and its rows styled once from above, as the expense list's: rows mount by the dozen
+// while the list scrolls. No box of its own, so the list sits in the section as before.
+const EntriesFrame = styled('div')({
+  display: 'contents',
+  '& > ul': { listStyle: 'none', margin: '0 16px', padding: 0, position: 'relative' },
+  '& > ul > li.entry-row': {
+    boxSizing: 'border-box',
+    margin: 0,
+    padding: '8px 16px',
+    display: 'flex',
+    alignItems: 'center',
+    gap: 12,
+    borderBottom: `1px solid ${colorRoles.outlineVariant}`,
+    color: colorRoles.onSurface,
+    '& .entry-text': { flex: 1, minWidth: 0, margin: 0, overflowWrap: 'break-word' },
+    '& .entry-time': {
+      display: 'block',
+      fontSize: '0.875rem',
+      lineHeight: 1.43,
+      color: colorRoles.onSurfaceVariant,
+    },
   },
-});
-
-const DayRow = styled('li')({
-  boxSizing: 'border-box',
-  margin: 0,
-  padding: '16px 16px 4px',
-  fontSize: '0.875rem',
-  fontWeight: 500,
-  letterSpacing: '0.00714em',
-  color: colorRoles.onPrimaryContainer,
+  '& > ul > li.day-row': {
+    boxSizing: 'border-box',
+    margin: 0,
+    padding: '16px 16px 4px',
+    fontSize: '0.875rem',
+    fontWeight: 500,
+    letterSpacing: '0.00714em',
+    color: colorRoles.onPrimaryContainer,
+  },
 });
 
 interface RowProps {
@@ -75,16 +80,16 @@ const Row = memo(function Row({
   const style = placeAt(start);
   if (item.kind === 'day') {
     return (
-      <DayRow data-index={index} ref={measure} style={style}>
+      <li className="day-row" data-index={index} ref={measure} style={style}>
         <span role="heading" aria-level={2}>
           {item.label}
         </span>
-      </DayRow>
+      </li>
     );
   }
   const { entry } = item;
   return (
-    <EntryRow data-index={index} ref={measure} style={style}>
+    <li className="entry-row" data-index={index} ref={measure} style={style}>
       <p className="entry-text">
         <span>{activitySentence(entry, currency)}</span>
         <time className="entry-time" dateTime={entry.at.toISOString()}>
@@ -103,7 +108,7 @@ const Row = memo(function Row({
           Restaurar
         </Button>
       ) : null}
-    </EntryRow>
+    </li>
   );
 });
 
@@ -116,21 +121,6 @@ export function ActivityTab({ token, currency, changed, onRestore }: ActivityTab
   const activity = useActivity(read, changed);
   const [restoring, setRestoring] = useState<string | undefined>();
   const items = useMemo(() => activityItems(activity.entries, new Date()), [activity.entries]);
-  const keyOf = useCallback((index: number) => items[index]!.key, [items]);
-  const { more, loadMore } = activity;
-  const {
-    virtualizer,
-    items: drawn,
-    totalSize,
-  } = useVirtualPages({
-    loaded: items.length,
-    keyOf,
-    more,
-    onLoadMore: loadMore,
-    estimatedRowHeight,
-    paddingStart: 8,
-    paddingEnd: 24,
-  });
   const restore = useCallback(
     (entry: ActivityEntry) => {
       setRestoring(entry.id);
@@ -147,12 +137,51 @@ export function ActivityTab({ token, currency, changed, onRestore }: ActivityTab
     );
   }
   return (
-    <Box
-      component="ul"
-      aria-label="Actividad"
-      sx={{ listStyle: 'none', m: 0, p: 0, position: 'relative', mx: 2 }}
-      style={{ height: totalSize }}
-    >
+    <EntriesFrame>
+      <ActivityRows
+        items={items}
+        more={activity.more}
+        loadMore={activity.loadMore}
+        currency={currency}
+        onRestore={restore}
+        restoring={restoring}
+      />
+    </EntriesFrame>
+  );
+}
+
+/** The drawn rows: the part that renders again as the list scrolls. */
+function ActivityRows({
+  items,
+  more,
+  loadMore,
+  currency,
+  onRestore,
+  restoring,
+}: {
+  items: readonly ActivityItem[];
+  more: MorePages;
+  loadMore: () => void;
+  currency: string;
+  onRestore: (entry: ActivityEntry) => void;
+  restoring: string | undefined;
+}) {
+  const keyOf = useCallback((index: number) => items[index]!.key, [items]);
+  const {
+    virtualizer,
+    items: drawn,
+    totalSize,
+  } = useVirtualPages({
+    loaded: items.length,
+    keyOf,
+    more,
+    onLoadMore: loadMore,
+    estimatedRowHeight,
+    paddingStart: 8,
+    paddingEnd: 24,
+  });
+  return (
+    <ul aria-label="Actividad" style={{ height: totalSize }}>
       {drawn.map((virtual) => {
         const item = items[virtual.index];
         if (!item) {
@@ -176,11 +205,11 @@ export function ActivityTab({ token, currency, changed, onRestore }: ActivityTab
             start={virtual.start}
             measure={virtualizer.measureElement}
             currency={currency}
-            onRestore={restore}
+            onRestore={onRestore}
             restoring={item.kind === 'entry' && restoring === item.entry.id}
           />
         );
       })}
-    </Box>
+    </ul>
   );
 }

@@ -1,5 +1,6 @@
+import type { SvgIconComponent } from '@mui/icons-material';
 import ScheduleSend from '@mui/icons-material/ScheduleSend';
-import { styled } from '@mui/material/styles';
+import { styled, type CSSObject } from '@mui/material/styles';
 import { colorRoles } from '../../color-roles';
 import {
   categoryIcon,
@@ -10,6 +11,7 @@ import {
 } from '../../formatting';
 import type { ExpenseSummary } from '../../models';
 import { rem } from '../../type-scale';
+import type { ReactElement, ReactNode } from 'react';
 
 const fontFamily = 'Roboto, system-ui, -apple-system, "Segoe UI", Arial, sans-serif';
 const body1 = { fontSize: '1rem', lineHeight: 1.5, letterSpacing: '0.00938em' } as const;
@@ -25,10 +27,12 @@ export const unsentMarkStyle = {
   '& svg': { verticalAlign: '-0.15em', marginRight: '4px' },
 } as const;
 
-// A plain button styled once: a long list mounts many rows while it scrolls, and the
-// toolkit's list button, ripple and text components cost several times as much per row.
-// Same look as the theme's list button: tinted on hover, shaded while keyboard-focused.
-const RowButton = styled('button')({
+/**
+ * A row's look, for a plain button: a long list mounts many rows while it scrolls, and the
+ * toolkit's list button, ripple and text components cost several times as much per row.
+ * Same look as the theme's list button: tinted on hover, shaded while keyboard-focused.
+ */
+export const expenseRowStyles: CSSObject = {
   display: 'flex',
   alignItems: 'center',
   gap: 12,
@@ -66,6 +70,17 @@ const RowButton = styled('button')({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // As the toolkit's icon draws itself, without its component's style work on every row.
+  '& .row-svg': {
+    userSelect: 'none',
+    width: '1em',
+    height: '1em',
+    display: 'inline-block',
+    flexShrink: 0,
+    fill: 'currentColor',
+    fontSize: 'inherit',
+    transition: 'fill 200ms cubic-bezier(0.4, 0, 0.2, 1) 0ms',
+  },
   '& .row-main': { display: 'flex', alignItems: 'center', gap: 12, flex: 1, minWidth: 0 },
   '& .row-text': { flex: 1, minWidth: 0 },
   '& .row-line': {
@@ -102,7 +117,12 @@ const RowButton = styled('button')({
       overflowWrap: 'anywhere',
     },
   },
-});
+};
+
+/** The class of a plain row button that a list styles with `expenseRowStyles` from above. */
+export const expenseRowClass = 'expense-row';
+
+const RowButton = styled('button')(expenseRowStyles);
 
 /** Whether the expense was paid in another currency than the group's (shown beside it). */
 export function isForeign(
@@ -116,20 +136,63 @@ export function isForeign(
   );
 }
 
-export function ExpenseRow({
-  expense,
-  currency,
-  onTap,
-}: {
+interface ExpenseRowProps {
   expense: ExpenseSummary;
   currency: string;
   onTap: () => void;
-}) {
-  const Icon = categoryIcon(expense.category);
+}
+
+/** A row that brings its own styles (a few rows, as in the summary). */
+export function ExpenseRow({ expense, currency, onTap }: ExpenseRowProps) {
   return (
     <RowButton type="button" onClick={onTap}>
+      <RowContent expense={expense} currency={currency} />
+    </RowButton>
+  );
+}
+
+/**
+ * A row of a long list: a plain button whose styles the list sets once for all its rows, so a
+ * row mounting during a scroll costs no style work of its own.
+ */
+export function PlainExpenseRow({ expense, currency, onTap }: ExpenseRowProps) {
+  return (
+    <button type="button" className={expenseRowClass} onClick={onTap}>
+      <RowContent expense={expense} currency={currency} />
+    </button>
+  );
+}
+
+type IconInternals = {
+  type?: { render?: (props: object, ref: null) => ReactElement<{ children?: ReactNode }> };
+};
+const drawings = new Map<SvgIconComponent, ReactNode>();
+
+/**
+ * What one of the toolkit's icons draws inside its svg (its path), taken from the component
+ * once; undefined for an icon not made that way.
+ */
+export function iconDrawing(Icon: SvgIconComponent): ReactNode {
+  if (!drawings.has(Icon)) {
+    const render = (Icon as unknown as IconInternals).type?.render;
+    drawings.set(Icon, typeof render === 'function' ? render({}, null)?.props.children : undefined);
+  }
+  return drawings.get(Icon);
+}
+
+function RowContent({ expense, currency }: { expense: ExpenseSummary; currency: string }) {
+  const Icon = categoryIcon(expense.category);
+  const drawing = iconDrawing(Icon);
+  return (
+    <>
       <span className="row-icon">
-        <Icon fontSize="inherit" />
+        {drawing === undefined ? (
+          <Icon fontSize="inherit" />
+        ) : (
+          <svg className="row-svg" focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+            {drawing}
+          </svg>
+        )}
       </span>
       <span className="row-main">
         <span className="row-text">
@@ -148,7 +211,7 @@ export function ExpenseRow({
           )}
         </span>
       </span>
-    </RowButton>
+    </>
   );
 }
 

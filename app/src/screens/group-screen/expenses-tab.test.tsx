@@ -8,8 +8,9 @@ import { ExpensesTab } from './expenses-tab';
 import { SectionStack } from './section-stack';
 
 const rowRenders = new Map<string, number>();
-vi.mock('./expense-row', () => ({
-  ExpenseRow: ({ expense }: { expense: ExpenseSummary }) => {
+vi.mock('./expense-row', async (original) => ({
+  ...(await original<typeof import('./expense-row')>()),
+  PlainExpenseRow: ({ expense }: { expense: ExpenseSummary }) => {
     rowRenders.set(expense.id, (rowRenders.get(expense.id) ?? 0) + 1);
     return <p>{expense.description}</p>;
   },

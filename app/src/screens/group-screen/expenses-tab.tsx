@@ -7,7 +7,7 @@ import { neutrals } from '../../theme';
 import { EmptyState } from '../../widgets/empty-state';
 import { colorRoles } from '../../color-roles';
 import type { MorePages } from './expense-list';
-import { ExpenseRow } from './expense-row';
+import { expenseRowClass, expenseRowStyles, PlainExpenseRow } from './expense-row';
 import { PageFooter, placeAt } from './page-footer';
 import { useSectionScroller } from './section-stack';
 import { useVirtualPages } from './use-virtual-pages';
@@ -52,17 +52,25 @@ interface RowProps<T extends ExpenseSummary> {
   onOpen: (expense: T) => void;
 }
 
-// The theme's outlined card, styled once: rows mount by the dozen while the list scrolls.
-const RowCard = styled('li')({
-  boxSizing: 'border-box',
-  margin: 0,
-  overflow: 'hidden',
-  borderRadius: 8,
-  border: `1px solid ${neutrals.outline}`,
-  backgroundColor: neutrals.white,
-  color: colorRoles.onSurface,
-  // Focus scrolls a row clear of the header kept above the list.
-  scrollMarginTop: 'var(--list-header, 0px)',
+// The list, its cards and rows styled once from above: rows mount by the dozen while the list
+// scrolls, and a styled component of their own would work its styles out again for each one.
+// No box of its own, so the list and the empty states sit in the section as before.
+const RowsFrame = styled('div')({
+  display: 'contents',
+  '& > ul': { listStyle: 'none', margin: '0 16px', padding: 0, position: 'relative' },
+  // The theme's outlined card.
+  '& > ul > li.expense-card': {
+    boxSizing: 'border-box',
+    margin: 0,
+    overflow: 'hidden',
+    borderRadius: 8,
+    border: `1px solid ${neutrals.outline}`,
+    backgroundColor: neutrals.white,
+    color: colorRoles.onSurface,
+    // Focus scrolls a row clear of the header kept above the list.
+    scrollMarginTop: 'var(--list-header, 0px)',
+  },
+  [`& .${expenseRowClass}`]: expenseRowStyles,
 });
 
 // A row renders again only when it moves or its expense changes, not on every scroll frame.
@@ -76,15 +84,16 @@ const Row = memo(function Row<T extends ExpenseSummary>({
   onOpen,
 }: RowProps<T>) {
   return (
-    <RowCard
+    <li
+      className="expense-card"
       data-index={index}
       ref={measure}
       aria-setsize={setSize}
       aria-posinset={index + 1}
       style={placeAt(start)}
     >
-      <ExpenseRow expense={expense} currency={currency} onTap={() => onOpen(expense)} />
-    </RowCard>
+      <PlainExpenseRow expense={expense} currency={currency} onTap={() => onOpen(expense)} />
+    </li>
   );
 }) as <T extends ExpenseSummary>(props: RowProps<T>) => ReactElement;
 
@@ -93,19 +102,52 @@ const Row = memo(function Row<T extends ExpenseSummary>({
  * few beyond it are drawn; further pages are asked for as the end comes near. Room is
  * left at the bottom for the add button.
  */
-export function ExpensesTab<T extends ExpenseSummary>({
+export function ExpensesTab<T extends ExpenseSummary>({ header, ...rows }: ExpensesTabProps<T>) {
+  const headerHeight = useHeaderHeight(header !== undefined);
+  // The same places with or without a header, so the list keeps its state when one comes.
+  return (
+    <>
+      {header === undefined ? null : (
+        <Box
+          ref={headerHeight.ref}
+          sx={{
+            bgcolor: 'background.default',
+            // Kept in view only where it leaves most of the window to the rows.
+            '@media (min-height: 560px) and (min-width: 300px)': {
+              position: 'sticky',
+              top: 0,
+              zIndex: 1,
+            },
+          }}
+        >
+          {header}
+        </Box>
+      )}
+      <RowsFrame>
+        <ExpenseRows
+          {...rows}
+          withHeader={header !== undefined}
+          headerHeight={headerHeight.height}
+        />
+      </RowsFrame>
+    </>
+  );
+}
+
+/** The rows under the header: the part that renders again as the list scrolls. */
+function ExpenseRows<T extends ExpenseSummary>({
   expenses,
   currency,
   onOpenExpense,
   more = 'none',
   onLoadMore,
   total,
-  header,
   empty,
   rowsKey,
   startAt,
-}: ExpensesTabProps<T>) {
-  const headerHeight = useHeaderHeight(header !== undefined);
+  withHeader,
+  headerHeight,
+}: Omit<ExpensesTabProps<T>, 'header'> & { withHeader: boolean; headerHeight: number }) {
   const keyOf = useCallback((index: number) => expenses[index]!.id, [expenses]);
   const { virtualizer, items, totalSize } = useVirtualPages({
     loaded: expenses.length,
@@ -117,14 +159,14 @@ export function ExpensesTab<T extends ExpenseSummary>({
     paddingStart: padding,
     paddingEnd,
     keepInView: true,
-    scrollMargin: headerHeight.height,
+    scrollMargin: headerHeight,
     rowsKey,
     startAt,
   });
   const setSize = setSizeOf(total, more, expenses.length);
 
   const rowsEmpty = expenses.length === 0 && more === 'none';
-  if (rowsEmpty && header === undefined) {
+  if (rowsEmpty && !withHeader) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <EmptyState
@@ -134,18 +176,15 @@ export function ExpensesTab<T extends ExpenseSummary>({
       </Box>
     );
   }
-  const list = rowsEmpty ? (
-    empty
-  ) : (
-    <Box
-      component="ul"
+  if (rowsEmpty) return empty;
+  return (
+    <ul
       aria-label="Gastos"
-      sx={{ listStyle: 'none', m: 0, p: 0, position: 'relative', mx: 2 }}
-      style={{ height: totalSize, ['--list-header' as string]: `${headerHeight.height + 8}px` }}
+      style={{ height: totalSize, ['--list-header' as string]: `${headerHeight + 8}px` }}
     >
       {items.map((item) => {
         const expense = expenses[item.index];
-        const start = item.start - headerHeight.height;
+        const start = item.start - headerHeight;
         if (!expense) {
           return (
             <PageFooter
@@ -172,27 +211,7 @@ export function ExpensesTab<T extends ExpenseSummary>({
           />
         );
       })}
-    </Box>
-  );
-  if (header === undefined) return list;
-  return (
-    <>
-      <Box
-        ref={headerHeight.ref}
-        sx={{
-          bgcolor: 'background.default',
-          // Kept in view only where it leaves most of the window to the rows.
-          '@media (min-height: 560px) and (min-width: 300px)': {
-            position: 'sticky',
-            top: 0,
-            zIndex: 1,
-          },
-        }}
-      >
-        {header}
-      </Box>
-      {list}
-    </>
+    </ul>
   );
 }
 

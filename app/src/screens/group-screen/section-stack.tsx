@@ -105,6 +105,9 @@ function Region({
         inset: 0,
         overflowY: 'auto',
         overscrollBehavior: 'contain',
+        // Opaque, as the page behind it: the browser can then move what it drew when it
+        // scrolls instead of painting it again in every frame.
+        bgcolor: 'background.default',
         scrollTimeline: selected ? `${sectionScrollTimeline} block` : 'none',
       }}
     >
