@@ -76,6 +76,10 @@ export function useVirtualPages({
     paddingStart,
     paddingEnd,
     scrollMargin,
+    // Rows coming in are rendered in a task of their own after the scroll, not inside the
+    // scroll event with the frame's layout and paint: the rows drawn beyond the window cover
+    // the frame they come later.
+    useFlushSync: false,
   });
   const items = virtualizer.getVirtualItems();
 
