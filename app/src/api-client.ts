@@ -227,6 +227,21 @@ export class ApiClient {
     return () => this.observers.delete(observer);
   }
 
+  /**
+   * Counts as a request about the group until released (a series of this device's writes),
+   * so that the changes they make are read once, after the last.
+   */
+  holdGroup(token: string): () => void {
+    const observers = [...this.observers];
+    for (const observer of observers) observer.started(token);
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      for (const observer of observers) observer.ended(token, undefined, '');
+    };
+  }
+
   observeReads(observer: ReadObserver): () => void {
     this.readObservers.add(observer);
     return () => this.readObservers.delete(observer);

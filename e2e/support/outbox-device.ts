@@ -29,11 +29,12 @@ async function submit(page: Page, sheetName: string, button: string | RegExp): P
   const sheet = page.getByRole('dialog', { name: sheetName });
   await sheet.getByRole('button', { name: button }).click();
   const failed = sheet.getByRole('alert').first();
-  const outcome = await Promise.race([
-    sheet.waitFor({ state: 'hidden', timeout: 60_000 }).then(() => 'closed' as const),
-    failed.waitFor({ timeout: 60_000 }).then(() => 'refused' as const),
-  ]);
-  if (outcome === 'refused') {
+  // One wait for either outcome (the sheet gone, or showing an error): the loser of two
+  // raced waits would go on polling the page for a minute, slowing what is timed next.
+  await sheet
+    .filter({ hasNot: page.getByRole('alert') })
+    .waitFor({ state: 'hidden', timeout: 60_000 });
+  if (await failed.isVisible()) {
     throw new Error(`${sheetName}: ${(await failed.textContent()) ?? ''}`);
   }
 }

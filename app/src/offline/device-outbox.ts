@@ -19,8 +19,10 @@ async function exclusive(work: () => Promise<void>): Promise<void> {
 }
 
 export const outboxSender = new OutboxSender({
-  listAll: () => outbox.listAll(),
-  change: (token, change) => outbox.change(token, change),
+  step: (record, pick) => outbox.step(record, pick),
+  roundEnded: (changed) => outbox.tellRound(changed),
+  // This device's own sends would each bring a read of the whole group: one, after the round.
+  hold: (token) => apiClient.holdGroup(token),
   send: (entry: OutboxEntry) => {
     const { method, path } = requestOf(entry);
     return apiClient.replay(method, path, entry.body, entry.id, entry.ifMatch);

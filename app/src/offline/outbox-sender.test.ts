@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api-client';
 import {
+  inOrder,
   localExpenseId,
   outboxShape,
+  type OutboxChangeFn,
   type OutboxEntry,
   type StoredAdd,
   type StoredChange,
@@ -21,39 +23,51 @@ const entry = (id: string, at: number, more: Partial<OutboxEntry> = {}): OutboxE
   ...more,
 });
 
+// The outbox in memory, with the same steps as the device's: each writes what the last send came
+// to and marks the next entry tried, at once.
 function fakeDeps(initial: OutboxEntry[], send: (e: OutboxEntry) => Promise<unknown>) {
   let entries = [...initial];
   let stored: StoredAdd[] = [];
   let changed: StoredChange[] = [];
   const timers: { run: () => void; ms: number }[] = [];
+  const change = async (_token: string, fn: OutboxChangeFn) => {
+    const {
+      put = [],
+      remove = [],
+      stored: kept = [],
+      changed: edited = [],
+    } = fn(inOrder(entries), [...stored], [...changed]);
+    stored = [...stored.filter((s) => !kept.some((k) => k.id === s.id)), ...kept];
+    changed = [
+      ...changed.filter((c) => !edited.some((k) => k.id === c.id) && !remove.includes(c.id)),
+      ...edited,
+    ];
+    entries = entries.filter((e) => !remove.includes(e.id));
+    for (const p of put) {
+      const i = entries.findIndex((e) => e.id === p.id);
+      if (i >= 0) entries[i] = p;
+      else entries.push(p);
+    }
+  };
+  const released: string[] = [];
   const deps: SenderDeps = {
-    listAll: async () => [...entries].sort((a, b) => a.at - b.at),
-    change: async (_token, change) => {
-      const {
-        put = [],
-        remove = [],
-        stored: kept = [],
-        changed: edited = [],
-      } = change([...entries], [...stored], [...changed]);
-      stored = [...stored.filter((s) => !kept.some((k) => k.id === s.id)), ...kept];
-      changed = [
-        ...changed.filter((c) => !edited.some((k) => k.id === c.id) && !remove.includes(c.id)),
-        ...edited,
-      ];
-      entries = entries.filter((e) => !remove.includes(e.id));
-      for (const p of put) {
-        const i = entries.findIndex((e) => e.id === p.id);
-        if (i >= 0) entries[i] = p;
-        else entries.push(p);
-      }
+    step: async (record, pick) => {
+      if (record) await change(record.token, record.change);
+      const next = pick(inOrder(entries));
+      if (!next) return undefined;
+      const tried = { ...next, tried: true };
+      entries = entries.map((e) => (e.id === next.id ? tried : e));
+      return tried;
     },
+    roundEnded: vi.fn(),
+    hold: vi.fn((held: string) => () => released.push(held)),
     send: vi.fn(send),
     groupExists: async () => true,
     exclusive: (work) => work(),
     setTimer: (run, ms) => timers.push({ run, ms }),
     clearTimer: () => undefined,
   };
-  return { deps, timers, entries: () => entries, stored: () => stored };
+  return { deps, change, timers, released, entries: () => entries, stored: () => stored };
 }
 
 const offline = () => Promise.reject(new ApiException('No se pudo conectar con el servidor.'));
@@ -104,12 +118,12 @@ describe('sending the outbox', () => {
   });
 
   it('sends changes made to a row still shown under the local id of an add already sent to the stored expense', async () => {
-    const { deps, entries } = fakeDeps([entry('k1', 1)], async (e) =>
+    const { deps, change: queue, entries } = fakeDeps([entry('k1', 1)], async (e) =>
       e.kind === 'add-expense' ? { id: 'srv-1', revision: 1 } : { revision: 2 },
     );
     const sender = new OutboxSender(deps);
     const made = async (change: QueuedChange) => {
-      await deps.change(token, (es, stored, changed) =>
+      await queue(token, (es, stored, changed) =>
         queueChange(es, token, change, 10, stored, changed),
       );
       sender.kick();
@@ -147,7 +161,7 @@ describe('sending the outbox', () => {
       });
       const sender = new OutboxSender(fake.deps);
       const made = async (change: QueuedChange) => {
-        await fake.deps.change(token, (es, stored, changed) =>
+        await fake.change(token, (es, stored, changed) =>
           queueChange(es, token, change, 10, stored, changed),
         );
         sender.kick();

@@ -2,13 +2,15 @@
 // with its stored key. No reply (offline, a server that is down, a reply lost on its way) and
 // a server error are not refusals: the entry stays and is tried again, 1 s after the first
 // failure and doubling up to 5 min. A refusal stays in the outbox with the server's sentence
-// for the user to decide; changes to the same expense wait behind it.
+// for the user to decide; changes to the same expense wait behind it. A round's bookkeeping
+// is one transaction per send and one word to the tabs at its end, so the workspace reads the
+// outbox and works out its figures once per round, not twice per change.
 import { ApiException } from '../api-client';
 import {
   isLocalExpenseId,
   storedAdd,
   storedChangeId,
-  type OutboxEdit,
+  type OutboxChangeFn,
   type OutboxEntry,
   type Refusal,
   type StoredAdd,
@@ -25,12 +27,29 @@ interface StoredReply {
 export const firstRetryMs = 1000;
 export const lastRetryMs = 5 * 60_000;
 
+const noop = () => {};
+
+/** What a send came to, written to its group's outbox by the round's next step. */
+export interface SendRecord {
+  readonly token: string;
+  readonly change: OutboxChangeFn;
+  /** The entry the server took, when it did. */
+  readonly sent?: string;
+}
+
 export interface SenderDeps {
-  listAll(): Promise<OutboxEntry[]>;
-  change(
-    token: string,
-    change: (entries: OutboxEntry[], stored: StoredAdd[], changed: StoredChange[]) => OutboxEdit,
-  ): Promise<void>;
+  /**
+   * One step of a round in one transaction: writes `record`, then yields the entry `pick`
+   * finds among every group's, marked tried.
+   */
+  step(
+    record: SendRecord | undefined,
+    pick: (entries: readonly OutboxEntry[]) => OutboxEntry | undefined,
+  ): Promise<OutboxEntry | undefined>;
+  /** The round is over: the tabs hear of the groups it changed and of the entries it sent. */
+  roundEnded(changed: ReadonlyMap<string, readonly string[]>): void;
+  /** Holds the group's live refresh while the round sends to it; yields the release. */
+  hold?(token: string): () => void;
   /** Sends the entry's request; throws ApiException. */
   send(entry: OutboxEntry): Promise<unknown>;
   /** False when the server says the group does not exist. */
@@ -96,71 +115,89 @@ export class OutboxSender {
     // A browser that knows it is offline sends nothing: the `online` event brings it back, and
     // entries never tried can still be changed in place.
     if (this.deps.offline?.()) return;
-    for (;;) {
-      const next = sendable(await this.deps.listAll());
-      if (!next) {
-        this.retryMs = firstRetryMs;
-        return;
+    const changed = new Map<string, string[]>();
+    const holds = new Map<string, () => void>();
+    let record: SendRecord | undefined;
+    try {
+      for (;;) {
+        const next = await this.deps.step(record, sendable);
+        if (record) {
+          const sent = changed.get(record.token) ?? [];
+          if (record.sent !== undefined) sent.push(record.sent);
+          changed.set(record.token, sent);
+        }
+        record = undefined;
+        if (!next) {
+          this.retryMs = firstRetryMs;
+          return;
+        }
+        if (!changed.has(next.token)) changed.set(next.token, []);
+        if (!holds.has(next.token)) holds.set(next.token, this.deps.hold?.(next.token) ?? noop);
+        record = await this.sendOne(next);
+        if (!record) {
+          this.retryLater();
+          return;
+        }
       }
-      if (!(await this.sendOne(next))) {
-        this.retryLater();
-        return;
-      }
+    } finally {
+      // The tabs read the outbox before the live refresh that waited is let go.
+      if (changed.size > 0) this.deps.roundEnded(changed);
+      for (const release of holds.values()) release();
     }
   }
 
-  /** False when the network failed. */
-  private async sendOne(entry: OutboxEntry): Promise<boolean> {
-    const { deps } = this;
-    if (!entry.tried) {
-      await deps.change(entry.token, (entries) => ({
-        put: entries.filter((e) => e.id === entry.id).map((e) => ({ ...e, tried: true })),
-      }));
-    }
+  /** What to write once `entry` was sent; undefined when the network failed. */
+  private async sendOne(entry: OutboxEntry): Promise<SendRecord | undefined> {
+    const { token } = entry;
     let reply: unknown;
     try {
-      reply = await deps.send(entry);
+      reply = await this.deps.send(entry);
     } catch (error) {
-      if (isTransient(error) || !(error instanceof ApiException)) return false;
+      if (isTransient(error) || !(error instanceof ApiException)) return undefined;
       const refusal = await this.refusalOf(entry, error);
-      if (refusal === undefined) return false;
-      await deps.change(entry.token, (entries) => ({
-        put: entries.filter((e) => e.id === entry.id).map((e) => ({ ...e, refusal })),
-      }));
-      return true;
+      if (refusal === undefined) return undefined;
+      return {
+        token,
+        change: (entries) => ({
+          put: entries.filter((e) => e.id === entry.id).map((e) => ({ ...e, refusal })),
+        }),
+      };
     }
     const stored = typeof reply === 'object' && reply !== null ? (reply as StoredReply) : {};
     const version = typeof stored.revision === 'number' ? expenseTag(stored.revision) : undefined;
     const added = entry.kind === 'add-expense' && typeof stored.id === 'string';
-    await deps.change(entry.token, (entries, storedAdds, changed) => {
-      // The row keeps showing the version it was read at until the group is read again.
-      const kept =
-        entry.kind === 'edit-expense' && version !== undefined
-          ? afterStoredChange(changed, entry, version)
-          : undefined;
-      return {
-        remove:
-          entry.kind === 'delete-expense' && entry.expenseId !== undefined
-            ? [entry.id, storedChangeId(entry.expenseId)]
-            : [entry.id],
-        put: added
-          ? resolveLocalId(entries, entry.id, stored.id as string, version)
-          : entry.kind === 'edit-expense' && version !== undefined
-            ? followStoredEdit(entries, entry, version)
-            : [],
-        stored: added
-          ? [storedAdd(entry.token, entry.id, stored.id as string, version)]
-          : // A row still shown under its add's local id is changed next on the version stored now.
-            entry.kind === 'edit-expense' && version !== undefined
-            ? storedAdds
-                .filter((s) => s.expenseId === entry.expenseId)
-                .map((s) => ({ ...s, ifMatch: version }))
-            : [],
-        changed: kept ? [kept] : [],
-      };
-    });
     this.retryMs = firstRetryMs;
-    return true;
+    return {
+      token,
+      sent: entry.id,
+      change: (entries, storedAdds, changed) => {
+        // The row keeps showing the version it was read at until the group is read again.
+        const kept =
+          entry.kind === 'edit-expense' && version !== undefined
+            ? afterStoredChange(changed, entry, version)
+            : undefined;
+        return {
+          remove:
+            entry.kind === 'delete-expense' && entry.expenseId !== undefined
+              ? [entry.id, storedChangeId(entry.expenseId)]
+              : [entry.id],
+          put: added
+            ? resolveLocalId(entries, entry.id, stored.id as string, version)
+            : entry.kind === 'edit-expense' && version !== undefined
+              ? followStoredEdit(entries, entry, version)
+              : [],
+          stored: added
+            ? [storedAdd(entry.token, entry.id, stored.id as string, version)]
+            : // A row still shown under its add's local id is changed next on the version stored now.
+              entry.kind === 'edit-expense' && version !== undefined
+              ? storedAdds
+                  .filter((s) => s.expenseId === entry.expenseId)
+                  .map((s) => ({ ...s, ifMatch: version }))
+              : [],
+          changed: kept ? [kept] : [],
+        };
+      },
+    };
   }
 
   private async refusalOf(entry: OutboxEntry, error: ApiException): Promise<Refusal | undefined> {

@@ -210,17 +210,21 @@ export function inOrder(entries: readonly OutboxEntry[]): OutboxEntry[] {
   return [...entries].sort((a, b) => a.at - b.at || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
 
-// Tabs hear of each other's changes; this tab's own listeners are told directly.
+// Tabs hear of each other's changes; this tab's own listeners are told directly. A send round
+// tells once at its end, naming the entries it sent: a tab that read them untried still knows
+// they went to the server rather than being taken out on a device.
 const channelName = 'tallybrook-outbox';
-type Listener = (token: string) => void;
+// A channel hears the other channels of its own tab too: those are told directly already.
+const thisTab = Math.random().toString(36).slice(2);
+type Listener = (token: string, sent: readonly string[]) => void;
 const listeners = new Set<Listener>();
 let channel: BroadcastChannel | undefined;
 
-function tell(token: string): void {
-  for (const listener of listeners) listener(token);
+function tell(token: string, sent: readonly string[] = []): void {
+  for (const listener of listeners) listener(token, sent);
   try {
     channel ??= new BroadcastChannel(channelName);
-    channel.postMessage({ token });
+    channel.postMessage({ token, sent, tab: thisTab });
   } catch {
     // A browser without the channel keeps its tabs apart; each reads the store when shown.
   }
@@ -232,8 +236,11 @@ export function onOutboxChange(listener: Listener): () => void {
   let own: BroadcastChannel | undefined;
   try {
     own = new BroadcastChannel(channelName);
-    own.onmessage = (event: MessageEvent<{ token?: unknown }>) => {
-      if (typeof event.data?.token === 'string') listener(event.data.token);
+    own.onmessage = (event: MessageEvent<{ token?: unknown; sent?: unknown; tab?: unknown }>) => {
+      const { token, sent, tab } = event.data ?? {};
+      if (typeof token !== 'string' || tab === thisTab) return;
+      const ids = Array.isArray(sent) ? sent.filter((id) => typeof id === 'string') : [];
+      listener(token, ids);
     };
   } catch {
     own = undefined;
@@ -262,19 +269,21 @@ export interface OutboxEdit {
   changed?: StoredChange[];
 }
 
+export type OutboxChangeFn = (
+  entries: OutboxEntry[],
+  stored: StoredAdd[],
+  changed: StoredChange[],
+) => OutboxEdit;
+
 /**
- * Changes one group's outbox in one transaction: `change` gets its entries in order (and the
- * adds it recently stored) and says which to put and which to delete. Throws when the device
- * refuses to store.
+ * Applies `change` to one group's records (`values`, as read in `store`'s transaction) and
+ * yields what the group holds afterwards. Stored adds and changes older than a day go.
  */
-export async function changeOutbox(
-  token: string,
-  change: (entries: OutboxEntry[], stored: StoredAdd[], changed: StoredChange[]) => OutboxEdit,
-): Promise<void> {
-  const db = await deviceDb();
-  const transaction = db.transaction(outboxStore, 'readwrite');
-  const store = transaction.objectStore(outboxStore);
-  const values = (await promised(store.index('token').getAll(token))) as unknown[];
+function applyChange(
+  store: IDBObjectStore,
+  values: readonly unknown[],
+  change: OutboxChangeFn,
+): unknown[] {
   const now = Date.now();
   const kept = values.map(asStoredAdd).filter((s) => s !== undefined);
   const recent = kept.filter((s) => s.at > now - storedAddKeptMs);
@@ -286,15 +295,65 @@ export async function changeOutbox(
     stored = [],
     changed = [],
   } = change(inOrder(values.map(upgraded).filter((e) => e !== undefined)), recent, recentChanges);
+  const gone = new Set(remove);
   for (const old of [...kept, ...keptChanges]) {
-    if (!recent.some((r) => r === old) && !recentChanges.some((r) => r === old)) {
-      store.delete(old.id);
-    }
+    if (!recent.some((r) => r === old) && !recentChanges.some((r) => r === old)) gone.add(old.id);
   }
-  for (const id of remove) store.delete(id);
-  for (const entry of [...put, ...stored, ...changed]) store.put(entry);
+  // Deletions first: a record both dropped and written is kept as written.
+  for (const id of gone) store.delete(id);
+  const written = [...put, ...stored, ...changed];
+  for (const record of written) store.put(record);
+  const replaced = new Set(written.map((r) => r.id));
+  const idOf = (value: unknown) => (value as { id?: unknown } | null)?.id as string;
+  return [...values.filter((v) => !gone.has(idOf(v)) && !replaced.has(idOf(v))), ...written];
+}
+
+/**
+ * Changes one group's outbox in one transaction: `change` gets its entries in order (and the
+ * adds it recently stored) and says which to put and which to delete. Throws when the device
+ * refuses to store.
+ */
+export async function changeOutbox(token: string, change: OutboxChangeFn): Promise<void> {
+  const db = await deviceDb();
+  const transaction = db.transaction(outboxStore, 'readwrite');
+  const store = transaction.objectStore(outboxStore);
+  const values = (await promised(store.index('token').getAll(token))) as unknown[];
+  applyChange(store, values, change);
   await completed(transaction);
   tell(token);
+}
+
+/**
+ * One step of a send round, in one transaction: what the last send came to is written to its
+ * group (`record`), then the next entry to send is picked from every group's (`pick`) and
+ * marked tried, so that after a crash between any two sends the device holds each sent change
+ * as done or as tried (sent again with its key), never as untouched. Tells no tab: the round
+ * tells once when it ends (`tellRound`).
+ */
+export async function stepOutbox(
+  record: { token: string; change: OutboxChangeFn } | undefined,
+  pick: (entries: readonly OutboxEntry[]) => OutboxEntry | undefined,
+): Promise<OutboxEntry | undefined> {
+  const db = await deviceDb();
+  const transaction = db.transaction(outboxStore, 'readwrite');
+  const store = transaction.objectStore(outboxStore);
+  let values = (await promised(store.getAll())) as unknown[];
+  if (record) {
+    const token = (value: unknown) => (value as { token?: unknown } | null)?.token;
+    const others = values.filter((v) => token(v) !== record.token);
+    const group = values.filter((v) => token(v) === record.token);
+    values = [...others, ...applyChange(store, group, record.change)];
+  }
+  const found = pick(inOrder(values.map(upgraded).filter((e) => e !== undefined)));
+  const next = found && !found.tried ? { ...found, tried: true } : found;
+  if (next && next !== found) store.put(next);
+  await completed(transaction);
+  return next;
+}
+
+/** A send round ended: every tab hears of the groups it changed and of what it sent. */
+export function tellRound(changed: ReadonlyMap<string, readonly string[]>): void {
+  for (const [token, sent] of changed) tell(token, sent);
 }
 
 export const outbox = {
@@ -303,4 +362,6 @@ export const outbox = {
   /** Every group's entries, in order. */
   listAll: (): Promise<OutboxEntry[]> => all(),
   change: changeOutbox,
+  step: stepOutbox,
+  tellRound,
 };

@@ -2,6 +2,8 @@ import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { noticeHostKey, type NoticeAction } from '../notices';
+import { announceOverModal } from './modal-announcer';
+import { overlaysSettled } from './overlay';
 
 export const noticeDurationMs = 4000;
 // A notice with a button stays longer: there is something to do before it goes.
@@ -34,6 +36,7 @@ export function NoticeHost() {
         next += 1;
         setNotice({ id: next, text, ...(action ? { action } : {}) });
         setOpen(true);
+        void announceOverModal(text, overlaysSettled);
       },
     };
     return () => {

@@ -55,6 +55,22 @@ export function openOverlay<T>(
   });
 }
 
+/** Resolves once no overlay is still playing its exit (at once when none is). */
+export function overlaysSettled(): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (entries.some((e) => !e.open)) return false;
+      listeners.delete(onChange);
+      // The host renders the last change in its next commit: looked at after it.
+      setTimeout(resolve, 0);
+      return true;
+    };
+    const onChange = () => void check();
+    listeners.add(onChange);
+    check();
+  });
+}
+
 /** Closes every open overlay without a result (used when the page changes). */
 export function closeAllOverlays(): void {
   for (const entry of entries) entry.close();

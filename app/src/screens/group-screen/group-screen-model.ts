@@ -155,7 +155,7 @@ export interface GroupScreenServices {
   /** This group's outbox, in order. */
   listOutbox?(token: string): Promise<OutboxEntry[]>;
   /** Hears of changes to any group's outbox; yields the way to stop. */
-  onOutboxChange?(listener: (token: string) => void): () => void;
+  onOutboxChange?(listener: (token: string, sent: readonly string[]) => void): () => void;
   changeOutbox?(
     token: string,
     change: (entries: OutboxEntry[]) => { put?: OutboxEntry[]; remove?: string[] },
@@ -216,8 +216,11 @@ export class GroupScreenModel {
   // This device is deleting the group: the server's word that it is gone is expected.
   private deleting = false;
   private deleteKey: string | undefined;
-  // Changes the sender took out of the outbox, applied until a read that began after it.
-  private sentAwaiting: { entry: OutboxEntry; at: number }[] = [];
+  // Changes the sender took out of the outbox, applied until a read numbered above `after`.
+  private sentAwaiting: { entry: OutboxEntry; after: number }[] = [];
+  // The figures' reads, numbered as they start; the one under way can serve a later need.
+  private refreshes = 0;
+  private refreshing: { number: number; done: Promise<void> } | undefined;
   private stopOutbox: (() => void) | undefined;
   private outboxRead = 0;
   private tools: PendingTools | undefined;
@@ -244,8 +247,8 @@ export class GroupScreenModel {
   /** The screen is on display; the first call starts the load. */
   attach(): void {
     this.shown = true;
-    this.stopOutbox ??= this.services.onOutboxChange?.((token) => {
-      if (token === this.token) void this.readOutbox();
+    this.stopOutbox ??= this.services.onOutboxChange?.((token, sent) => {
+      if (token === this.token) void this.readOutbox(sent);
     });
     void this.readOutbox();
     if (this.started) return;
@@ -260,11 +263,17 @@ export class GroupScreenModel {
     this.stopOutbox = undefined;
   }
 
-  /** Reads the group's outbox again; when the last sendable change went, reads the group. */
-  private async readOutbox(): Promise<void> {
+  /**
+   * Reads the group's outbox again; when the last sendable change went, reads the group. `sent`
+   * names entries a send round took to the server.
+   */
+  private async readOutbox(sent: readonly string[] = []): Promise<void> {
     const list = this.services.listOutbox;
     if (!list) return;
     const ticket = ++this.outboxRead;
+    // The round that named them was over when it told: any read of the figures starting from
+    // now on has them. Others may have gone until the outbox was read.
+    const namedBefore = this.refreshes;
     let entries: OutboxEntry[];
     try {
       entries = await list(this.token);
@@ -280,14 +289,21 @@ export class GroupScreenModel {
       }
       if (!this.shown || ticket !== this.outboxRead) return;
     }
-    const now = Date.now();
+    const readBefore = this.refreshes;
     const kept = new Set(entries.map((e) => e.id));
     const gone = this.state.pending.filter((e) => !kept.has(e.id) && !this.discarded.has(e.id));
-    // The sender marks a change tried before sending it: one that goes untried was taken out
-    // on this device (an expense added offline and deleted before it was sent), not sent.
-    for (const entry of gone) if (entry.tried) this.sentAwaiting.push({ entry, at: now });
+    // The sender marks a change tried before sending it: one that goes untried and unnamed by
+    // the round was taken out on a device (added offline and deleted before it was sent).
+    const named = new Set(sent);
+    let after = namedBefore;
+    for (const entry of gone) {
+      if (!entry.tried && !named.has(entry.id)) continue;
+      const went = named.has(entry.id) ? namedBefore : readBefore;
+      after = Math.max(after, went);
+      this.sentAwaiting.push({ entry, after: went });
+    }
     this.update({ pending: entries });
-    if (gone.length > 0 && entries.every((e) => e.refusal)) void this.refreshData();
+    if (gone.length > 0 && entries.every((e) => e.refusal)) void this.refreshAfter(after);
   }
 
   // Changes the user discarded here: their going is no send.
@@ -620,8 +636,23 @@ export class GroupScreenModel {
    * Reloads the figures, the balances and the list's first page after a change; never fails. A failure keeps what is
    * shown and says so. The last reload to finish wins.
    */
-  refreshData = async (): Promise<void> => {
-    const startedAt = Date.now();
+  refreshData = (): Promise<void> => {
+    const number = ++this.refreshes;
+    const done = this.readFigures(number);
+    this.refreshing = { number, done };
+    void done.finally(() => {
+      if (this.refreshing?.done === done) this.refreshing = undefined;
+    });
+    return done;
+  };
+
+  /** A refresh that starts after the `count`-th: the one under way if it did. */
+  private refreshAfter(count: number): Promise<void> {
+    const under = this.refreshing;
+    return under && under.number > count ? under.done : this.refreshData();
+  }
+
+  private async readFigures(number: number): Promise<void> {
     // A copy from the device may be older than the members who joined since.
     const offline = this.state.savedAt !== undefined;
     let data: WorkspaceData & { page: ExpensePage; group?: Group };
@@ -640,11 +671,11 @@ export class GroupScreenModel {
     }
     if (!this.shown) return;
     const { page, group, ...read } = data;
-    this.sentAwaiting = this.sentAwaiting.filter((s) => s.at > startedAt);
+    this.sentAwaiting = this.sentAwaiting.filter((s) => s.after >= number);
     const list = offline ? withFirstPage(undefined, page) : withFirstPage(this.state.list, page);
     this.update({ ...read, ...(group ? { group } : {}), list, savedAt: undefined });
     await this.catchUpMembers(data.balances);
-  };
+  }
 
   /**
    * A change made on another device: the figures and the list, and the group itself, whose

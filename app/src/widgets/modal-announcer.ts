@@ -1,0 +1,63 @@
+// An open sheet (aria-modal) hides everything outside it from screen readers, the notice's own
+// alert included: a notice shown then would go unheard. Its text is said instead inside the
+// sheet left on top once the sheets closing have gone, or in the page when none is left.
+
+const regionAttribute = 'data-notice-announcer';
+// A region that exists before its text changes is heard; one born with its text may not be.
+const sayAfterMs = 100;
+const keptMs = 4000;
+
+const visuallyHidden: Partial<CSSStyleDeclaration> = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  margin: '-1px',
+  padding: '0',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: '0',
+};
+
+/** The sheet on top: the last opened is the last in the page. */
+export function topModal(doc: Document): HTMLElement | undefined {
+  const modals = doc.querySelectorAll<HTMLElement>('[aria-modal="true"]');
+  return modals.length > 0 ? modals[modals.length - 1] : undefined;
+}
+
+function regionIn(host: HTMLElement): HTMLElement {
+  const found = [...host.children].find((c) => c.hasAttribute(regionAttribute));
+  if (found) return found as HTMLElement;
+  const region = host.ownerDocument.createElement('div');
+  region.setAttribute(regionAttribute, '');
+  region.setAttribute('role', 'status');
+  region.setAttribute('aria-live', 'polite');
+  region.setAttribute('aria-atomic', 'true');
+  Object.assign(region.style, visuallyHidden);
+  host.appendChild(region);
+  return region;
+}
+
+let clearing: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * Says `text` where a screen reader hears it, when a sheet is open; nothing otherwise (the
+ * notice's alert is heard). `settled` resolves once no sheet is still closing.
+ */
+export async function announceOverModal(
+  text: string,
+  settled: () => Promise<void>,
+  doc: Document = document,
+): Promise<void> {
+  if (!topModal(doc)) return;
+  await settled();
+  const region = regionIn(topModal(doc) ?? doc.body);
+  region.textContent = '';
+  if (clearing !== undefined) clearTimeout(clearing);
+  await new Promise((resolve) => setTimeout(resolve, sayAfterMs));
+  region.textContent = text;
+  clearing = setTimeout(() => {
+    clearing = undefined;
+    region.textContent = '';
+  }, keptMs);
+}
