@@ -73,11 +73,14 @@ function fakeDeps(initial: OutboxEntry[], send: (e: OutboxEntry) => Promise<unkn
 const offline = () => Promise.reject(new ApiException('No se pudo conectar con el servidor.'));
 
 describe('sending the outbox', () => {
-  it('sends in order with each key, names stored ids in later entries, and empties the outbox', async () => {
+  it('sends in order with each key, names stored ids in later entries, and empties the outbox in one round', async () => {
     const edit = entry('k2', 2, { kind: 'edit-expense', expenseId: localExpenseId('k1') });
-    const { deps, entries } = fakeDeps([edit, entry('k1', 1)], async (e) =>
+    const { deps, entries, released } = fakeDeps([edit, entry('k1', 1)], async (e) =>
       e.kind === 'add-expense' ? { id: 'srv-1' } : {},
     );
+    vi.mocked(deps.roundEnded).mockImplementation(() => {
+      expect(released).toEqual([]);
+    });
     new OutboxSender(deps).kick();
     await vi.waitFor(() => expect(entries()).toEqual([]));
     const sent = vi.mocked(deps.send).mock.calls.map(([e]) => [e.id, e.expenseId]);
@@ -85,6 +88,10 @@ describe('sending the outbox', () => {
       ['k1', undefined],
       ['k2', 'srv-1'],
     ]);
+    // The group's live refresh waits for the whole round, and the tabs hear of it once first.
+    await vi.waitFor(() => expect(released).toEqual([token]));
+    expect(deps.hold).toHaveBeenCalledTimes(1);
+    expect(deps.roundEnded).toHaveBeenCalledWith(new Map([[token, ['k1', 'k2']]]));
   });
 
   it('sends a change made on top of a waiting one on the version the server stored that one as', async () => {

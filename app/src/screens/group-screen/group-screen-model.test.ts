@@ -656,18 +656,26 @@ describe('changes kept on the device', () => {
 
   it.each([
     // An expense added offline and deleted before it was sent is nowhere but on the screen.
-    ['never tried, taken out on the device: it goes at once', false, ['e1']],
+    ['never tried, taken out on the device: it goes at once', false, [], ['e1']],
     [
       'tried, then gone from the outbox: sent, shown as done until a read',
       true,
+      [],
       ['local:k1', 'e1'],
     ],
-  ])('an added expense %s', async (_case, tried, after) => {
+    // A round tells once at its end: the screen read the entry before it was tried.
+    [
+      'read untried, gone with the round that names it sent: shown as done until a read',
+      false,
+      ['k1'],
+      ['local:k1', 'e1'],
+    ],
+  ])('an added expense %s', async (_case, tried, sent, after) => {
     let entries = [added(tried)];
-    let told: (changed: string) => void = () => {};
+    let told: (changed: string, sent: readonly string[]) => void = () => {};
     const services = fakeServices({
       listOutbox: vi.fn(async () => entries),
-      onOutboxChange: vi.fn((listener: (changed: string) => void) => {
+      onOutboxChange: vi.fn((listener: (changed: string, sent: readonly string[]) => void) => {
         told = listener;
         return () => {};
       }),
@@ -679,7 +687,7 @@ describe('changes kept on the device', () => {
     services.getBalances.mockImplementation(offline);
     services.listExpensePage.mockImplementation(offline);
     entries = [];
-    told(token);
+    told(token, sent);
     await vi.waitFor(() => expect(model.getState().pending).toEqual([]));
     expect(rows(model)).toEqual(after);
   });
@@ -719,6 +727,30 @@ describe('changes kept on the device', () => {
     expect(waiting()).toEqual([]);
   });
 
+  it('reads the figures once when a round ends and the live refresh asks at the same time, and drops what was sent', async () => {
+    let entries = [added(false)];
+    let told: (changed: string, sent: readonly string[]) => void = () => {};
+    const services = fakeServices({
+      listOutbox: vi.fn(async () => entries),
+      onOutboxChange: vi.fn((listener: (changed: string, sent: readonly string[]) => void) => {
+        told = listener;
+        return () => {};
+      }),
+    });
+    const model = await loaded(services);
+    await vi.waitFor(() => expect(rows(model)).toEqual(['local:k1 (sin enviar)', 'e1']));
+    services.getOverview.mockClear();
+    // The server now holds the add as e2.
+    services.listExpensePage.mockImplementation(async () => ({
+      expenses: [{ ...expense, id: 'e2' }, expense],
+      nextCursor: null,
+    }));
+    entries = [];
+    told(token, ['k1']);
+    void model.changedElsewhere();
+    await vi.waitFor(() => expect(rows(model)).toEqual(['e2', 'e1']));
+    expect(services.getOverview).toHaveBeenCalledTimes(1);
+  });
   it.each([
     ['a change waiting', added(true), 1],
     [
