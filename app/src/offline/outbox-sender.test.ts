@@ -125,7 +125,11 @@ describe('sending the outbox', () => {
   });
 
   it('sends changes made to a row still shown under the local id of an add already sent to the stored expense', async () => {
-    const { deps, change: queue, entries } = fakeDeps([entry('k1', 1)], async (e) =>
+    const {
+      deps,
+      change: queue,
+      entries,
+    } = fakeDeps([entry('k1', 1)], async (e) =>
       e.kind === 'add-expense' ? { id: 'srv-1', revision: 1 } : { revision: 2 },
     );
     const sender = new OutboxSender(deps);

@@ -49,7 +49,8 @@ describe('a send round on the device', () => {
     // The server stores by key: a key sent again answers as the first time.
     const stored = new Map<string, unknown>();
     const server = async (e: OutboxEntry) => {
-      if (!stored.has(e.id)) stored.set(e.id, e.kind === 'add-expense' ? { id: `srv-${e.id}` } : {});
+      if (!stored.has(e.id))
+        stored.set(e.id, e.kind === 'add-expense' ? { id: `srv-${e.id}` } : {});
       return stored.get(e.id);
     };
     // The first tab dies while its second send is on its way (stored, reply never read).

@@ -8,7 +8,7 @@ import { announceGroupChanged } from '../group-changes';
 import { Expense } from '../models';
 import { api, expenseJson, token } from '../screens/group-screen/test-fixtures';
 import { renderWithApp } from '../test-utils';
-import { showExpenseDetailSheet } from './expense-detail-sheet';
+import { notKeptMessage, showExpenseDetailSheet } from './expense-detail-sheet';
 import { closeAllOverlays } from './overlay';
 
 const server = setupServer();
@@ -97,6 +97,36 @@ describe('expense detail sheet', () => {
       ]),
     );
     expect(reads).toBe(2);
+  });
+
+  it('a row never read whole, without a connection: says plainly it cannot be edited yet, and reads it once the network is back', async () => {
+    let online = false;
+    server.use(
+      http.get(`${api()}/groups/${token}/expenses/e1`, () =>
+        online ? HttpResponse.json(expenseJson('e1', 'Cena', 60)) : HttpResponse.error(),
+      ),
+    );
+    renderWithApp(<></>);
+    const { splits: _splits, ...row } = Expense.fromJson(expenseJson('e1', 'Cena', 60));
+    act(
+      () =>
+        void showExpenseDetailSheet(
+          'EUR',
+          row,
+          () => {},
+          token,
+          () => {},
+        ),
+    );
+    const sheet = await screen.findByRole('dialog', { name: 'Cena' });
+    expect(await within(sheet).findByText(notKeptMessage)).toBeInTheDocument();
+    expect(within(sheet).getByRole('button', { name: 'Editar' })).toBeDisabled();
+    online = true;
+    act(() => void window.dispatchEvent(new Event('online')));
+    await waitFor(() =>
+      expect(within(sheet).getByRole('button', { name: 'Editar' })).toBeEnabled(),
+    );
+    expect(within(sheet).queryByText(notKeptMessage)).toBeNull();
   });
 
   it('an expense without shares shows an empty card', async () => {

@@ -74,6 +74,10 @@ export async function showExpenseDetailSheet(
   ));
 }
 
+/** Without a connection, an expense this device never read whole: its shares are not here. */
+export const notKeptMessage =
+  'Sin conexión, y este dispositivo no guardó el reparto de este gasto: podrás verlo y editarlo cuando vuelva la conexión.';
+
 function Label({ children }: { children: string }) {
   return (
     <Typography
@@ -146,8 +150,13 @@ export function ExpenseDetailSheet({
       },
       (failure: unknown) => {
         if (!current || !shown.current) return;
+        const noReply = failure instanceof ApiException && failure.status === undefined;
         setReadError(
-          failure instanceof ApiException ? failure.message : 'No se pudo cargar el gasto.',
+          noReply
+            ? notKeptMessage
+            : failure instanceof ApiException
+              ? failure.message
+              : 'No se pudo cargar el gasto.',
         );
       },
     );
@@ -155,6 +164,16 @@ export function ExpenseDetailSheet({
       current = false;
     };
   }, [needsRead, token, expense.id, attempt, shown]);
+  // Read again by itself once the network is back.
+  useEffect(() => {
+    if (readError !== notKeptMessage) return;
+    const again = () => {
+      setReadError(undefined);
+      setAttempt((n) => n + 1);
+    };
+    window.addEventListener('online', again);
+    return () => window.removeEventListener('online', again);
+  }, [readError]);
 
   async function remove() {
     setDeleting(true);

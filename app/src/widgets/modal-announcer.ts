@@ -1,6 +1,6 @@
 // An open sheet (aria-modal) hides everything outside it from screen readers, the notice's own
-// alert included: a notice shown then would go unheard. Its text is said instead inside the
-// sheet left on top once the sheets closing have gone, or in the page when none is left.
+// alert included: a notice shown then would go unheard. Once the sheets closing have gone, its
+// text is said inside the sheet left on top, or, when none is left, by the notice's alert again.
 
 const regionAttribute = 'data-notice-announcer';
 // A region that exists before its text changes is heard; one born with its text may not be.
@@ -41,17 +41,24 @@ function regionIn(host: HTMLElement): HTMLElement {
 let clearing: ReturnType<typeof setTimeout> | undefined;
 
 /**
- * Says `text` where a screen reader hears it, when a sheet is open; nothing otherwise (the
- * notice's alert is heard). `settled` resolves once no sheet is still closing.
+ * Says `text` where a screen reader hears it when a sheet is open; nothing otherwise (the
+ * notice's alert is heard). `settled` resolves once no sheet is still closing; `sayAgain`
+ * has the notice's alert say its text again, for when no sheet is left.
  */
 export async function announceOverModal(
   text: string,
   settled: () => Promise<void>,
+  sayAgain: () => void,
   doc: Document = document,
 ): Promise<void> {
   if (!topModal(doc)) return;
   await settled();
-  const region = regionIn(topModal(doc) ?? doc.body);
+  const modal = topModal(doc);
+  if (!modal) {
+    sayAgain();
+    return;
+  }
+  const region = regionIn(modal);
   region.textContent = '';
   if (clearing !== undefined) clearTimeout(clearing);
   await new Promise((resolve) => setTimeout(resolve, sayAfterMs));

@@ -58,7 +58,7 @@ function sheet(name: string): { controls: Promise<OverlayControls<void>> } {
 describe('a notice shown while sheets are open', () => {
   it.each([
     ['no sheet: the notice’s own alert', [], 0, 'alert'],
-    ['a sheet closing as it shows, the only one: in the page once it has gone', ['A'], 1, 'status'],
+    ['a sheet closing as it shows, the only one: by the alert once it has gone', ['A'], 1, 'alert'],
     ['the top sheet closing, another left open: inside the one left', ['A', 'B'], 1, 'status'],
     ['a sheet staying open: inside it', ['A'], 0, 'status'],
   ])('is heard: %s', async (_case, names, closing, role) => {

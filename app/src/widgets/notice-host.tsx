@@ -22,6 +22,8 @@ interface Notice {
   id: number;
   text: string;
   action?: NoticeAction;
+  /** Bumped to have the alert say the text again: its first time went unheard under a sheet. */
+  said?: number;
 }
 
 /** Mounted once by the root view; shows one notice at a time, newest replacing older. */
@@ -34,9 +36,12 @@ export function NoticeHost() {
     noticeHostKey.current = {
       show(text: string, action?: NoticeAction) {
         next += 1;
-        setNotice({ id: next, text, ...(action ? { action } : {}) });
+        const id = next;
+        setNotice({ id, text, ...(action ? { action } : {}) });
         setOpen(true);
-        void announceOverModal(text, overlaysSettled);
+        void announceOverModal(text, overlaysSettled, () =>
+          setNotice((shown) => (shown?.id === id ? { ...shown, said: 1 } : shown)),
+        );
       },
     };
     return () => {
@@ -68,7 +73,8 @@ export function NoticeHost() {
       ref={shown}
       key={notice?.id}
       open={open}
-      message={notice?.text}
+      // A new text node is a change the alert announces; the text shown stays as it was.
+      message={notice ? <span key={notice.said ?? 0}>{notice.text}</span> : undefined}
       action={
         notice?.action ? (
           <Button

@@ -162,6 +162,8 @@ export interface GroupScreenServices {
   ): Promise<void>;
   /** Asks the device's sender to send now. */
   sendOutbox?(): void;
+  /** Reads whole the listed expenses the device does not keep, for editing them offline. */
+  keepDetails?(token: string, rows: readonly ExpenseSummary[]): void;
 }
 
 /**
@@ -537,6 +539,17 @@ export class GroupScreenModel {
     this.update({
       list: cursor === null ? withFirstPage(undefined, page) : withNextPage(list, page),
     });
+    if (cursor === null) this.keepDetails(page);
+  }
+
+  /** Once the page is idle, the newest rows' shares are read for the device to keep. */
+  private keepDetails(page: ExpensePage): void {
+    const keep = this.services.keepDetails;
+    if (!keep) return;
+    const idle = this.services.whenIdle ?? ((run: () => void) => run());
+    idle(() => {
+      if (this.shown) keep(this.token, page.expenses);
+    });
   }
 
   /** A saved expense from the save's reply, new or changed: listed at once, then the figures read again. */
@@ -674,6 +687,7 @@ export class GroupScreenModel {
     this.sentAwaiting = this.sentAwaiting.filter((s) => s.after >= number);
     const list = offline ? withFirstPage(undefined, page) : withFirstPage(this.state.list, page);
     this.update({ ...read, ...(group ? { group } : {}), list, savedAt: undefined });
+    this.keepDetails(page);
     await this.catchUpMembers(data.balances);
   }
 

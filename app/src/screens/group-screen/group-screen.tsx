@@ -22,6 +22,7 @@ import { registerForPushNotifications } from '../../push-notifications';
 import { sendOutboxNow, watchOutbox } from '../../offline/outbox-access';
 import { onOutboxChange, outbox } from '../../offline/outbox';
 import { keepGroupReads, savedReads } from '../../offline/saved-reads';
+import { keepDetails } from '../../offline/kept-details';
 import { savedWorkspace } from '../../offline/saved-workspace';
 import { navigation } from '../../routing';
 import { pageSettled } from '../../service-worker';
@@ -102,6 +103,12 @@ function liveServices(): GroupScreenServices {
     changeOutbox: (token, change) => outbox.change(token, change),
     sendOutbox: sendOutboxNow,
     onOutboxChange,
+    keepDetails: (token, rows) =>
+      void keepDetails(token, rows, {
+        saved: (t) => savedReads.get(t),
+        read: (t, id) => apiClient.getExpense(t, id),
+        offline: () => navigator.onLine === false,
+      }),
     timeZone: deviceTimeZone,
     whenIdle: (run) => {
       if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
