@@ -8,6 +8,27 @@ import { openSection } from './workspace.js';
 export const queuedNotice = 'Guardado en este dispositivo. Se enviará al volver la conexión.';
 export const offlineBanner = /^Sin conexión · datos de las \d\d:\d\d$/;
 
+/** The parts of a group the device keeps from its reads (`expense:{id}` for one read whole). */
+export function keptParts(page: Page, token: string): Promise<string[]> {
+  return page.evaluate(async (t) => {
+    const open = indexedDB.open('tallybrook-offline');
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error ?? new Error('open'));
+    });
+    try {
+      if (!db.objectStoreNames.contains('reads')) return [];
+      const get = db.transaction('reads').objectStore('reads').get(t);
+      const record = await new Promise<{ parts?: object } | undefined>((resolve) => {
+        get.onsuccess = () => resolve(get.result as { parts?: object } | undefined);
+      });
+      return Object.keys(record?.parts ?? {});
+    } finally {
+      db.close();
+    }
+  }, token);
+}
+
 /** Waits until the page is under the offline worker and the device kept the group's reads. */
 export async function readyOffline(page: Page, token: string) {
   await page.evaluate(async () => {
@@ -16,23 +37,7 @@ export async function readyOffline(page: Page, token: string) {
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
   await expect
     .poll(() =>
-      page.evaluate(async (t) => {
-        const open = indexedDB.open('tallybrook-offline');
-        const db = await new Promise<IDBDatabase>((resolve, reject) => {
-          open.onsuccess = () => resolve(open.result);
-          open.onerror = () => reject(open.error ?? new Error('open'));
-        });
-        try {
-          if (!db.objectStoreNames.contains('reads')) return [];
-          const get = db.transaction('reads').objectStore('reads').get(t);
-          const record = await new Promise<{ parts?: object } | undefined>((resolve) => {
-            get.onsuccess = () => resolve(get.result as { parts?: object } | undefined);
-          });
-          return Object.keys(record?.parts ?? {}).filter((part) => !part.startsWith('expense:'));
-        } finally {
-          db.close();
-        }
-      }, token),
+      keptParts(page, token).then((parts) => parts.filter((part) => !part.startsWith('expense:'))),
     )
     .toEqual(expect.arrayContaining(['balances', 'group', 'overview', 'page']));
 }

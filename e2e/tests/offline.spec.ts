@@ -1,6 +1,12 @@
 import { addEqualExpense } from '../support/api.js';
 import { artifactPath, desktop, expect, phone, test } from '../support/fixtures.js';
-import { offlineBanner, readyOffline } from '../support/offline.js';
+import {
+  keptParts,
+  offlineBanner,
+  queuedNotice,
+  readyOffline,
+  visibleText,
+} from '../support/offline.js';
 import { actAs, seedGroup } from '../support/seed.js';
 import { startServer } from '../support/server.js';
 import { openSection } from '../support/workspace.js';
@@ -79,6 +85,59 @@ test.describe('a group read before', () => {
       await server.dispose();
     }
   });
+});
+
+test('an expense never opened on this device can be edited offline: its shares were kept while online', async ({
+  page,
+  context,
+  server,
+}) => {
+  const seeded = await seedGroup(server.origin, {
+    name: 'Refugio',
+    members: ['Ana', 'Luis'],
+    expenses: [
+      { description: 'Leña', amount: 30, paidBy: 'Ana' },
+      { description: 'Pan', amount: 6, paidBy: 'Luis' },
+    ],
+  });
+  const { group } = seeded;
+  await actAs(page, server.origin, seeded, 'Ana');
+  await page.goto(`${server.origin}/g/${group.token}`);
+  await openSection(page, 'Gastos');
+  await expect(visibleText(page, 'Leña')).toBeVisible();
+  await readyOffline(page, group.token);
+  // Read whole in the background, no row opened.
+  await expect
+    .poll(() =>
+      keptParts(page, group.token).then(
+        (parts) => parts.filter((p) => p.startsWith('expense:')).length,
+      ),
+    )
+    .toBe(2);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByText(offlineBanner)).toBeVisible();
+  await openSection(page, 'Gastos');
+  await visibleText(page, 'Leña').click();
+  await page.getByRole('button', { name: 'Editar', exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: 'Editar gasto' });
+  await sheet.getByLabel('Monto', { exact: true }).fill('36');
+  await sheet.getByRole('button', { name: /Guardar/ }).click();
+  await expect(sheet).toBeHidden();
+  await expect(page.getByRole('alert').filter({ hasText: queuedNotice })).toBeVisible();
+  await expect(page.getByText('Sin enviar').filter({ visible: true }).first()).toBeVisible();
+
+  await context.setOffline(false);
+  await expect
+    .poll(async () => {
+      const reply = await fetch(`${server.origin}/api/groups/${group.token}/expenses?limit=50`);
+      const { expenses } = (await reply.json()) as {
+        expenses: { description: string; amount: number }[];
+      };
+      return expenses.find((e) => e.description === 'Leña')?.amount;
+    })
+    .toBe(36);
 });
 
 test('a link never read on this device shows the retry view while the server is down, and opens on retry', async ({

@@ -13,8 +13,6 @@ import {
   type OutboxChangeFn,
   type OutboxEntry,
   type Refusal,
-  type StoredAdd,
-  type StoredChange,
 } from './outbox';
 import { expenseTag } from '@tallybrook/shared/expense-tag';
 import { afterStoredChange, followStoredEdit, resolveLocalId } from './queue-logic';
