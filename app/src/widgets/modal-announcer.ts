@@ -19,10 +19,12 @@ const visuallyHidden: Partial<CSSStyleDeclaration> = {
   border: '0',
 };
 
-/** The sheet on top: the last opened is the last in the page. */
+/** The open sheet on top: the last opened is the last in the page; one kept closed is hidden. */
 export function topModal(doc: Document): HTMLElement | undefined {
-  const modals = doc.querySelectorAll<HTMLElement>('[aria-modal="true"]');
-  return modals.length > 0 ? modals[modals.length - 1] : undefined;
+  const open = [...doc.querySelectorAll<HTMLElement>('[aria-modal="true"]')].filter(
+    (modal) => !modal.closest('[aria-hidden="true"], .MuiModal-hidden'),
+  );
+  return open.at(-1);
 }
 
 function regionIn(host: HTMLElement): HTMLElement {
