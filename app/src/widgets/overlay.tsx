@@ -55,18 +55,19 @@ export function openOverlay<T>(
   });
 }
 
-/** Resolves once no overlay is still playing its exit (at once when none is). */
+// What the host has put on the page, told after each commit.
+let drawn: Entry[] = [];
+const drawnListeners = new Set<() => void>();
+
+/** Resolves once no overlay on the page is still playing its exit (at once when none is). */
 export function overlaysSettled(): Promise<void> {
   return new Promise((resolve) => {
     const check = () => {
-      if (entries.some((e) => !e.open)) return false;
-      listeners.delete(onChange);
-      // The host renders the last change in its next commit: looked at after it.
-      setTimeout(resolve, 0);
-      return true;
+      if (entries.some((e) => !e.open) || drawn.some((e) => !e.open)) return;
+      drawnListeners.delete(check);
+      resolve();
     };
-    const onChange = () => void check();
-    listeners.add(onChange);
+    drawnListeners.add(check);
     check();
   });
 }
@@ -86,6 +87,10 @@ export function OverlayHost() {
       listeners.delete(setShown);
     };
   }, []);
+  useEffect(() => {
+    drawn = shown;
+    for (const listener of [...drawnListeners]) listener();
+  }, [shown]);
   return (
     <>
       {shown.map((entry) => (
