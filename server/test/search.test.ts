@@ -336,10 +336,15 @@ describe.each(dialects)('the ways a search is read agree on %s', (dialect) => {
       { words: ['c', 'p'], categories: ['Ocio'], payers: [] },
       { words: ['cafe'], categories: [], payers: [beto], from: '2026-03-02', to: '2026-03-06' },
       { words: ['zz', 'cafe'], categories: [], payers: [] },
+      // Each word begins one stored word: "puer" only "puerto", "cena" only "cena".
+      { words: ['puer', 'cena'], categories: [], payers: [] },
+      { words: ['amarre', 'puerto', 'deportivo'], categories: [], payers: [] },
+      { words: ['museo', 'puerto'], categories: [], payers: [] },
       { words: ['c'], categories: ['Comida', 'Otros'], payers: [ana], to: '2026-03-08' },
       { words: [], categories: ['Ocio', 'Otros'], payers: [beto] },
       { words: [], categories: [], payers: [ana, beto], from: '2026-03-03' },
     ];
+    let joined = 0;
     for (const filter of filters) {
       const plans: SearchPlan[] = [
         { by: 'list' },
@@ -386,10 +391,32 @@ describe.each(dialects)('the ways a search is read agree on %s', (dialect) => {
             `${met.join()} | ${probed.join()}`,
           ).toEqual(read[0]!.totals);
         }
+        // Words each beginning one stored word are also counted by joining those words' rows,
+        // led by any of them.
+        const stored = await Promise.all(
+          filter.words.map((w) => wordRows.wordsBeginning(db, groupId, w, 16)),
+        );
+        if (stored.every((words) => words?.length === 1)) {
+          const exact = stored.map((words) => words![0]!);
+          joined++;
+          for (const order of [exact, [...exact].reverse()]) {
+            expect(await expenseRows.exactWordTotals(db, groupId, order), order.join()).toEqual(
+              read[0]!.totals,
+            );
+            // As the search counts them: joined on PostgreSQL, intersected on SQLite.
+            expect(
+              await expenseRows.wordTotals(db, groupId, filter.words, [], order),
+              order.join(),
+            ).toEqual(read[0]!.totals);
+          }
+        }
       }
       expect(read[0]!.totals.count).toBe(read[0]!.rows.length);
-      expect(read[0]!.rows.length > 0).toBe(!filter.words.includes('zz'));
+      // "zz" begins no word; no museum is in a port.
+      const none = filter.words.includes('zz') || filter.words.includes('museo');
+      expect(read[0]!.rows.length > 0).toBe(!none);
     }
+    expect(joined).toBe(3);
     const categorySets = [[], ['Ocio'], ['Comida', 'Otros'], ['Otros'], ['Transporte']];
     // The stored words a beginning finds, and none past the most asked for.
     expect(await wordRows.wordsBeginning(db, groupId, 'caf', 16)).toEqual(['cafe', 'cafeteria']);

@@ -67,24 +67,23 @@ async function searchPlans(
     cut(filter.words[0]!) === filter.words[0] &&
     !days &&
     filter.payers.length === 0;
-  // Read together: each word's count, when it is alone its count in the categories, and the
-  // stored words each begins.
-  const [found, inCategories, stored] = await Promise.all([
+  // Read together: each word's count, when it is alone its count in the categories, the
+  // stored words each begins, and otherwise how many the categories hold: the count reads
+  // along them when they hold fewer than the word finds ("Otros" takes in any category outside
+  // the catalogue, so it has no index range).
+  const [found, inCategories, stored, categoryCount] = await Promise.all([
     wordRows.prefixTotals(db, groupId, filter.words.map(cut)),
     alone && filter.categories.length > 0
       ? wordRows.prefixTotals(db, groupId, filter.words, filter.categories)
       : undefined,
     Promise.all(filter.words.map((w) => wordRows.wordsBeginning(db, groupId, w, FEW_WORDS))),
+    !alone && filter.categories.length > 0 && !filter.categories.includes(otherCategoryLabel)
+      ? totalRows.keptTotals(db, groupId, { categories: filter.categories }).then((t) => t.count)
+      : Infinity,
   ]);
   const counts = filter.words.map((word) => ({ word, ...found.get(cut(word))! }));
   const fewest = counts.reduce((a, b) => (b.count < a.count ? b : a));
   const lead: expenseRows.SearchPlan = { by: 'words', lead: fewest.word };
-  // Counted along the categories chosen when they hold fewer expenses than the word finds
-  // ("Otros" takes in any category outside the catalogue, so it has no index range).
-  const categoryCount =
-    !alone && filter.categories.length > 0 && !filter.categories.includes(otherCategoryLabel)
-      ? (await totalRows.keptTotals(db, groupId, { categories: filter.categories })).count
-      : Infinity;
   // Words and nothing else are counted on their rows alone: those finding up to a few times
   // what the fewest finds are intersected, broader ones probed for each match.
   const wordsOnly = !alone && !days && filter.payers.length === 0 && filter.categories.length === 0;
@@ -93,10 +92,18 @@ async function searchPlans(
   const kept = alone
     ? (inCategories?.get(filter.words[0]!) ?? { count: fewest.count, total: fewest.total })
     : undefined;
+  // When each word begins exactly one stored word, the rarest one's rows may be joined to the
+  // others' by key instead of reading every range.
+  const exact = counts.every((_, i) => stored[i]?.length === 1)
+    ? counts
+        .map((c, i) => ({ count: c.count, word: stored[i]![0]! }))
+        .sort((a, b) => a.count - b.count)
+        .map((c) => c.word)
+    : undefined;
   const totals = kept
     ? () => Promise.resolve(kept)
     : wordsOnly
-      ? () => expenseRows.wordTotals(db, groupId, met, probed)
+      ? () => expenseRows.wordTotals(db, groupId, met, probed, exact)
       : undefined;
   // Led by the word finding the fewest of those beginning few stored words.
   const few = counts
