@@ -51,10 +51,13 @@ export async function announceOverModal(
   text: string,
   settled: () => Promise<void>,
   sayAgain: () => void,
+  stillShown: () => boolean,
   doc: Document = document,
 ): Promise<void> {
   if (!topModal(doc)) return;
   await settled();
+  // A notice gone or replaced meanwhile is not said (nor put in a sheet opened since).
+  if (!stillShown()) return;
   const modal = topModal(doc);
   if (!modal) {
     sayAgain();

@@ -31,21 +31,28 @@ export function NoticeHost() {
   const [notice, setNotice] = useState<Notice | null>(null);
   const [open, setOpen] = useState(false);
 
+  // The notice on show, 0 when none (closed, or the host gone).
+  const current = useRef(0);
   useEffect(() => {
     let next = 0;
     noticeHostKey.current = {
       show(text: string, action?: NoticeAction) {
         next += 1;
         const id = next;
+        current.current = id;
         setNotice({ id, text, ...(action ? { action } : {}) });
         setOpen(true);
-        void announceOverModal(text, overlaysSettled, () =>
-          setNotice((shown) => (shown?.id === id ? { ...shown, said: 1 } : shown)),
+        void announceOverModal(
+          text,
+          overlaysSettled,
+          () => setNotice((shown) => (shown?.id === id ? { ...shown, said: 1 } : shown)),
+          () => current.current === id,
         );
       },
     };
     return () => {
       noticeHostKey.current = null;
+      current.current = 0;
     };
   }, []);
 
@@ -92,7 +99,9 @@ export function NoticeHost() {
       }
       autoHideDuration={notice?.action ? actionNoticeDurationMs : noticeDurationMs}
       onClose={(_event, reason) => {
-        if (reason !== 'clickaway') setOpen(false);
+        if (reason === 'clickaway') return;
+        current.current = 0;
+        setOpen(false);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       // On a phone a notice spans the width: it sits above a floating button that asks for room.
