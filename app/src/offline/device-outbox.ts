@@ -24,8 +24,8 @@ export const outboxSender = new OutboxSender({
   // This device's own sends would each bring a read of the whole group: one, after the round.
   hold: (token) => apiClient.holdGroup(token),
   send: (entry: OutboxEntry) => {
-    const { method, path } = requestOf(entry);
-    return apiClient.replay(method, path, entry.body, entry.id, entry.ifMatch);
+    const { method, path, body } = requestOf(entry);
+    return apiClient.replay(method, path, body, entry.id, entry.ifMatch);
   },
   groupExists: (token) =>
     apiClient.getGroup(token).then(

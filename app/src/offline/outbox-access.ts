@@ -46,6 +46,15 @@ export function sendOutboxNow(): void {
   void loading?.then((m) => m.outboxSender.kick());
 }
 
+/**
+ * A change to what only this device holds yet (a payment waiting to be sent): it joins the
+ * outbox, which may simply take the waiting one out. Throws the sentence for a device that
+ * cannot store.
+ */
+export async function queueOnDevice(token: string, change: QueuedChange): Promise<void> {
+  await (await load()).queue(token, change);
+}
+
 /** Sends a write, or keeps it on the device when no reply comes (see device-outbox). */
 export async function sendOrQueue<T>(
   token: string,

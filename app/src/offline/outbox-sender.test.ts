@@ -274,6 +274,35 @@ describe('sending the outbox', () => {
     expect(sendable(entries())).toBeUndefined();
   });
 
+  it('deletes a payment deleted while its first send had no reply once it is stored, by its stored id', async () => {
+    const payment = { fromParticipantId: 'p-luis', toParticipantId: 'p-ana', amount: 5 };
+    const recorded = entry('p1', 1, { kind: 'add-payment', body: payment, tried: true });
+    const [deletion] = queueChange([recorded], token, {
+      kind: 'delete-payment',
+      key: 'd1',
+      paymentId: localExpenseId('p1'),
+      payment,
+    }).put;
+    // Not before the payment is stored: its id is not known until then.
+    expect(sendable([deletion!])).toBeUndefined();
+    const refused = { ...recorded, refusal: { status: 422, message: 'No.' } };
+    expect(sendable([refused, deletion!])).toBeUndefined();
+    const { deps, entries, stored } = fakeDeps([recorded, deletion!], async (e) =>
+      e.kind === 'add-payment' ? { id: 'srv-p1' } : undefined,
+    );
+    new OutboxSender(deps).kick();
+    await vi.waitFor(() => expect(entries()).toEqual([]));
+    const sent = vi.mocked(deps.send).mock.calls.map(([e]) => [e.id, e.kind, e.paymentId]);
+    expect(sent).toEqual([
+      ['p1', 'add-payment', undefined],
+      ['d1', 'delete-payment', 'srv-p1'],
+    ]);
+    // A deletion confirmed just as the payment went finds where it was stored.
+    expect(stored()).toEqual([
+      expect.objectContaining({ localId: 'local:p1', expenseId: 'srv-p1' }),
+    ]);
+  });
+
   it('says when the group itself is gone, and treats server errors as no verdict', async () => {
     const { deps, entries } = fakeDeps([entry('k1', 1)], () =>
       Promise.reject(new ApiException('No se encontró el grupo.', 404)),

@@ -15,7 +15,12 @@ import {
   type Refusal,
 } from './outbox';
 import { expenseTag } from '@tallybrook/shared/expense-tag';
-import { afterStoredChange, followStoredEdit, resolveLocalId } from './queue-logic';
+import {
+  afterStoredChange,
+  followStoredEdit,
+  resolveLocalId,
+  resolveLocalPayment,
+} from './queue-logic';
 
 interface StoredReply {
   id?: unknown;
@@ -164,6 +169,7 @@ export class OutboxSender {
     const stored = typeof reply === 'object' && reply !== null ? (reply as StoredReply) : {};
     const version = typeof stored.revision === 'number' ? expenseTag(stored.revision) : undefined;
     const added = entry.kind === 'add-expense' && typeof stored.id === 'string';
+    const paid = entry.kind === 'add-payment' && typeof stored.id === 'string';
     this.retryMs = firstRetryMs;
     return {
       token,
@@ -181,17 +187,20 @@ export class OutboxSender {
               : [entry.id],
           put: added
             ? resolveLocalId(entries, entry.id, stored.id as string, version)
-            : entry.kind === 'edit-expense' && version !== undefined
-              ? followStoredEdit(entries, entry, version)
-              : [],
-          stored: added
-            ? [storedAdd(entry.token, entry.id, stored.id as string, version)]
-            : // A row still shown under its add's local id is changed next on the version stored now.
-              entry.kind === 'edit-expense' && version !== undefined
-              ? storedAdds
-                  .filter((s) => s.expenseId === entry.expenseId)
-                  .map((s) => ({ ...s, ifMatch: version }))
-              : [],
+            : paid
+              ? resolveLocalPayment(entries, entry.id, stored.id as string)
+              : entry.kind === 'edit-expense' && version !== undefined
+                ? followStoredEdit(entries, entry, version)
+                : [],
+          stored:
+            added || paid
+              ? [storedAdd(entry.token, entry.id, stored.id as string, version)]
+              : // A row still shown under its add's local id is changed next on the version stored now.
+                entry.kind === 'edit-expense' && version !== undefined
+                ? storedAdds
+                    .filter((s) => s.expenseId === entry.expenseId)
+                    .map((s) => ({ ...s, ifMatch: version }))
+                : [],
           changed: kept ? [kept] : [],
         };
       },
@@ -215,23 +224,25 @@ export class OutboxSender {
 }
 
 /**
- * The first entry that can be sent: not refused, not about an expense that waits behind a
- * refused change or a pending add not stored yet.
+ * The first entry that can be sent: not refused, not about an expense or payment that waits
+ * behind a refused change or a pending add not stored yet.
  */
 export function sendable(entries: readonly OutboxEntry[]): OutboxEntry | undefined {
   const held = new Set<string>();
   const goneGroups = new Set<string>();
   for (const e of entries) {
-    const expense = e.expenseId === undefined ? undefined : `${e.token} ${e.expenseId}`;
+    const target = e.expenseId ?? e.paymentId;
+    const about = target === undefined ? undefined : `${e.token} ${target}`;
     if (e.refusal) {
       if (e.refusal.groupGone) goneGroups.add(e.token);
-      if (expense) held.add(expense);
-      if (e.kind === 'add-expense') held.add(`${e.token} local:${e.id}`);
+      if (about) held.add(about);
+      if (e.kind === 'add-expense' || e.kind === 'add-payment')
+        held.add(`${e.token} local:${e.id}`);
       continue;
     }
     if (goneGroups.has(e.token)) continue;
-    if (expense && (held.has(expense) || isLocalExpenseId(e.expenseId!))) {
-      if (expense) held.add(expense);
+    if (about && (held.has(about) || isLocalExpenseId(target!))) {
+      held.add(about);
       continue;
     }
     return e;

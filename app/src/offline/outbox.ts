@@ -7,7 +7,8 @@ import { completed, deviceDb, outboxStore, promised } from './device-db';
 
 export const outboxShape = 1 as const;
 
-export type OutboxKind = 'add-expense' | 'edit-expense' | 'delete-expense' | 'add-payment';
+export type OutboxKind =
+  'add-expense' | 'edit-expense' | 'delete-expense' | 'add-payment' | 'delete-payment';
 
 /** What the figures and the review list need of an expense as it was before the change. */
 export interface ExpenseSnapshot {
@@ -60,6 +61,9 @@ export interface OutboxEntry {
    * the group is read again that row is the one it changes.
    */
   readonly shownAs?: string;
+  /** The payment deleted: a stored one's id, or `local:{key}` for one recorded here. */
+  readonly paymentId?: string;
+  /** What is sent; a payment's deletion keeps the payment here instead, for the figures. */
   readonly body?: JsonObject;
   /** The version the change was made on, when the server gave one. */
   readonly ifMatch?: string;
@@ -83,18 +87,25 @@ export function isLocalExpenseId(id: string): boolean {
 export function requestOf(entry: OutboxEntry): {
   method: 'POST' | 'PUT' | 'DELETE';
   path: string;
+  body?: JsonObject;
 } {
   const group = `/groups/${encodeURIComponent(entry.token)}`;
   const expense = `${group}/expenses/${encodeURIComponent(entry.expenseId ?? '')}`;
+  const body = entry.body ? { body: entry.body } : {};
   switch (entry.kind) {
     case 'add-expense':
-      return { method: 'POST', path: `${group}/expenses` };
+      return { method: 'POST', path: `${group}/expenses`, ...body };
     case 'edit-expense':
-      return { method: 'PUT', path: expense };
+      return { method: 'PUT', path: expense, ...body };
     case 'delete-expense':
       return { method: 'DELETE', path: expense };
     case 'add-payment':
-      return { method: 'POST', path: `${group}/settlements` };
+      return { method: 'POST', path: `${group}/settlements`, ...body };
+    case 'delete-payment':
+      return {
+        method: 'DELETE',
+        path: `${group}/settlements/${encodeURIComponent(entry.paymentId ?? '')}`,
+      };
   }
 }
 
@@ -108,9 +119,10 @@ export function upgraded(value: unknown): OutboxEntry | undefined {
 }
 
 /**
- * Where an add sent from this device was stored. The row may still be shown under its local id
- * until the group is read again, so a change made to it then names the stored expense instead
- * of an add no longer waiting. Not a change: never listed or sent; dropped after a day.
+ * Where an add sent from this device (an expense or a payment) was stored. The row may still be
+ * shown under its local id until the group is read again, so a change made to it then names the
+ * stored one instead of an add no longer waiting. Not a change: never listed or sent; dropped
+ * after a day.
  */
 export interface StoredAdd {
   readonly shape: 'stored-add';

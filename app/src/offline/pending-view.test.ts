@@ -279,6 +279,45 @@ describe('the workspace with changes not sent yet', () => {
     expect(view.list!.rows.map((r) => r.id)).toEqual(['x1']);
   });
 
+  it('takes a deleted payment back out of the figures, whether it waits here or is stored', () => {
+    const payment = { fromParticipantId: luis.id, toParticipantId: ana.id, amount: 5 };
+    const recorded: OutboxEntry = {
+      shape: 1,
+      id: 'k-pay',
+      token,
+      at: 100,
+      kind: 'add-payment',
+      body: payment,
+      tried: true,
+    };
+    const deletion = (paymentId: string) =>
+      queueChange([recorded], token, { kind: 'delete-payment', key: 'k-del', paymentId, payment })
+        .put[0]!;
+    const nets = (entries: OutboxEntry[]) => {
+      const view = pendingView(base, entries, group, new Date(), 'UTC');
+      return [view.balances.balances.map((b) => b.netAmount), view.payments.length, view.count];
+    };
+    // Waiting behind its payment's send: neither counts, nor is it listed.
+    expect(nets([recorded, deletion(localExpenseId('k-pay'))])).toEqual([[-15, 15], 0, 2]);
+    // The stored payment is in the figures read: the deletion takes it out of them.
+    expect(nets([deletion('srv-pay')])).toEqual([[-10, 10], 0, 1]);
+    expect(reviewItems([deletion('srv-pay')], group)[0]).toMatchObject({
+      title: 'Pago eliminado',
+      detail: 'Luis → Ana · €5.00',
+      canSendAnyway: false,
+      canEdit: false,
+    });
+    // Deleting a payment gone already has nothing left to send again.
+    const gone = {
+      ...deletion('srv-pay'),
+      refusal: { status: 404, message: 'No se encontró el pago.' },
+    };
+    expect(reviewItems([gone], group)[0]).toMatchObject({
+      refusal: 'No se encontró el pago.',
+      canSendAnyway: false,
+    });
+  });
+
   it('shows an expense in another currency converted, with its original amount, in every figure', () => {
     const body = waitingExpense({
       ...inMad,

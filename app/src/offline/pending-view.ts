@@ -243,6 +243,7 @@ export function pendingChanges(entries: readonly OutboxEntry[], group: Group): P
         return { entry, before, rowId: id, ...(shownAs ? { shownAs } : {}) };
       }
       case 'add-payment':
+      case 'delete-payment':
         return { entry };
     }
   });
@@ -256,15 +257,16 @@ export function pendingBalances(
 ): Balances {
   const movements: Movement[] = [];
   for (const c of changes) {
-    if (c.entry.kind === 'add-payment' && c.entry.body) {
-      const b = c.entry.body;
-      movements.push(
-        ...paymentMovements({
-          fromId: text(b, 'fromParticipantId') ?? '',
-          toId: text(b, 'toParticipantId') ?? '',
-          amount: hundredths(num(b, 'amount') ?? 0),
-        }),
-      );
+    const { kind, body: b } = c.entry;
+    if (kind === 'add-payment' || kind === 'delete-payment') {
+      // A deletion carries the payment it takes back out.
+      if (!b) continue;
+      const payment = {
+        fromId: text(b, 'fromParticipantId') ?? '',
+        toId: text(b, 'toParticipantId') ?? '',
+        amount: hundredths(num(b, 'amount') ?? 0),
+      };
+      movements.push(...paymentMovements(payment, kind === 'add-payment' ? 1 : -1));
       continue;
     }
     if (c.before) movements.push(...movementsOf(c.before, -1));
@@ -455,8 +457,9 @@ export function pendingOverview(
 export function waitingPayments(entries: readonly OutboxEntry[], group: Group): Payment[] {
   const members = [...group.participants, ...(group.retiredParticipants ?? [])];
   const member = (id: string) => ({ id, name: members.find((p) => p.id === id)?.name ?? '' });
+  const deleted = new Set(entries.map((e) => e.paymentId));
   return entries
-    .filter((e) => e.kind === 'add-payment' && e.body)
+    .filter((e) => e.kind === 'add-payment' && e.body && !deleted.has(`${localPrefix}${e.id}`))
     .map((e) => ({
       id: `${localPrefix}${e.id}`,
       from: member(text(e.body!, 'fromParticipantId') ?? ''),

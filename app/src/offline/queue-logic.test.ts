@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { localExpenseId, type OutboxEntry } from './outbox';
-import { discardIds, queueChange, resolveLocalId, retried } from './queue-logic';
+import { localExpenseId, requestOf, storedAdd, type OutboxEntry } from './outbox';
+import {
+  discardIds,
+  queueChange,
+  resolveLocalId,
+  resolveLocalPayment,
+  retried,
+} from './queue-logic';
 
 const token = 'a'.repeat(64);
 const body = (description: string) => ({ description, amount: 10 });
@@ -116,5 +122,75 @@ describe('queueing a change', () => {
     ]);
     expect(discardIds([add, edit], 'k1')).toEqual(['k1', 'k2']);
     expect(discardIds([add, edit], 'k2')).toEqual(['k2']);
+  });
+});
+
+describe('deleting a payment recorded here', () => {
+  const payment = { fromParticipantId: 'p-luis', toParticipantId: 'p-ana', amount: 30.5 };
+  const recorded = queueChange([], token, { kind: 'add-payment', key: 'p1', body: payment }, 100)
+    .put[0]!;
+  const deletion = {
+    kind: 'delete-payment' as const,
+    key: 'd1',
+    paymentId: localExpenseId('p1'),
+    payment,
+  };
+  const kept = storedAdd(token, 'p1', 'srv-p1', undefined, Date.now());
+
+  it.each([
+    {
+      state: 'never tried: it leaves the outbox and nothing is sent',
+      entries: [recorded],
+      stored: [],
+      put: [],
+      remove: ['p1'],
+    },
+    {
+      state: 'refused: the server holds none of it, so it leaves too',
+      entries: [{ ...recorded, tried: true, refusal: { status: 422, message: 'No.' } }],
+      stored: [],
+      put: [],
+      remove: ['p1'],
+    },
+    {
+      state: 'tried, perhaps stored: deleted behind it, once it is',
+      entries: [{ ...recorded, tried: true }],
+      stored: [],
+      put: [{ id: 'd1', kind: 'delete-payment', paymentId: 'local:p1', body: payment, at: 101 }],
+      remove: [],
+    },
+    {
+      state: 'stored already: deleted by the id it was stored under',
+      entries: [],
+      stored: [kept],
+      put: [{ id: 'd1', kind: 'delete-payment', paymentId: 'srv-p1', body: payment }],
+      remove: [],
+    },
+    {
+      state: 'discarded meanwhile: nothing is left to delete',
+      entries: [],
+      stored: [],
+      put: [],
+      remove: [],
+    },
+  ])('$state', ({ entries, stored, put, remove }) => {
+    const change = queueChange(entries, token, deletion, 50, stored);
+    expect(change.remove).toEqual(remove);
+    expect(change.put).toEqual(put.map((p) => expect.objectContaining(p)));
+  });
+
+  it('goes with the payment when that is discarded, and names it once it is stored', () => {
+    const tried = { ...recorded, tried: true };
+    const [waiting] = queueChange([tried], token, deletion, 200).put;
+    expect(discardIds([tried, waiting!], 'p1')).toEqual(['p1', 'd1']);
+    expect(discardIds([tried, waiting!], 'd1')).toEqual(['d1']);
+    expect(resolveLocalPayment([tried, waiting!], 'p1', 'srv-p1')).toEqual([
+      { ...waiting, paymentId: 'srv-p1' },
+    ]);
+    // The deletion is sent without the payment it carries for the figures.
+    expect(requestOf({ ...waiting!, paymentId: 'srv-p1' })).toEqual({
+      method: 'DELETE',
+      path: `/groups/${token}/settlements/srv-p1`,
+    });
   });
 });

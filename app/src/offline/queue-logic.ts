@@ -32,7 +32,8 @@ export type QueuedChange =
       before?: ExpenseSnapshot;
       shownAs?: string;
     }
-  | { kind: 'add-payment'; key: string; body: JsonObject };
+  | { kind: 'add-payment'; key: string; body: JsonObject }
+  | { kind: 'delete-payment'; key: string; paymentId: string; payment: JsonObject };
 
 export interface OutboxChange {
   put: OutboxEntry[];
@@ -62,6 +63,8 @@ function entry(token: string, at: number, change: QueuedChange): OutboxEntry {
         ...(change.before ? { before: change.before } : {}),
         ...(change.shownAs !== undefined ? { shownAs: change.shownAs } : {}),
       };
+    case 'delete-payment':
+      return { ...base, paymentId: change.paymentId, body: change.payment };
   }
 }
 
@@ -83,6 +86,8 @@ export function queueChange(
   if (change.kind === 'add-expense' || change.kind === 'add-payment') {
     return { put: [entry(token, when, change)], remove: [] };
   }
+  if (change.kind === 'delete-payment')
+    return paymentDeletion(entries, token, change, when, stored);
   const { expenseId } = change;
   // A change made on top of one still waiting is made on the version that one started from;
   // once that one is stored, the sender moves it to the version the server gave.
@@ -123,6 +128,30 @@ export function queueChange(
     return { put: [deletion], remove: [] };
   }
   return fresh();
+}
+
+/**
+ * A payment recorded here and deleted: one the server cannot hold (never tried, or refused)
+ * simply leaves the outbox; one that may be stored is deleted once it is, or at once when it is.
+ */
+function paymentDeletion(
+  entries: readonly OutboxEntry[],
+  token: string,
+  change: Extract<QueuedChange, { kind: 'delete-payment' }>,
+  when: number,
+  stored: readonly StoredAdd[],
+): OutboxChange {
+  const { paymentId } = change;
+  if (!isLocalExpenseId(paymentId)) return { put: [entry(token, when, change)], remove: [] };
+  const added = entries.find((e) => e.kind === 'add-payment' && localExpenseId(e.id) === paymentId);
+  if (added && (open(added) || added.refusal)) {
+    return { put: [], remove: discardIds(entries, added.id) };
+  }
+  if (added) return { put: [entry(token, when, change)], remove: [] };
+  const found = stored.find((s) => s.localId === paymentId);
+  // Neither waiting nor sent from here: discarded meanwhile, nothing is left to delete.
+  if (!found) return { put: [], remove: [] };
+  return { put: [entry(token, when, { ...change, paymentId: found.expenseId })], remove: [] };
 }
 
 /**
@@ -243,6 +272,7 @@ export function retried(entry: OutboxEntry, key: string, body = entry.body): Out
     at: entry.at,
     kind: asNew ? 'add-expense' : entry.kind,
     ...(entry.expenseId !== undefined && !asNew ? { expenseId: entry.expenseId } : {}),
+    ...(entry.paymentId !== undefined ? { paymentId: entry.paymentId } : {}),
     ...(body ? { body } : {}),
     ...(entry.before && !asNew ? { before: entry.before } : {}),
     ...(entry.shownAs !== undefined && !asNew ? { shownAs: entry.shownAs } : {}),
@@ -250,11 +280,23 @@ export function retried(entry: OutboxEntry, key: string, body = entry.body): Out
   return fresh;
 }
 
-/** A discarded entry and the later ones about the expense it would have added. */
+/** A discarded entry and the later ones about the expense or payment it would have added. */
 export function discardIds(entries: readonly OutboxEntry[], id: string): string[] {
   const entry = entries.find((e) => e.id === id);
   if (!entry) return [];
-  if (entry.kind !== 'add-expense') return [id];
+  if (entry.kind !== 'add-expense' && entry.kind !== 'add-payment') return [id];
   const local = localExpenseId(id);
-  return [id, ...entries.filter((e) => e.expenseId === local).map((e) => e.id)];
+  const about = (e: OutboxEntry) =>
+    entry.kind === 'add-expense' ? e.expenseId === local : e.paymentId === local;
+  return [id, ...entries.filter(about).map((e) => e.id)];
+}
+
+/** After a payment recorded here was stored: its deletion, if one waits, names the stored id. */
+export function resolveLocalPayment(
+  entries: readonly OutboxEntry[],
+  addKey: string,
+  storedId: string,
+): OutboxEntry[] {
+  const local = localExpenseId(addKey);
+  return entries.filter((e) => e.paymentId === local).map((e) => ({ ...e, paymentId: storedId }));
 }

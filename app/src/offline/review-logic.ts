@@ -21,6 +21,7 @@ const kindWords = {
   'edit-expense': 'Gasto editado',
   'delete-expense': 'Gasto eliminado',
   'add-payment': 'Pago',
+  'delete-payment': 'Pago eliminado',
 } as const;
 
 export function reviewItems(entries: readonly OutboxEntry[], group: Group): ReviewItem[] {
@@ -28,7 +29,7 @@ export function reviewItems(entries: readonly OutboxEntry[], group: Group): Revi
   const nameOf = (id: unknown) => group.participants.find((p) => p.id === id)?.name ?? '';
   return entries.map((e) => {
     let detail: string;
-    if (e.kind === 'add-payment') {
+    if (e.kind === 'add-payment' || e.kind === 'delete-payment') {
       const b = e.body ?? {};
       detail = `${nameOf(b['fromParticipantId'])} → ${nameOf(b['toParticipantId'])} · ${formatMoney(Number(b['amount'] ?? 0), group.currency)}`;
     } else {
@@ -46,7 +47,11 @@ export function reviewItems(entries: readonly OutboxEntry[], group: Group): Revi
       title: kindWords[e.kind],
       detail,
       ...(refusal !== undefined ? { refusal } : {}),
-      canSendAnyway: refused && !gone && !(e.kind === 'delete-expense' && expenseGone),
+      // Deleting what is gone already has nothing left to do.
+      canSendAnyway:
+        refused &&
+        !gone &&
+        !((e.kind === 'delete-expense' || e.kind === 'delete-payment') && expenseGone),
       canEdit: refused && !gone && (e.kind === 'edit-expense' || e.kind === 'add-expense'),
       ...(refused && !gone && !expenseGone && e.kind !== 'add-expense' && e.expenseId
         ? { compareWith: e.expenseId }

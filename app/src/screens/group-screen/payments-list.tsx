@@ -8,14 +8,16 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import Typography from '@mui/material/Typography';
 import { visuallyHidden } from '@mui/utils';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { apiClient } from '../../api-client';
 import { formatDate, formatMoney } from '../../formatting';
 import { newIdempotencyKey } from '../../idempotency-key';
 import type { Payment } from '../../models';
 import { showNotice } from '../../notices';
+import { queueOnDevice } from '../../offline/outbox-access';
 import { rem } from '../../type-scale';
 import { confirmDialog } from '../../widgets/confirm-dialog';
+import { overlaysSettled } from '../../widgets/overlay';
 import { separatedRows } from '../../widgets/separated-rows';
 import { useStillShown } from '../../widgets/use-still-shown';
 import { failureText } from './failure-text';
@@ -27,7 +29,7 @@ export interface PaymentsListProps {
   token: string;
   currency: string;
   pages: PaymentPages;
-  /** Recorded on this device and not sent yet: listed first, marked, not deletable here. */
+  /** Recorded on this device and not sent yet: listed first, marked. */
   waiting?: readonly Payment[];
   onChanged: () => void;
 }
@@ -36,7 +38,8 @@ const noPayments: readonly Payment[] = [];
 
 /**
  * "PAGOS REGISTRADOS": the payments recorded in the group, newest first, each deletable; those
- * waiting on the device come first with the "Sin enviar" mark.
+ * waiting on the device come first with the "Sin enviar" mark, and deleting one takes it out
+ * of the device's outbox.
  */
 export function PaymentsList({
   token,
@@ -50,13 +53,26 @@ export function PaymentsList({
   // is the same action.
   const deleteKeys = useRef(new Map<string, string>());
   const list = useRef<HTMLUListElement>(null);
+  // A deleted row's place: once it has gone, focus goes to the button now there (or the list)
+  // rather than falling to the page.
+  const refocus = useRef<{ id: string; index: number } | undefined>(undefined);
   const { payments } = pages;
+  useEffect(() => {
+    const target = refocus.current;
+    if (!target || [...waiting, ...(payments ?? [])].some((p) => p.id === target.id)) return;
+    refocus.current = undefined;
+    // After the question's exit, which hands focus back to the button that was there.
+    void overlaysSettled().then(() => {
+      const buttons = list.current?.querySelectorAll<HTMLElement>('button');
+      (buttons?.[Math.min(target.index, buttons.length - 1)] ?? list.current)?.focus();
+    });
+  }, [waiting, payments]);
 
   async function confirmDelete(payment: Payment, index: number) {
     const amount = formatMoney(payment.amount, currency);
     const yes = await confirmDialog({
       title: 'Eliminar pago',
-      message: `¿Eliminar el pago de ${amount} de ${payment.from.name} a ${payment.to.name}? Los balances volverán a contarlo como pendiente.`,
+      message: `¿Eliminar el pago de ${amount} de ${payment.from.name} a ${payment.to.name}?${payment.unsent ? ' Todavía no se ha enviado.' : ''} Los balances volverán a contarlo como pendiente.`,
       confirmLabel: 'Eliminar',
       destructive: true,
     });
@@ -67,22 +83,42 @@ export function PaymentsList({
       deleteKeys.current.set(payment.id, key);
     }
     try {
-      await apiClient.deletePayment(token, payment.id, key);
+      if (payment.unsent) {
+        // Never sent by itself: a payment the server cannot hold yet just leaves the outbox.
+        await queueOnDevice(token, {
+          kind: 'delete-payment',
+          key,
+          paymentId: payment.id,
+          payment: {
+            fromParticipantId: payment.from.id,
+            toParticipantId: payment.to.id,
+            amount: payment.amount,
+          },
+        });
+      } else {
+        await apiClient.deletePayment(token, payment.id, key);
+      }
     } catch (error) {
       if (shown.current) showNotice(failureText(error, 'No se pudo eliminar el pago.'));
       return;
     }
     deleteKeys.current.delete(payment.id);
-    pages.drop(payment.id);
-    onChanged();
-    if (!shown.current) return;
-    showNotice('Pago eliminado');
-    // Focus goes to the next row's button (or the list) rather than falling to the page.
-    requestAnimationFrame(() => {
-      const buttons = list.current?.querySelectorAll<HTMLElement>('button');
-      (buttons?.[Math.min(index, buttons.length - 1)] ?? list.current)?.focus();
-    });
+    if (shown.current) refocus.current = { id: payment.id, index };
+    if (!payment.unsent) {
+      pages.drop(payment.id);
+      onChanged();
+    }
+    if (shown.current) showNotice('Pago eliminado');
   }
+
+  const deleteButton = (payment: Payment, index: number) => (
+    <IconButton
+      aria-label={`Eliminar el pago de ${payment.from.name} a ${payment.to.name}`}
+      onClick={() => void confirmDelete(payment, index)}
+    >
+      <DeleteOutlineOutlined sx={{ color: 'roles.error' }} />
+    </IconButton>
+  );
 
   return (
     <>
@@ -96,13 +132,13 @@ export function PaymentsList({
           aria-busy={payments === undefined && !pages.failed}
           sx={{ ...separatedRows, '&:focus': { outlineOffset: -2 } }}
         >
-          {waiting.map((payment) => (
-            // No delete button: "Cambios sin enviar" discards it. The amount keeps its column.
-            <ListItem key={payment.id} sx={{ py: 1, pr: 7, gap: 1 }}>
+          {waiting.map((payment, index) => (
+            <ListItem key={payment.id} sx={{ py: 1, pr: 1, gap: 1 }}>
               <PaymentText payment={payment} />
               <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
                 {formatMoney(payment.amount, currency)}
               </Typography>
+              {deleteButton(payment, index)}
             </ListItem>
           ))}
           {(payments ?? []).length === 0 &&
@@ -121,12 +157,7 @@ export function PaymentsList({
               <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
                 {formatMoney(payment.amount, currency)}
               </Typography>
-              <IconButton
-                aria-label={`Eliminar el pago de ${payment.from.name} a ${payment.to.name}`}
-                onClick={() => void confirmDelete(payment, index)}
-              >
-                <DeleteOutlineOutlined sx={{ color: 'roles.error' }} />
-              </IconButton>
+              {deleteButton(payment, waiting.length + index)}
             </ListItem>
           ))}
         </List>
