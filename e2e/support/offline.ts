@@ -1,12 +1,45 @@
 // What the offline and outbox tests share: waiting until a page can open without the network,
 // and the app's words for a change kept on the device.
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { expect } from './fixtures.js';
 import { actAs, refugio } from './seed.js';
 import { openSection } from './workspace.js';
 
 export const queuedNotice = 'Guardado en este dispositivo. Se enviará al volver la conexión.';
 export const offlineBanner = /^Sin conexión · datos de las \d\d:\d\d$/;
+
+// A page loaded while its context is offline starts with `navigator.onLine` true in this
+// browser, though its requests fail, so the app would take it for a server that is down. It is
+// told again on a session of its own, kept until the network is back.
+const toldOffline = new WeakMap<Page, CDPSession>();
+const conditions = (offline: boolean) => ({
+  offline,
+  latency: 0,
+  downloadThroughput: -1,
+  uploadThroughput: -1,
+});
+
+/** Reloads a page whose context is offline, and has the new document know it is. */
+export async function reloadOffline(page: Page): Promise<void> {
+  await page.reload();
+  let session = toldOffline.get(page);
+  if (!session) {
+    session = await page.context().newCDPSession(page);
+    toldOffline.set(page, session);
+  }
+  await session.send('Network.emulateNetworkConditions', conditions(true));
+  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+}
+
+/** Brings the network back to the context of a page reloaded offline. */
+export async function backOnline(page: Page): Promise<void> {
+  await page.context().setOffline(false);
+  const session = toldOffline.get(page);
+  if (!session) return;
+  toldOffline.delete(page);
+  await session.send('Network.emulateNetworkConditions', conditions(false));
+  await session.detach();
+}
 
 /** The parts of a group the device keeps from its reads (`expense:{id}` for one read whole). */
 export function keptParts(page: Page, token: string): Promise<string[]> {

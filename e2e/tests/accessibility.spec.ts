@@ -480,8 +480,28 @@ for (const [size, viewport] of Object.entries({ phone, desktop })) {
     test.setTimeout(120_000);
     await page.setViewportSize(viewport);
     const found: string[] = [];
-    // The banner's two lines, the rows' marks, the list of changes waiting and refused.
-    await changesOnTheDevice(page, server.origin, (state) => audit(page, state, found));
+    // The banner's two lines, the rows' marks, the list of changes waiting and refused, and a
+    // payment waiting among the payments, deleted before it is sent.
+    await changesOnTheDevice(page, server.origin, async (state) => {
+      await audit(page, state, found);
+      if (state !== 'offline') return;
+      await openSection(page, 'Balances');
+      await page.getByRole('button', { name: 'Registrar un pago' }).click();
+      const record = page.getByRole('dialog', { name: 'Registrar un pago' });
+      await record.getByLabel('Monto').fill('5');
+      await record.getByRole('button', { name: 'Registrar' }).click();
+      await expect(record).toBeHidden();
+      const payments = page.getByRole('list', { name: 'Pagos registrados' });
+      await expect(payments.getByText('Sin enviar')).toBeVisible();
+      await audit(page, 'waiting payment', found);
+      await payments.getByRole('button', { name: 'Eliminar el pago de Ana a Luis' }).click();
+      const confirm = page.getByRole('dialog', { name: 'Eliminar pago' });
+      await expect(confirm).toContainText('Todavía no se ha enviado.');
+      await audit(page, 'waiting payment deletion', found);
+      await confirm.getByRole('button', { name: 'Eliminar' }).click();
+      await expect(payments.getByText('Sin enviar')).toHaveCount(0);
+      await openSection(page, 'Gastos');
+    });
     await page.getByRole('button', { name: /1 cambio necesita tu decisión/ }).click();
     await refusedReview(page);
     await audit(page, 'refused review', found);

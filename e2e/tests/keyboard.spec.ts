@@ -1,9 +1,10 @@
 // The whole journey with the keyboard alone, checking where focus lands whenever a sheet
 // or a dialog closes.
 import type { Locator, Page } from '@playwright/test';
-import { createGroup, joinGroup, rememberIdentity } from '../support/api.js';
+import { createGroup, joinGroup, recordPayment, rememberIdentity } from '../support/api.js';
 import { expect, phone, test } from '../support/fixtures.js';
 import { changesOnTheDevice, refusedReview } from '../support/offline.js';
+import { actAs, refugio } from '../support/seed.js';
 
 test.use({ viewport: phone });
 
@@ -381,4 +382,38 @@ test('changes kept on the device are reviewed and decided with the keyboard alon
   await page.keyboard.press('Enter');
   await expect(review).toBeHidden();
   await expect(page.getByText(/cambios? sin enviar/)).toHaveCount(0);
+});
+
+test('a payment waiting on the device is deleted with the keyboard alone, focus going to the next one', async ({
+  page,
+  server,
+}) => {
+  const seeded = await refugio(server.origin);
+  const { token } = seeded.group;
+  await recordPayment(server.origin, token, seeded.member('Luis').id, seeded.member('Ana').id, 3);
+  await actAs(page, server.origin, seeded, 'Ana');
+  await page.goto(`${server.origin}/g/${token}`);
+  await openSection(page, 'Balances');
+  await page.context().setOffline(true);
+  // Ana owes Luis 15 for the firewood, less the 3 she was paid back.
+  const debt = page.getByRole('button', { name: 'Ana le paga a Luis €18.00' });
+  await tabTo(page, debt);
+  await page.keyboard.press('Enter');
+  const settle = page.getByRole('dialog', { name: 'Marcar como pagado' });
+  await tabTo(page, settle.getByRole('button', { name: 'Confirmar' }));
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Incluye 1 cambio sin enviar')).toBeVisible();
+
+  const payments = page.getByRole('list', { name: 'Pagos registrados' });
+  await tabTo(page, payments.getByRole('button', { name: 'Eliminar el pago de Ana a Luis' }));
+  await page.keyboard.press('Enter');
+  const confirm = page.getByRole('dialog', { name: 'Eliminar pago' });
+  await tabTo(page, confirm.getByRole('button', { name: 'Eliminar' }));
+  await page.keyboard.press('Enter');
+  await expect(confirm).toBeHidden();
+  await expect(page.getByText(/cambios? sin enviar/)).toHaveCount(0);
+  await expect(
+    payments.getByRole('button', { name: 'Eliminar el pago de Luis a Ana' }),
+  ).toBeFocused();
+  await expect(page.getByRole('button', { name: 'Ana le paga a Luis €18.00' })).toBeVisible();
 });

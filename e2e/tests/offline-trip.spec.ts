@@ -4,7 +4,14 @@
 // after a reload; once the server answers again each is stored once, in the order made.
 import type { Locator, Page } from '@playwright/test';
 import { artifactPath, desktop, expect, phone, test } from '../support/fixtures.js';
-import { offlineBanner, queuedNotice, readyOffline, visibleText } from '../support/offline.js';
+import {
+  backOnline,
+  offlineBanner,
+  queuedNotice,
+  readyOffline,
+  reloadOffline,
+  visibleText,
+} from '../support/offline.js';
 import { actAs, refugio } from '../support/seed.js';
 import { startServer, type RunningServer } from '../support/server.js';
 import { openSection } from '../support/workspace.js';
@@ -56,7 +63,8 @@ const modes = [
     changes: 5,
     viewport: phone,
     down: (page: Page) => page.context().setOffline(true),
-    up: (page: Page) => page.context().setOffline(false),
+    reload: reloadOffline,
+    up: backOnline,
   },
   {
     name: 'the server stopped',
@@ -64,6 +72,7 @@ const modes = [
     changes: 6,
     viewport: desktop,
     down: (_page: Page, server: RunningServer) => server.stop(),
+    reload: (page: Page) => page.reload().then(() => undefined),
     up: (_page: Page, server: RunningServer) => server.start(),
   },
 ];
@@ -106,7 +115,7 @@ for (const mode of modes) {
       await readyOffline(page, token);
 
       await mode.down(page, server);
-      await page.reload();
+      await mode.reload(page);
       await expect(page.getByText(offlineBanner)).toBeVisible();
       await expect(page.getByRole('heading', { level: 1 })).toContainText('Refugio');
       await openSection(page, 'Gastos');
@@ -173,7 +182,7 @@ for (const mode of modes) {
       await expect(page.getByText('Nadie le debe nada a nadie')).toBeVisible();
       await expect(page.getByText(`Incluye ${mode.changes} cambios sin enviar`)).toBeVisible();
 
-      await page.reload();
+      await mode.reload(page);
       await expect(page.getByText(offlineBanner)).toBeVisible();
       await expect(page.getByText(`Incluye ${mode.changes} cambios sin enviar`)).toBeVisible();
       await openSection(page, 'Resumen');

@@ -183,3 +183,64 @@ for (const second of ['a deletion', 'an edit'] as const) {
     );
   });
 }
+
+test('a payment whose reply was cut, deleted while it waits, is stored and then deleted once', async ({
+  page,
+  server,
+}) => {
+  const seeded = await seedGroup(server.origin, { name: 'Refugio', members: ['Ana', 'Luis'] });
+  const { token } = seeded.group;
+  await actAs(page, server.origin, seeded, 'Ana');
+  await page.goto(`${server.origin}/g/${token}`);
+  await openSection(page, 'Balances');
+
+  const settlements = `/api/groups/${token}/settlements`;
+  const posts: string[] = [];
+  const deletes: string[] = [];
+  let cut = true;
+  await page.route(
+    (url) => url.pathname.startsWith(settlements),
+    async (route) => {
+      const request = route.request();
+      if (request.method() === 'DELETE') deletes.push(new URL(request.url()).pathname);
+      if (request.method() !== 'POST') return route.continue();
+      posts.push(request.headers()['idempotency-key'] ?? '');
+      if (!cut) return route.continue();
+      // Stored the first time; no reply comes back while the line is cut.
+      if (posts.length === 1) await route.fetch();
+      await route.abort('connectionreset');
+    },
+  );
+  await page.getByRole('button', { name: 'Registrar un pago' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Registrar un pago' });
+  await sheet.getByLabel('Monto').fill('5');
+  await sheet.getByRole('button', { name: 'Registrar' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(page.getByText(queuedText)).toBeVisible();
+  // Tried again from the outbox: from then on it may be stored, and it is.
+  await expect.poll(() => posts.length).toBeGreaterThan(1);
+
+  const payments = page.getByRole('list', { name: 'Pagos registrados' });
+  // Read back from the server too, once its write was heard of: the waiting one is the marked one.
+  const waiting = payments.getByRole('listitem').filter({ hasText: 'Sin enviar' });
+  await waiting.getByRole('button', { name: 'Eliminar el pago de Ana a Luis' }).click();
+  const confirm = page.getByRole('dialog', { name: 'Eliminar pago' });
+  await expect(confirm).toContainText('¿Eliminar el pago de €5.00 de Ana a Luis? Todavía no');
+  await confirm.getByRole('button', { name: 'Eliminar' }).click();
+  await expect(page.getByText('Pago eliminado')).toBeVisible();
+  await expect(waiting).toHaveCount(0);
+  expect(deletes).toEqual([]);
+
+  cut = false;
+  await expect(page.getByText(/cambios? sin enviar/)).toHaveCount(0, { timeout: 30_000 });
+  expect(new Set(posts).size).toBe(1);
+  const listed = await fetch(`${server.origin}${settlements}`);
+  expect(((await listed.json()) as { settlements: unknown[] }).settlements).toEqual([]);
+  // Deleted by the id the server stored it under, once.
+  expect(deletes).toHaveLength(1);
+  expect(deletes[0]).toMatch(new RegExp(`^${settlements}/[^/]+$`));
+  expect(deletes[0]).not.toContain('local');
+  await expect(payments.getByRole('listitem')).toHaveText([
+    'Todavía no se ha registrado ningún pago',
+  ]);
+});

@@ -1,6 +1,13 @@
 import type { Page } from '@playwright/test';
 import { artifactPath, expect, phone, test } from '../support/fixtures.js';
-import { offlineBanner, queuedNotice, readyOffline, visibleText } from '../support/offline.js';
+import {
+  backOnline,
+  offlineBanner,
+  queuedNotice,
+  readyOffline,
+  reloadOffline,
+  visibleText,
+} from '../support/offline.js';
 import { actAs, refugio } from '../support/seed.js';
 import { openSection } from '../support/workspace.js';
 
@@ -48,7 +55,7 @@ test('changes made offline stay on the device, count in the figures and are each
   await readyOffline(page, group.token);
 
   await context.setOffline(true);
-  await page.reload();
+  await reloadOffline(page);
   await expect(page.getByText(offlineBanner)).toBeVisible();
   await openSection(page, 'Gastos');
   await addExpense(page, 'Pan', '12');
@@ -76,8 +83,20 @@ test('changes made offline stay on the device, count in the figures and are each
   await page.getByRole('button', { name: 'Confirmar' }).click();
   await expect(page.getByText('Incluye 5 cambios sin enviar')).toBeVisible();
   await expect(page.getByText('Nadie le debe nada a nadie')).toBeVisible();
-  // Among the payments, marked as the expenses are, over those the device could not read.
   const payments = page.getByRole('list', { name: 'Pagos registrados' });
+  // One more, recorded and deleted before it is sent: it leaves the device unsent.
+  await page.getByRole('button', { name: 'Registrar un pago' }).click();
+  const record = page.getByRole('dialog', { name: 'Registrar un pago' });
+  await record.getByLabel('Monto').fill('5');
+  await record.getByRole('button', { name: 'Registrar' }).click();
+  await expect(record).toBeHidden();
+  await expect(page.getByText('Incluye 6 cambios sin enviar')).toBeVisible();
+  await payments.getByRole('button', { name: 'Eliminar el pago de Ana a Luis' }).click();
+  await page.getByRole('button', { name: 'Eliminar', exact: true }).click();
+  await expect(page.getByText('Pago eliminado')).toBeVisible();
+  await expect(page.getByText('Incluye 5 cambios sin enviar')).toBeVisible();
+  await expect(page.getByText('Nadie le debe nada a nadie')).toBeVisible();
+  // Among the payments, marked as the expenses are, over those the device could not read.
   const waitingPayment = /^Luis\s*le pagó a\s*Ana.* · Sin enviar€30\.50$/;
   await expect(payments.getByRole('listitem')).toHaveText([
     waitingPayment,
@@ -86,7 +105,7 @@ test('changes made offline stay on the device, count in the figures and are each
   await payments.scrollIntoViewIfNeeded();
   await page.screenshot({ path: artifactPath('outbox-phone-payment'), animations: 'disabled' });
 
-  await page.reload();
+  await reloadOffline(page);
   await expect(page.getByText('Incluye 5 cambios sin enviar')).toBeVisible();
   await openSection(page, 'Balances');
   await expect(payments.getByRole('listitem').first()).toHaveText(waitingPayment);
@@ -99,7 +118,7 @@ test('changes made offline stay on the device, count in the figures and are each
   await expect(visibleText(page, 'Leña')).toHaveCount(0);
   await page.screenshot({ path: artifactPath('outbox-phone-pending'), animations: 'disabled' });
 
-  await context.setOffline(false);
+  await backOnline(page);
   await expect(page.getByText(/cambios? sin enviar/)).toHaveCount(0, { timeout: 20_000 });
   await expect(page.getByText(/Sin enviar/).filter({ visible: true })).toHaveCount(0);
   const page1 = await getJson<{ expenses: { description: string }[] }>(
@@ -113,4 +132,9 @@ test('changes made offline stay on the device, count in the figures and are each
   await expect(page.getByText('Nadie le debe nada a nadie')).toBeVisible();
   await expect(payments.getByRole('listitem')).toHaveText([/^Luis\s*le pagó a\s*Ana.*€30\.50$/]);
   await expect(payments.getByText('Sin enviar')).toHaveCount(0);
+  const stored = await getJson<{ settlements: { amount: number }[] }>(
+    server.origin,
+    `/groups/${group.token}/settlements`,
+  );
+  expect(stored.settlements.map((s) => s.amount)).toEqual([30.5]);
 });
