@@ -319,8 +319,12 @@ function kept(db: Db, groupId: string, filter: ListFilter, plan: SearchPlan, aft
       .crossJoin('expenses as e')
       .whereRef('e.seq', '=', 'w.seq');
   }
+  // Payer rows were already kept by category and day: checked again on the expense, PostgreSQL
+  // took the category as a second, independent cut and expected a seventh of the rows.
   return base
-    .where(keeps(plan.by === 'payers' ? { ...filter, payers: [] } : filter, groupId))
+    .where(
+      keeps(plan.by === 'payers' ? { words: [], categories: [], payers: [] } : filter, groupId),
+    )
     .where((eb) => eb.and(filter.words.filter((w) => w !== lead).map((w) => wordProbe(w, 'e.seq'))))
     .$if(after !== undefined, (q) => q.where(afterKey(after!)));
 }
