@@ -12,7 +12,7 @@ import {
   memberEarlyReadPaths,
 } from './src/early-reads';
 
-const pageModule = '/src/screens/group-screen/group-screen.tsx';
+export const pageModule = '/src/screens/group-screen/group-screen.tsx';
 export function preloadScript(chunks: string[], apiOrigin: string): string {
   return `(function () {
   // The same name the router reads: a query or a fragment makes it the home page.

@@ -2,12 +2,13 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { compileHints } from './compile-hints-plugin';
 import { routePreload } from './route-preload-plugin';
 
 // `vite build --ssr` builds the server's drawing of a group link's first screen
 // (src/server-entry.tsx) into dist-ssr, one file with every dependency in it.
 export default defineConfig(({ isSsrBuild }) => ({
-  plugins: [react(), ...(isSsrBuild ? [] : [routePreload(), pwa()])],
+  plugins: [react(), ...(isSsrBuild ? [] : [routePreload(), compileHints(), pwa()])],
   ssr: { noExternal: true },
   // The server's copy of React and the toolkit runs their production code, whatever the process's NODE_ENV.
   ...(isSsrBuild ? { define: { 'process.env.NODE_ENV': JSON.stringify('production') } } : {}),

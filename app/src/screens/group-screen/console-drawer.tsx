@@ -7,6 +7,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
 import type { Group } from '../../models';
 import { navigation } from '../../routing';
 import { EdgeSlide } from '../../widgets/edge-slide';
@@ -32,6 +33,31 @@ export interface ConsoleDrawerProps {
   onClose: () => void;
 }
 
+/**
+ * The drawer's panel stays mounted once drawn (a swipe pulls it in), but it is first drawn once
+ * the page is idle: after a page the server drew is taken over, the phone layout is rendered
+ * at once, and the panel would be drawn in that same task, before the page answers a tap. Asked
+ * for before then, it is drawn closed first, so that it slides in as it always does.
+ */
+function useDrawnWhenIdle(open: boolean): { drawn: boolean; shown: boolean } {
+  const [idle, setIdle] = useState(false);
+  const drawn = idle || open;
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    if (idle) return;
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = window.setTimeout(() => setIdle(true), 0);
+      return () => window.clearTimeout(timer);
+    }
+    const handle = requestIdleCallback(() => setIdle(true), { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }, [idle]);
+  useEffect(() => {
+    if (drawn && !settled) setSettled(true);
+  }, [drawn, settled]);
+  return { drawn, shown: open && settled };
+}
+
 export function ConsoleDrawer({
   group,
   selectedIndex,
@@ -40,10 +66,12 @@ export function ConsoleDrawer({
   onOpen,
   onClose,
 }: ConsoleDrawerProps) {
+  const { drawn, shown } = useDrawnWhenIdle(open);
+  if (!drawn) return null;
   return (
     <SwipeableDrawer
       anchor="left"
-      open={open}
+      open={shown}
       onOpen={onOpen}
       onClose={onClose}
       disableBackdropTransition={!iOS}
