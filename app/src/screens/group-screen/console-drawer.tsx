@@ -8,6 +8,7 @@ import ListItemText from '@mui/material/ListItemText';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
+import { whenIdle } from '../../idle';
 import type { Group } from '../../models';
 import { navigation } from '../../routing';
 import { EdgeSlide } from '../../widgets/edge-slide';
@@ -43,15 +44,7 @@ function useDrawnWhenIdle(open: boolean): { drawn: boolean; shown: boolean } {
   const [idle, setIdle] = useState(false);
   const drawn = idle || open;
   const [settled, setSettled] = useState(false);
-  useEffect(() => {
-    if (idle) return;
-    if (typeof requestIdleCallback !== 'function') {
-      const timer = window.setTimeout(() => setIdle(true), 0);
-      return () => window.clearTimeout(timer);
-    }
-    const handle = requestIdleCallback(() => setIdle(true), { timeout: 2000 });
-    return () => cancelIdleCallback(handle);
-  }, [idle]);
+  useEffect(() => (idle ? undefined : whenIdle(() => setIdle(true))), [idle]);
   useEffect(() => {
     if (drawn && !settled) setSettled(true);
   }, [drawn, settled]);

@@ -9,6 +9,7 @@ import {
 import { deviceTimeZone } from '@tallybrook/shared/stats';
 import { apiClient } from '../../api-client';
 import { groupLink } from '../../config';
+import { whenIdle } from '../../idle';
 import { dropEarlyReads } from '../../early-reads';
 import {
   drawnReplies,
@@ -262,12 +263,17 @@ export function GroupScreen({ token }: { token: string }) {
   }, [settled]);
   useEffect(() => {
     if (!workspaceShown) return;
-    preloadSections();
+    // Once idle: a page the server drew has been taken over and answers taps by then, and the
+    // sections' code arriving does not run before that.
+    const stopPreload = whenIdle(preloadSections, 1000);
     const timer = window.setTimeout(() => {
       loadAddExpenseSheet().catch(() => undefined);
       loadExpenseDetailSheet().catch(() => undefined);
     }, 1000);
-    return () => window.clearTimeout(timer);
+    return () => {
+      stopPreload();
+      window.clearTimeout(timer);
+    };
   }, [workspaceShown]);
 
   const handlers = useWorkspaceHandlers(model, token);

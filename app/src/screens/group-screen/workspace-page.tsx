@@ -8,7 +8,7 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import type {
   Balances,
   ExpenseSummary,
@@ -252,10 +252,14 @@ export function WorkspacePage(props: WorkspacePageProps) {
       />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
         {wide === false ? null : (
-          <Box sx={{ display: 'flex', flexShrink: 0, ...(wide ? {} : onlyWide) }}>
-            <NavigationRail group={group} selectedIndex={section} onSelect={onSelectSection} />
-            <Divider orientation="vertical" flexItem />
-          </Box>
+          // A boundary of its own: a drawn page on a phone drops the rail once the layout is
+          // known, before the rail would have been taken over.
+          <Suspense>
+            <Box sx={{ display: 'flex', flexShrink: 0, ...(wide ? {} : onlyWide) }}>
+              <NavigationRail group={group} selectedIndex={section} onSelect={onSelectSection} />
+              <Divider orientation="vertical" flexItem />
+            </Box>
+          </Suspense>
         )}
         <Box component="main" sx={{ flex: 1, minWidth: 0, height: '100%' }}>
           {body}
