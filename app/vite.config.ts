@@ -12,9 +12,17 @@ export default defineConfig(({ isSsrBuild }) => ({
   ssr: { noExternal: true },
   // The server's copy of React and the toolkit runs their production code, whatever the process's NODE_ENV.
   ...(isSsrBuild ? { define: { 'process.env.NODE_ENV': JSON.stringify('production') } } : {}),
-  // The modules shared with the server are used from their sources.
   resolve: {
-    alias: { '@tallybrook/shared': fileURLToPath(new URL('../shared/src', import.meta.url)) },
+    alias: [
+      // The modules shared with the server are used from their sources.
+      {
+        find: '@tallybrook/shared',
+        replacement: fileURLToPath(new URL('../shared/src', import.meta.url)),
+      },
+      // The toolkit calls the styling library's function alone; its main module would also
+      // make a styled component for every HTML and SVG tag as the app starts.
+      { find: /^@emotion\/styled$/, replacement: '@emotion/styled/base' },
+    ],
   },
   build: isSsrBuild
     ? {
