@@ -36,9 +36,11 @@ function withEveryLevel(chunks: Chunks, cache: EmotionCache): Chunks {
   };
 }
 
-export function renderFirstPaint(page: FirstPaintPage): DrawnPage {
+export function renderFirstPaint(
+  page: FirstPaintPage,
   // The app's own cache has this key, so it adopts these styles instead of adding them again.
-  const cache = createCache({ key: 'css' });
+  cache: EmotionCache = createCache({ key: 'css' }),
+): DrawnPage {
   const emotion = createEmotionServer(cache);
   setDrawnPage(page);
   try {
