@@ -7,6 +7,7 @@
 // description and amount, none of the deleted ones, every payment once.
 //
 //   npm run chaos:outbox -w e2e                                  # SQLite
+//   CHAOS_CPU=6 npm run chaos:outbox -w e2e                      # each page 6× slower
 //   CHAOS_DATABASE_URL=postgres://… npm run chaos:outbox -w e2e  # PostgreSQL, a throwaway schema
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -29,6 +30,8 @@ const KILLS = Number(process.env.CHAOS_KILLS ?? 2);
 const seed = Number(process.env.CHAOS_SEED ?? Date.now() % 100_000);
 const verbose = process.env.CHAOS_VERBOSE === '1';
 const pgUrl = process.env.CHAOS_DATABASE_URL?.trim() || undefined;
+// Each device's page slowed this many times, as on a machine busy with other work.
+const cpu = Number(process.env.CHAOS_CPU ?? 1);
 
 /** The same draws for the same seed. */
 function random(start: number) {
@@ -165,6 +168,10 @@ async function run(): Promise<void> {
       await memberContext(context, group.token, member);
       const page = await context.newPage();
       page.setDefaultTimeout(60_000);
+      if (cpu !== 1) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+      }
       page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
       await page.goto(`${server.origin}/g/${group.token}`);
       await page.evaluate(async () => {

@@ -4,7 +4,10 @@
 // 1× or 4×, and the network comes back. Prints medians over BENCH_RUNS runs (5) of the time
 // from the network's return until the server holds the last change, until the page shows no
 // change waiting, and the longest main-thread task meanwhile (and how many took over 50 ms).
-// The changes are made at 1×; only the sending is slowed. A benchmark, not a test.
+// The changes are made at 1×; only the sending is slowed. BENCH_TRACE=dir writes a Chrome trace of
+// each sending there. A benchmark, not a test.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
 import {
   arm,
@@ -26,6 +29,17 @@ import {
 } from '../support/outbox-device.js';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
+// A folder for a Chrome trace of each run's sending (timeline and JavaScript samples); none
+// unless given, since tracing slows the page it watches.
+const traceTo = process.env.BENCH_TRACE?.trim() || undefined;
+const traceCategories = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-v8.cpu_profiler',
+  'v8.execute',
+  'blink.user_timing',
+];
+let traced = 0;
 const rates = (process.env.BENCH_CPU ?? '1,4').split(',').map(Number);
 const seeded = 100;
 const changes = { edits: 5, deletions: 5, adds: 35, payments: 5 };
@@ -103,8 +117,20 @@ async function sendOnce(
     await openSection(page, 'Gastos');
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    // The page shows no change waiting: no row marked, no line counting them.
-    await arm(page, 'clear', `!/sin enviar/i.test(document.body.textContent || '')`);
+    if (traceTo) {
+      await browser.startTracing(page, {
+        path: join(traceTo, `outbox-send-${rate}x-${++traced}.json`),
+        categories: traceCategories,
+      });
+    }
+    // The page shows no change waiting: no row marked, no line counting them. Sections not
+    // shown keep what they drew until they are shown again, so only the one shown counts.
+    await arm(
+      page,
+      'clear',
+      `![...document.querySelectorAll('[data-section]:not([aria-hidden="true"]), [role="status"]')]
+        .some((shown) => /sin enviar/i.test(shown.textContent || ''))`,
+    );
     const from = await page.evaluate(() => performance.now());
     const back = Date.now();
     await context.setOffline(false);
@@ -126,6 +152,7 @@ async function sendOnce(
       await new Promise((r) => setTimeout(r, 25));
     }
     const clearAt = await mark(page, 'clear');
+    if (traceTo) await browser.stopTracing();
     const tasks = await longTasks(page, from, clearAt);
     const left = await keptChanges(page);
     if (left.length > 0) throw new Error(`${left.length} changes left in the outbox`);
@@ -143,6 +170,7 @@ async function sendOnce(
   }
 }
 
+if (traceTo) mkdirSync(traceTo, { recursive: true });
 const groupsNeeded = Array<number>(runs * rates.length).fill(seeded);
 await withSeededGroups(groupsNeeded, async ({ groups, server, browser }) => {
   console.log(

@@ -751,6 +751,45 @@ describe('changes kept on the device', () => {
     await vi.waitFor(() => expect(rows(model)).toEqual(['e2', 'e1']));
     expect(services.getOverview).toHaveBeenCalledTimes(1);
   });
+  it('keeps the figures it worked out when a round sends every change, and a group read again unchanged changes nothing', async () => {
+    let entries = [added(false)];
+    let told: (changed: string, sent: readonly string[]) => void = () => {};
+    const services = fakeServices({
+      listOutbox: vi.fn(async () => entries),
+      onOutboxChange: vi.fn((listener: (changed: string, sent: readonly string[]) => void) => {
+        told = listener;
+        return () => {};
+      }),
+    });
+    const model = await loaded(services);
+    await vi.waitFor(() => expect(rows(model)).toEqual(['local:k1 (sin enviar)', 'e1']));
+    const workspace = () => {
+      const shown = displayOf(model.getState());
+      if (shown.kind !== 'workspace') throw new Error(shown.kind);
+      return shown;
+    };
+    const before = workspace();
+    // The read that follows the round has not answered yet.
+    services.getOverview.mockImplementation(() => new Promise(() => {}));
+    entries = [];
+    told(token, ['k1']);
+    await vi.waitFor(() => expect(rows(model)).toEqual(['local:k1', 'e1']));
+    // The same changes count, now as sent: the figures are those already worked out.
+    expect(workspace().overview).toBe(before.overview);
+    expect(workspace().balances).toBe(before.balances);
+
+    const heard = vi.fn();
+    model.subscribe(heard);
+    services.getGroup.mockImplementation(async () => structuredClone(group));
+    await model.reloadGroup();
+    expect(heard).not.toHaveBeenCalled();
+    expect(workspace().group).toBe(before.group);
+    services.getGroup.mockImplementation(async () => ({ ...group, name: 'Refugio nuevo' }));
+    await model.reloadGroup();
+    expect(workspace().group.name).toBe('Refugio nuevo');
+    expect(heard).toHaveBeenCalled();
+  });
+
   it.each([
     ['a change waiting', added(true), 1],
     [

@@ -21,6 +21,7 @@ import {
 } from './expense-list';
 import type { FirstPaintState } from '../../first-paint';
 import { newIdempotencyKey } from '../../idempotency-key';
+import { lastResult } from './last-result';
 import { sections } from './sections';
 import type { OutboxEntry } from '../../offline/outbox';
 import type { PendingView } from '../../offline/pending-view';
@@ -202,6 +203,11 @@ async function allArrived<R extends Record<string, Promise<unknown>>>(
   };
 }
 
+/** The same group, member for member, as the one shown. */
+function sameGroup(shown: Group | undefined, read: Group): boolean {
+  return shown !== undefined && JSON.stringify(shown) === JSON.stringify(read);
+}
+
 async function orAbsent<T>(read: Promise<T | undefined>): Promise<T | undefined> {
   try {
     return await read;
@@ -356,33 +362,41 @@ export class GroupScreenModel {
     for (const listener of this.listeners) listener();
   }
 
+  // The figures with the changes applied, worked out again only when what they come from
+  // changed: a round's end moves the changes it sent aside without changing them.
+  private readonly pendingFigures = lastResult<PendingView>();
+  private readonly pendingMarks = lastResult<PendingView>();
+
   private applyPending(): PendingView | undefined {
     const { group, overview, balances, list, pending } = this.state;
     const entries = [...this.sentAwaiting.map((s) => s.entry), ...pending];
-    if (!group || !overview || !balances || entries.length === 0 || !this.tools) return undefined;
-    const view = this.tools.pendingView(
-      { overview, balances, list },
-      entries,
-      group,
-      new Date(),
-      this.services.timeZone?.() ?? 'UTC',
+    const tools = this.tools;
+    if (!group || !overview || !balances || entries.length === 0 || !tools) return undefined;
+    const zone = this.services.timeZone?.() ?? 'UTC';
+    // The day the figures are counted in, to the minute.
+    const minute = Math.floor(Date.now() / 60_000);
+    const view = this.pendingFigures.get(
+      [tools, group, overview, balances, list, zone, minute, ...entries],
+      () => tools.pendingView({ overview, balances, list }, entries, group, new Date(), zone),
     );
-    // Rows already sent are shown as done, without the mark; payments sent are read again.
-    const waiting = new Set(
-      pending.flatMap((e) => [e.expenseId ?? `local:${e.id}`, ...(e.shownAs ? [e.shownAs] : [])]),
-    );
-    const payments = view.payments.filter((p) => waiting.has(p.id));
-    if (!view.list) return { ...view, payments };
-    return {
-      ...view,
-      payments,
-      list: {
-        ...view.list,
-        rows: view.list.rows.map((r) =>
-          r.unsent && !waiting.has(r.id) ? { ...r, unsent: false } : r,
-        ),
-      },
-    };
+    return this.pendingMarks.get([view, ...pending], () => {
+      // Rows already sent are shown as done, without the mark; payments sent are read again.
+      const waiting = new Set(
+        pending.flatMap((e) => [e.expenseId ?? `local:${e.id}`, ...(e.shownAs ? [e.shownAs] : [])]),
+      );
+      const payments = view.payments.filter((p) => waiting.has(p.id));
+      if (!view.list) return { ...view, payments };
+      return {
+        ...view,
+        payments,
+        list: {
+          ...view.list,
+          rows: view.list.rows.map((r) =>
+            r.unsent && !waiting.has(r.id) ? { ...r, unsent: false } : r,
+          ),
+        },
+      };
+    });
   }
 
   async init(): Promise<void> {
@@ -717,7 +731,8 @@ export class GroupScreenModel {
    */
   showGroup = async (group: Group): Promise<void> => {
     if (!this.shown) return;
-    this.update({ group });
+    // Read again as it was, it changes nothing shown: nothing is worked out or drawn again.
+    if (!sameGroup(this.state.group, group)) this.update({ group });
     await orAbsent(this.services.upsertRecent(this.token, group.name, group.imageDataUrl));
     const identity = this.state.identity;
     if (!identity || this.state.needsName || !this.shown) return;
