@@ -20,6 +20,7 @@ import {
   deleteExpense,
   editExpense,
   keptChanges,
+  lostTaps,
   memberContext,
   recordPayment,
   type KeptChange,
@@ -371,7 +372,7 @@ async function run(): Promise<void> {
       `  ${of('add')} new expenses, ${of('edit')} edits, ${of('delete')} deletions, ${of('payment')} payments`,
     );
     console.log(
-      `  made online ${under('online')}, offline ${under('offline')}, with the server down ${under('server down')}; ${toggles} network switches, ${chaos.kills} kills (SIGKILL); ${skippedEdits} edits not offered (shares never read) or rows not found, ${notListed} deletions of rows not found`,
+      `  made online ${under('online')}, offline ${under('offline')}, with the server down ${under('server down')}; ${toggles} network switches, ${chaos.kills} kills (SIGKILL); ${skippedEdits} edits not offered (shares never read) or rows not found, ${notListed} deletions of rows not found; ${lostTaps()} taps the page never saw, made again`,
     );
     console.log(
       `  after the last write: outboxes empty in ${(drained / 1000).toFixed(1)} s; left in outboxes ${outboxLeft.length}`,

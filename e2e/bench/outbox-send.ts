@@ -3,7 +3,8 @@
 // (5 edits and 5 deletions of stored expenses, 35 new expenses, 5 payments), the CPU is set to
 // 1× or 4×, and the network comes back. Prints medians over BENCH_RUNS runs (5) of the time
 // from the network's return until the server holds the last change, until the page shows no
-// change waiting, and the longest main-thread task meanwhile (and how many took over 50 ms).
+// change waiting, and the longest main-thread task meanwhile (and how many took over 50 ms) and in
+// the two seconds after, while the group is read again and drawn.
 // The changes are made at 1×; only the sending is slowed. BENCH_TRACE=dir writes a Chrome trace of
 // each sending there. A benchmark, not a test.
 import { mkdirSync } from 'node:fs';
@@ -50,7 +51,12 @@ interface Run {
   clear: number;
   longest: number;
   over50: number;
+  /** The longest task in the seconds after, while the group is read again and drawn. */
+  after: number;
 }
+
+// How long after the marks went the tasks of the group's read again are still counted.
+const settleMs = 2000;
 
 async function counts(origin: string, token: string) {
   const [overview, payments] = await Promise.all([
@@ -152,8 +158,10 @@ async function sendOnce(
       await new Promise((r) => setTimeout(r, 25));
     }
     const clearAt = await mark(page, 'clear');
+    await page.waitForTimeout(settleMs);
     if (traceTo) await browser.stopTracing();
     const tasks = await longTasks(page, from, clearAt);
+    const later = await longTasks(page, clearAt, clearAt + settleMs);
     const left = await keptChanges(page);
     if (left.length > 0) throw new Error(`${left.length} changes left in the outbox`);
     return {
@@ -161,6 +169,7 @@ async function sendOnce(
       clear: clearAt - from,
       longest: Math.max(0, ...tasks),
       over50: tasks.length,
+      after: Math.max(0, ...later),
     };
   } catch (error) {
     await page.screenshot({ path: 'artifacts/outbox-send-failed.png' }).catch(() => undefined);
@@ -186,8 +195,9 @@ await withSeededGroups(groupsNeeded, async ({ groups, server, browser }) => {
     const ms = (pick: (r: Run) => number) => `${Math.round(median(results.map(pick)))} ms`;
     console.log(
       `  ${rate}× CPU: last change stored ${ms((r) => r.stored)}, no change shown waiting ${ms((r) => r.clear)}, ` +
-        `longest task ${ms((r) => r.longest)} (${median(results.map((r) => r.over50))} tasks over 50 ms); ` +
-        `stored per run ${results.map((r) => Math.round(r.stored)).join(', ')} ms, longest ${results.map((r) => Math.round(r.longest)).join(', ')} ms`,
+        `longest task ${ms((r) => r.longest)} (${median(results.map((r) => r.over50))} tasks over 50 ms), ` +
+        `then ${ms((r) => r.after)} in the ${settleMs / 1000} s after; ` +
+        `stored per run ${results.map((r) => Math.round(r.stored)).join(', ')} ms, longest ${results.map((r) => Math.round(r.longest)).join(', ')} ms, after ${results.map((r) => Math.round(r.after)).join(', ')} ms`,
     );
   }
 });

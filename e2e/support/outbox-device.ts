@@ -24,11 +24,35 @@ export async function openSection(page: Page, name: string): Promise<void> {
   await page.getByRole('heading', { level: 1, name }).waitFor();
 }
 
-/** Submits a sheet and waits for it to close; throws the sheet's own error when it stays. */
+let lost = 0;
+
+/** Taps on a sheet's main button that the page never saw (see `submit`), so far. */
+export const lostTaps = () => lost;
+
+/**
+ * Submits a sheet and waits for it to close; throws the sheet's own error when it stays. A tap
+ * the page shows no sign of within 5 s (the sheet still open, not at work, no error) is made
+ * again and counted; it is the same action, the sheet keeps its key. One run at load 40–60 was
+ * left waiting by such a tap: a notice's room at the bottom came between the press and its
+ * release and moved the sheet's buttons, so the two fell on different elements and no click
+ * followed (the app now makes that room between presses only).
+ */
 async function submit(page: Page, sheetName: string, button: string | RegExp): Promise<void> {
   const sheet = page.getByRole('dialog', { name: sheetName });
-  await sheet.getByRole('button', { name: button }).click();
+  const main = sheet.getByRole('button', { name: button });
   const failed = sheet.getByRole('alert').first();
+  for (;;) {
+    await main.click();
+    // Seen once the sheet has gone, shows an error, or is at work (its buttons disabled).
+    const until = Date.now() + 5_000;
+    let seen = false;
+    while (!seen && Date.now() < until) {
+      seen = !(await main.isVisible()) || (await main.isDisabled()) || (await failed.isVisible());
+      if (!seen) await new Promise((r) => setTimeout(r, 100));
+    }
+    if (seen) break;
+    lost++;
+  }
   // One wait for either outcome (the sheet gone, or showing an error): the loser of two
   // raced waits would go on polling the page for a minute, slowing what is timed next.
   await sheet

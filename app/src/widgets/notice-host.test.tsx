@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { showNotice } from '../notices';
 import { renderWithApp } from '../test-utils';
 import { BottomSheet } from './bottom-sheet';
+import { noticeRoomProperty } from './notice-host';
 import { topModal } from './modal-announcer';
 import { openOverlay, type OverlayControls } from './overlay';
 
@@ -85,5 +86,20 @@ describe('a notice shown while sheets are open', () => {
       timeout: 2000,
     }).catch(() => undefined);
     expect(announced).toHaveLength(1);
+  });
+});
+
+describe('the room a notice takes at the bottom', () => {
+  it('is made between presses only, so a sheet button held down does not move', async () => {
+    renderWithApp(<p>Grupo</p>);
+    const room = () => document.documentElement.style.getPropertyValue(noticeRoomProperty);
+    // A press under way when the notice comes: the room waits for its release and click.
+    document.dispatchEvent(new Event('pointerdown'));
+    act(() => showNotice(text));
+    await screen.findByText(text);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(room()).toBe('');
+    document.dispatchEvent(new Event('pointerup'));
+    await waitFor(() => expect(room()).toMatch(/^\d+px$/));
   });
 });

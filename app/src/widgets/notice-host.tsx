@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { noticeHostKey, type NoticeAction } from '../notices';
 import { announceOverModal } from './modal-announcer';
 import { overlaysSettled } from './overlay';
+import { whenNotPressed } from './steady-press';
 
 export const noticeDurationMs = 4000;
 // A notice with a button stays longer: there is something to do before it goes.
@@ -14,7 +15,8 @@ export const noticeLiftProperty = '--notice-lift';
 
 /**
  * Set on the root element while a notice shows: the room it takes at the bottom of the window,
- * which an open sheet leaves free so that the notice never lies over its buttons.
+ * which an open sheet leaves free so that the notice never lies over its buttons. It changes
+ * between presses only, so those buttons never move under a finger or pointer held down.
  */
 export const noticeRoomProperty = '--notice-room';
 
@@ -63,7 +65,7 @@ export function NoticeHost() {
     if (!open || !element) return;
     const measure = () => {
       const room = Math.ceil(window.innerHeight - element.getBoundingClientRect().top) + 8;
-      root.style.setProperty(noticeRoomProperty, `${Math.max(0, room)}px`);
+      whenNotPressed(() => root.style.setProperty(noticeRoomProperty, `${Math.max(0, room)}px`));
     };
     measure();
     const observer =
@@ -71,7 +73,7 @@ export function NoticeHost() {
     observer?.observe(element);
     return () => {
       observer?.disconnect();
-      root.style.removeProperty(noticeRoomProperty);
+      whenNotPressed(() => root.style.removeProperty(noticeRoomProperty));
     };
   }, [open, notice?.id]);
 
