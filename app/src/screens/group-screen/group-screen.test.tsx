@@ -301,7 +301,10 @@ describe('workspace navigation', () => {
     await user.click(edit);
     await user.click(edit);
     code.arrive();
-    expect(await screen.findByRole('dialog', { name: 'Editar grupo' })).toBeInTheDocument();
+    // The sheet's code is compiled on its first import, which alone can outlast the usual wait.
+    expect(
+      await screen.findByRole('dialog', { name: 'Editar grupo' }, { timeout: 10_000 }),
+    ).toBeInTheDocument();
     expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(1);
   });
 
