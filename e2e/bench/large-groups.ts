@@ -15,6 +15,7 @@ import {
   mark,
   median,
   memberPage,
+  scrollListDown,
   tapSection,
   withSeededGroups,
   type Seeded,
@@ -121,19 +122,12 @@ async function openOnce(browser: Browser, origin: string, group: Seeded, save: b
     saveBytes = bytes;
   }
 
-  // Down the list a step per frame until row 2,000 is drawn, pages read on the way. The step
-  // reads neither the offset nor every row's position (the row is looked for by its
-  // attribute); the scroll itself lays the page out, as the frame would.
-  const scrollStart = await page.evaluate(() => performance.now());
-  await page.evaluate(`(async () => {
-    const scroller = document.querySelector('[role=region]:not([aria-hidden])');
-    const last = 'ul[aria-label="Gastos"] > li[aria-posinset="${Math.min(scrollRows, group.count)}"]';
-    const deadline = performance.now() + 120000;
-    while (performance.now() < deadline && !scroller.querySelector(last)) {
-      scroller.scrollBy(0, ${scrollStep});
-      await new Promise((r) => requestAnimationFrame(r));
-    }
-  })()`);
+  // Down the list a step per frame until row 2,000 is drawn, pages read on the way.
+  const { start: scrollStart } = await scrollListDown(
+    page,
+    `ul[aria-label="Gastos"] > li[aria-posinset="${Math.min(scrollRows, group.count)}"]`,
+    scrollStep,
+  );
   const tasks = await longTasks(page, scrollStart);
   const heapScrolledMb = await heapMb(cdp);
   const rowsScrolled = await rowsDrawn(page);

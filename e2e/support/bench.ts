@@ -238,6 +238,35 @@ export const foundAt = (page: Page, name: string) =>
 export const firstContentfulPaint = (page: Page) =>
   page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
 
+export interface ListScroll {
+  /** In-page times of the first step and of the frame that showed the last row. */
+  start: number;
+  end: number;
+  /** Steps taken, one a frame. */
+  frames: number;
+}
+
+/**
+ * Scrolls the shown section down `step` px a frame until a row matching `last` (a selector) is
+ * drawn. The step reads neither the offset nor any row's position (the row is looked for by its
+ * attributes): the scroll itself lays the page out, as the frame would.
+ */
+export async function scrollListDown(page: Page, last: string, step: number): Promise<ListScroll> {
+  return page.evaluate(`(async () => {
+    const scroller = document.querySelector('[role=region]:not([aria-hidden])');
+    const last = ${JSON.stringify(last)};
+    const start = performance.now();
+    const deadline = start + 120000;
+    let frames = 0;
+    while (performance.now() < deadline && !scroller.querySelector(last)) {
+      scroller.scrollBy(0, ${step});
+      frames++;
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    return { start, end: performance.now(), frames };
+  })()`);
+}
+
 /** Opens a section from the drawer once it has settled; the in-page time of the tap. */
 export async function tapSection(page: Page, name: string): Promise<number> {
   await page.getByRole('button', { name: 'Abrir menú' }).click();

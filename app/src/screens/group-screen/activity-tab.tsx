@@ -8,7 +8,7 @@ import { colorRoles } from '../../color-roles';
 import type { ActivityEntry } from '../../models';
 import { EmptyState } from '../../widgets/empty-state';
 import { activityItems, activitySentence, entryTime, type ActivityItem } from './activity-text';
-import { PageFooter, placeAt } from './page-footer';
+import { PageFooter, placedRow, rowAt } from './page-footer';
 import type { MorePages } from './expense-list';
 import { useActivity, type ReadActivity } from './use-activity';
 import { useVirtualPages } from './use-virtual-pages';
@@ -31,6 +31,7 @@ const EntriesFrame = styled('div')({
   display: 'contents',
   '& > ul': { listStyle: 'none', margin: '0 16px', padding: 0, position: 'relative' },
   '& > ul > li.entry-row': {
+    ...placedRow,
     boxSizing: 'border-box',
     margin: 0,
     padding: '8px 16px',
@@ -48,6 +49,7 @@ const EntriesFrame = styled('div')({
     },
   },
   '& > ul > li.day-row': {
+    ...placedRow,
     boxSizing: 'border-box',
     margin: 0,
     padding: '16px 16px 4px',
@@ -77,7 +79,7 @@ const Row = memo(function Row({
   onRestore,
   restoring,
 }: RowProps) {
-  const style = placeAt(start);
+  const style = rowAt(start);
   if (item.kind === 'day') {
     return (
       <li className="day-row" data-index={index} ref={measure} style={style}>

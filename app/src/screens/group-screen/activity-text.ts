@@ -56,6 +56,16 @@ export function activitySentence(entry: ActivityEntry, currency: string): string
   }
 }
 
+/** A formatter made on first use and kept: making one costs far more than formatting. */
+function kept(options: Intl.DateTimeFormatOptions): () => Intl.DateTimeFormat {
+  let format: Intl.DateTimeFormat | undefined;
+  return () => (format ??= new Intl.DateTimeFormat('es-ES', options));
+}
+
+const dayFormat = kept({ weekday: 'long', day: 'numeric', month: 'long' });
+const dayWithYearFormat = kept({ weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
+const timeFormat = kept({ hour: '2-digit', minute: '2-digit' });
+
 const dayKey = (date: Date) => `${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`;
 
 /** "Hoy", "Ayer", or the day in words, in the device's time zone. */
@@ -64,18 +74,14 @@ export function dayLabel(date: Date, now: Date): string {
   yesterday.setDate(now.getDate() - 1);
   if (dayKey(date) === dayKey(now)) return 'Hoy';
   if (dayKey(date) === dayKey(yesterday)) return 'Ayer';
-  const label = new Intl.DateTimeFormat('es-ES', {
-    weekday: 'long',
-    day: 'numeric',
-    month: 'long',
-    ...(date.getFullYear() === now.getFullYear() ? {} : { year: 'numeric' }),
-  }).format(date);
+  const format = date.getFullYear() === now.getFullYear() ? dayFormat() : dayWithYearFormat();
+  const label = format.format(date);
   return label.charAt(0).toUpperCase() + label.slice(1);
 }
 
 /** The hour of an entry, "20:05". */
 export function entryTime(date: Date): string {
-  return new Intl.DateTimeFormat('es-ES', { hour: '2-digit', minute: '2-digit' }).format(date);
+  return timeFormat().format(date);
 }
 
 export type ActivityItem =

@@ -32,7 +32,7 @@ export const unsentMarkStyle = {
  * toolkit's list button, ripple and text components cost several times as much per row.
  * Same look as the theme's list button: tinted on hover, shaded while keyboard-focused.
  */
-export const expenseRowStyles: CSSObject = {
+const rowLook: CSSObject = {
   display: 'flex',
   alignItems: 'center',
   gap: 12,
@@ -55,7 +55,6 @@ export const expenseRowStyles: CSSObject = {
   userSelect: 'none',
   WebkitTapHighlightColor: 'transparent',
   transition: 'background-color 150ms cubic-bezier(0.4, 0, 0.2, 1)',
-  containerType: 'inline-size',
   '@media (hover: hover)': { '&:hover': { backgroundColor: 'rgba(0, 0, 0, 0.04)' } },
   '&:focus-visible': { backgroundColor: 'rgba(0, 0, 0, 0.12)' },
   '& .row-icon': {
@@ -100,26 +99,50 @@ export const expenseRowStyles: CSSObject = {
   '& .row-unsent': unsentMarkStyle,
   '& .row-amount': { fontWeight: 700, flexShrink: 0, whiteSpace: 'nowrap', textAlign: 'right' },
   '& .row-original': { display: 'block', fontWeight: 400 },
-  // A row narrow for its text (a small window or large text) wraps its lines rather than
-  // cutting the description down to a few letters.
-  '@container (max-width: 22rem)': {
-    '& .row-line': { whiteSpace: 'normal', overflowWrap: 'break-word' },
-  },
-  // Narrower still (a phone zoomed in), the amount goes under the text, which keeps the width.
-  '@container (max-width: 15rem)': {
-    '& .row-main': { flexWrap: 'wrap', rowGap: 2 },
-    '& .row-text': { flexBasis: '100%' },
-    '& .row-amount': {
-      flex: '1 1 100%',
-      minWidth: 0,
-      textAlign: 'left',
-      whiteSpace: 'normal',
-      overflowWrap: 'anywhere',
-    },
-  },
 };
 
-/** The class of a plain row button that a list styles with `expenseRowStyles` from above. */
+/**
+ * How a row narrow for its text lays out, by the width of the nearest container: the row's own
+ * or that of a container `wider` px wider than the row.
+ */
+function narrowRow(wider: number): CSSObject {
+  const upTo = (rem: number) => (wider ? `calc(${rem}rem + ${wider}px)` : `${rem}rem`);
+  return {
+    // A row narrow for its text (a small window or large text) wraps its lines rather than
+    // cutting the description down to a few letters.
+    [`@container (max-width: ${upTo(22)})`]: {
+      '& .row-line': { whiteSpace: 'normal', overflowWrap: 'break-word' },
+    },
+    // Narrower still (a phone zoomed in), the amount goes under the text, which keeps the width.
+    [`@container (max-width: ${upTo(15)})`]: {
+      '& .row-main': { flexWrap: 'wrap', rowGap: 2 },
+      '& .row-text': { flexBasis: '100%' },
+      '& .row-amount': {
+        flex: '1 1 100%',
+        minWidth: 0,
+        textAlign: 'left',
+        whiteSpace: 'normal',
+        overflowWrap: 'anywhere',
+      },
+    },
+  };
+}
+
+/** A row's look, the row being its own container (a few rows, as in the summary). */
+export const expenseRowStyles: CSSObject = {
+  ...rowLook,
+  containerType: 'inline-size',
+  ...narrowRow(0),
+};
+
+/**
+ * A row's look inside a list that is itself the container, its rows 2px narrower (their card's
+ * borders): a container per row would have the browser work out the styles of each row coming
+ * in on its own, inside the frame's layout.
+ */
+export const listRowStyles: CSSObject = { ...rowLook, ...narrowRow(2) };
+
+/** The class of a plain row button that a list styles with `listRowStyles` from above. */
 export const expenseRowClass = 'expense-row';
 
 const RowButton = styled('button')(expenseRowStyles);

@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useRef, useState } from 'react';
+import { lazy, memo, Suspense, useRef, useState } from 'react';
 import { categories } from '../../categories';
 import type { Participant } from '../../models';
 import { accentText } from '../../theme';
@@ -32,8 +32,11 @@ export interface ExpenseSearchBarProps {
 
 type Open = { kind: 'categories' | 'payers'; anchor: HTMLElement } | { kind: 'days' } | undefined;
 
-/** The field and the filter chips above the list, and how many expenses match. */
-export function ExpenseSearchBar({
+/**
+ * The field and the filter chips above the list, and how many expenses match. Drawn again only
+ * when its own props change, not as the list under it grows.
+ */
+export const ExpenseSearchBar = memo(function ExpenseSearchBar({
   draft,
   onChange,
   members,
@@ -202,4 +205,4 @@ export function ExpenseSearchBar({
       </Suspense>
     </Box>
   );
-}
+});

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { apiClient, expensePageSize } from '../../api-client';
 import type { ExpenseSummary, Participant } from '../../models';
 import { rem } from '../../type-scale';
@@ -54,13 +54,18 @@ export function ExpensesSection({ token, members, changed, ...list }: ExpensesSe
 
   const scroller = useSectionScroller();
   const place = useRef<number | undefined>(undefined);
-  const change = (next: SearchDraft) => {
+  // The same function for the whole visit, so the search bar is not drawn again with every
+  // page of the list read as it scrolls.
+  const now = useRef({ active: found.active, scroller });
+  useLayoutEffect(() => {
+    now.current = { active: found.active, scroller };
+  });
+  const change = useCallback((next: SearchDraft) => {
     // Where the whole list was, kept from the first change of a search.
-    if (!found.active && place.current === undefined && scroller) {
-      place.current = scroller.scrollTop;
-    }
+    const { active, scroller: shown } = now.current;
+    if (!active && place.current === undefined && shown) place.current = shown.scrollTop;
     setDraft(next);
-  };
+  }, []);
   const key = searchKey(search);
   // Handed to the list once, as the whole list comes back.
   const startAt = found.active ? 0 : place.current;

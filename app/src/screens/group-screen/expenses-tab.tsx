@@ -7,8 +7,8 @@ import { neutrals } from '../../theme';
 import { EmptyState } from '../../widgets/empty-state';
 import { colorRoles } from '../../color-roles';
 import type { MorePages } from './expense-list';
-import { expenseRowClass, expenseRowStyles, PlainExpenseRow } from './expense-row';
-import { PageFooter, placeAt } from './page-footer';
+import { expenseRowClass, listRowStyles, PlainExpenseRow } from './expense-row';
+import { PageFooter, placedRow, rowAt } from './page-footer';
 import { useSectionScroller } from './section-stack';
 import { useVirtualPages } from './use-virtual-pages';
 import { setSizeOf } from './virtual-pages';
@@ -57,9 +57,17 @@ interface RowProps<T extends ExpenseSummary> {
 // No box of its own, so the list and the empty states sit in the section as before.
 const RowsFrame = styled('div')({
   display: 'contents',
-  '& > ul': { listStyle: 'none', margin: '0 16px', padding: 0, position: 'relative' },
+  '& > ul': {
+    listStyle: 'none',
+    margin: '0 16px',
+    padding: 0,
+    position: 'relative',
+    // The rows' narrow layouts follow the list's width, the same for every row.
+    containerType: 'inline-size',
+  },
   // The theme's outlined card.
   '& > ul > li.expense-card': {
+    ...placedRow,
     boxSizing: 'border-box',
     margin: 0,
     overflow: 'hidden',
@@ -70,7 +78,7 @@ const RowsFrame = styled('div')({
     // Focus scrolls a row clear of the header kept above the list.
     scrollMarginTop: 'var(--list-header, 0px)',
   },
-  [`& .${expenseRowClass}`]: expenseRowStyles,
+  [`& .${expenseRowClass}`]: listRowStyles,
 });
 
 // A row renders again only when it moves or its expense changes, not on every scroll frame.
@@ -90,7 +98,7 @@ const Row = memo(function Row<T extends ExpenseSummary>({
       ref={measure}
       aria-setsize={setSize}
       aria-posinset={index + 1}
-      style={placeAt(start)}
+      style={rowAt(start)}
     >
       <PlainExpenseRow expense={expense} currency={currency} onTap={() => onOpen(expense)} />
     </li>

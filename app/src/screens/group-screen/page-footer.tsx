@@ -5,15 +5,17 @@ import Typography from '@mui/material/Typography';
 import type { VirtualItem } from '@tanstack/react-virtual';
 import { rem } from '../../type-scale';
 
-/** Where a drawn row of a virtual list sits. */
+/** How every drawn row of a virtual list sits, set once for all of them by the list's styles. */
+export const placedRow = { position: 'absolute', top: 0, left: 0, width: '100%' } as const;
+
+/** Where a drawn row of a virtual list sits, beside `placedRow`. */
+export function rowAt(start: number) {
+  return { transform: `translateY(${start}px)` };
+}
+
+/** Where a drawn row of a virtual list sits, for a row the list's styles do not place. */
 export function placeAt(start: number) {
-  return {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    width: '100%',
-    transform: `translateY(${start}px)`,
-  } as const;
+  return { ...placedRow, ...rowAt(start) };
 }
 
 export interface PageFooterProps {

@@ -1,14 +1,8 @@
 import Add from '@mui/icons-material/Add';
-import ChevronRight from '@mui/icons-material/ChevronRight';
-import LinkIcon from '@mui/icons-material/Link';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import { Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type {
   Balances,
   ExpenseSummary,
@@ -25,16 +19,14 @@ import { useFocusIfDropped } from '../../widgets/use-focus-if-dropped';
 import { BalancesTab } from './balances-tab';
 import { ConsoleDrawer } from './console-drawer';
 import { ActivityTab, ExpensesSection, StatsTab } from './lazy-sections';
-import { LeadingControl } from './leading-control';
 import { NavigationRail } from './navigation-rail';
 import { OfflineBanner } from './offline-banner';
 import { ParticipantsTab, type MemberHandlers } from './participants-tab';
 import { visibleBalances } from '../../member-lists';
-import { LazyTooltip } from '../../widgets/lazy-tooltip';
 import { SectionStack, sectionScrollTimeline } from './section-stack';
 import { sections } from './sections';
 import { SummaryTab } from './summary-tab';
-import { rem } from '../../type-scale';
+import { WorkspaceTopBar } from './workspace-top-bar';
 
 export interface WorkspaceData {
   identity: Identity;
@@ -74,17 +66,23 @@ export interface WorkspacePageProps {
   onReviewPending?: () => void;
 }
 
-/** 352px at the default text size, in rem so large text counts as a narrower bar. */
-const narrowBar = '22rem';
-
 const noRows: readonly ExpenseSummary[] = [];
 
 export function WorkspacePage(props: WorkspacePageProps) {
-  const { group, section, onSelectSection } = props;
+  const { group, section, onSelectSection, onAdd, onReviewPending } = props;
   // Unknown while a page the server drew is taken over: both layouts' controls are drawn then,
   // and style rules show the window's, so taking it over moves nothing.
   const wide = useIsWideLayout();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const selectFromDrawer = useCallback(
+    (index: number) => {
+      onSelectSection(index);
+      setDrawerOpen(false);
+    },
+    [onSelectSection],
+  );
   const heading = useRef<HTMLHeadingElement>(null);
   useFocusIfDropped(heading);
   const canAdd = (sections[section] ?? sections[0]!).canAdd;
@@ -162,6 +160,67 @@ export function WorkspacePage(props: WorkspacePageProps) {
     </Box>
   );
 
+  // The page around the sections is drawn again only when what it shows changes, not with
+  // every page of the list read while it scrolls.
+  const { savedAt, pendingCount, refusedCount } = props.data ?? {};
+  const banner = useMemo(
+    () => (
+      <OfflineBanner
+        savedAt={savedAt}
+        pendingCount={pendingCount}
+        refusedCount={refusedCount}
+        onReview={onReviewPending}
+      />
+    ),
+    [savedAt, pendingCount, refusedCount, onReviewPending],
+  );
+  const rail = useMemo(
+    () =>
+      wide === false ? null : (
+        // A boundary of its own: a drawn page on a phone drops the rail once the layout is
+        // known, before the rail would have been taken over.
+        <Suspense>
+          <Box sx={{ display: 'flex', flexShrink: 0, ...(wide ? {} : onlyWide) }}>
+            <NavigationRail group={group} selectedIndex={section} onSelect={onSelectSection} />
+            <Divider orientation="vertical" flexItem />
+          </Box>
+        </Suspense>
+      ),
+    [wide, group, section, onSelectSection],
+  );
+  const fab = useMemo(
+    () =>
+      canAdd ? (
+        <Fab
+          color="primary"
+          aria-label="Agregar gasto"
+          onClick={onAdd}
+          sx={{
+            position: 'fixed',
+            right: 'calc(16px + env(safe-area-inset-right))',
+            bottom: 'calc(16px + env(safe-area-inset-bottom))',
+          }}
+        >
+          <Add />
+        </Fab>
+      ) : null,
+    [canAdd, onAdd],
+  );
+  const drawer = useMemo(
+    () =>
+      wide !== false ? null : (
+        <ConsoleDrawer
+          group={group}
+          selectedIndex={section}
+          open={drawerOpen}
+          onOpen={openDrawer}
+          onClose={closeDrawer}
+          onSelect={selectFromDrawer}
+        />
+      ),
+    [wide, group, section, drawerOpen, openDrawer, closeDrawer, selectFromDrawer],
+  );
+
   return (
     <Box
       sx={{
@@ -171,127 +230,23 @@ export function WorkspacePage(props: WorkspacePageProps) {
         timelineScope: sectionScrollTimeline,
       }}
     >
-      <AppBar
-        position="static"
-        sx={{
-          // The page itself does not scroll here: the bar lifts as the shown section does.
-          '@supports (animation-timeline: scroll())': { animationTimeline: sectionScrollTimeline },
-        }}
-      >
-        <Toolbar sx={{ gap: 0.5, containerType: 'inline-size' }}>
-          <LeadingControl
-            onOpenDrawer={wide ? undefined : () => setDrawerOpen(true)}
-            narrowOnly={wide === undefined}
-          />
-          <Box
-            component="h1"
-            ref={heading}
-            // Where focus goes when the workspace replaces the joining view or the home screen.
-            tabIndex={-1}
-            sx={{
-              '&:focus': { outline: 'none' },
-              display: 'flex',
-              alignItems: 'center',
-              gap: 0.5,
-              flex: 1,
-              minWidth: 0,
-              m: 0,
-              ml: 1,
-              // Narrow for the text size (a small window or large text): the section goes
-              // below the group's name, so the name keeps its room instead of vanishing.
-              [`@container (max-width: ${narrowBar})`]: {
-                flexDirection: 'column',
-                alignItems: 'flex-start',
-                gap: 0,
-                py: 0.5,
-                '& > svg': { display: 'none' },
-                '& > span': { maxWidth: '100%' },
-              },
-            }}
-          >
-            <Typography
-              component="span"
-              noWrap
-              sx={{ fontSize: rem(17), fontWeight: 500, minWidth: 0 }}
-            >
-              {group.name}
-            </Typography>
-            <ChevronRight
-              sx={{ fontSize: rem(18), color: 'roles.onSurfaceVariant', flexShrink: 0 }}
-            />
-            <Typography
-              component="span"
-              noWrap
-              sx={{
-                fontSize: rem(14),
-                fontWeight: 400,
-                color: 'roles.onSurfaceVariant',
-                flexShrink: 0,
-              }}
-            >
-              {current.name}
-            </Typography>
-          </Box>
-          <LazyTooltip title="Copiar enlace">
-            <IconButton
-              edge="end"
-              color="inherit"
-              aria-label="Copiar enlace"
-              onClick={props.onCopyLink}
-            >
-              <LinkIcon />
-            </IconButton>
-          </LazyTooltip>
-        </Toolbar>
-      </AppBar>
-      <OfflineBanner
-        savedAt={props.data?.savedAt}
-        pendingCount={props.data?.pendingCount}
-        refusedCount={props.data?.refusedCount}
-        onReview={props.onReviewPending}
+      <WorkspaceTopBar
+        groupName={group.name}
+        sectionName={current.name}
+        wide={wide}
+        onOpenDrawer={openDrawer}
+        onCopyLink={props.onCopyLink}
+        heading={heading}
       />
+      {banner}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-        {wide === false ? null : (
-          // A boundary of its own: a drawn page on a phone drops the rail once the layout is
-          // known, before the rail would have been taken over.
-          <Suspense>
-            <Box sx={{ display: 'flex', flexShrink: 0, ...(wide ? {} : onlyWide) }}>
-              <NavigationRail group={group} selectedIndex={section} onSelect={onSelectSection} />
-              <Divider orientation="vertical" flexItem />
-            </Box>
-          </Suspense>
-        )}
+        {rail}
         <Box component="main" sx={{ flex: 1, minWidth: 0, height: '100%' }}>
           {body}
         </Box>
       </Box>
-      {current.canAdd ? (
-        <Fab
-          color="primary"
-          aria-label="Agregar gasto"
-          onClick={props.onAdd}
-          sx={{
-            position: 'fixed',
-            right: 'calc(16px + env(safe-area-inset-right))',
-            bottom: 'calc(16px + env(safe-area-inset-bottom))',
-          }}
-        >
-          <Add />
-        </Fab>
-      ) : null}
-      {wide !== false ? null : (
-        <ConsoleDrawer
-          group={group}
-          selectedIndex={section}
-          open={drawerOpen}
-          onOpen={() => setDrawerOpen(true)}
-          onClose={() => setDrawerOpen(false)}
-          onSelect={(index) => {
-            onSelectSection(index);
-            setDrawerOpen(false);
-          }}
-        />
-      )}
+      {fab}
+      {drawer}
     </Box>
   );
 }
