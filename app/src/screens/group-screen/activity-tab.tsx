@@ -22,8 +22,11 @@ export interface ActivityTabProps {
   onRestore: (expenseId: string) => Promise<boolean>;
 }
 
-// One line of text and its time at the default size; headings are smaller.
-const estimatedRowHeight = 60;
+// At the default size: an entry's line of text and its time, and a day's heading. Rows not
+// drawn yet are then taken to be as high as the last one of their kind measured (a sentence
+// that wraps on a phone makes every entry there a line taller).
+const entryHeight = 61;
+const dayHeight = 41;
 
 // The list and its rows styled once from above, as the expense list's: rows mount by the dozen
 // while the list scrolls. No box of its own, so the list sits in the section as before.
@@ -169,6 +172,11 @@ function ActivityRows({
   restoring: string | undefined;
 }) {
   const keyOf = useCallback((index: number) => items[index]!.key, [items]);
+  const kindOf = useCallback((index: number) => items[index]?.kind, [items]);
+  const estimatedRowHeight = useCallback(
+    (index: number) => (items[index]?.kind === 'day' ? dayHeight : entryHeight),
+    [items],
+  );
   const {
     virtualizer,
     items: drawn,
@@ -179,6 +187,7 @@ function ActivityRows({
     more,
     onLoadMore: loadMore,
     estimatedRowHeight,
+    kindOf,
     paddingStart: 8,
     paddingEnd: 24,
   });

@@ -1,9 +1,17 @@
 // One virtual list over rows read page by page, as the sections' long lists draw it.
 import { useVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, type Key } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type Key,
+} from 'react';
 import type { MorePages } from './expense-list';
 import { useSectionScroller } from './section-stack';
-import { measureRowWith, observeScroller } from './virtual-list';
+import { measureRowWith, observeScroller, rowEstimates } from './virtual-list';
 import { anchorShift, rowCount, wantsNextPage, type Anchor } from './virtual-pages';
 
 export interface VirtualPagesOptions {
@@ -14,8 +22,13 @@ export interface VirtualPagesOptions {
   more: MorePages;
   /** Asked for when the end of what is loaded comes near while `more` is "more". */
   onLoadMore?: () => void;
-  /** A row's height at the default text size; drawn rows are measured. */
-  estimatedRowHeight: number;
+  /** A row's height at the default text size, by its index where rows differ; drawn rows are measured. */
+  estimatedRowHeight: number | ((index: number) => number);
+  /**
+   * Where rows differ (days' headings among entries), a row's kind: a row not drawn yet is
+   * taken to be as high as the last one of its kind measured.
+   */
+  kindOf?: (index: number) => string | undefined;
   gap?: number;
   paddingStart?: number;
   paddingEnd?: number;
@@ -48,6 +61,7 @@ export function useVirtualPages({
   more,
   onLoadMore,
   estimatedRowHeight,
+  kindOf,
   gap,
   paddingStart,
   paddingEnd,
@@ -57,7 +71,21 @@ export function useVirtualPages({
   startAt = 0,
 }: VirtualPagesOptions): VirtualPages {
   const scroller = useSectionScroller();
-  const measureElement = useMemo(() => measureRowWith(estimatedRowHeight), [estimatedRowHeight]);
+  // Heights measured by kind, kept for as long as the list is.
+  const [measuredByKind] = useState(() => new Map<string, number>());
+  const estimates = useMemo(
+    () =>
+      rowEstimates(
+        typeof estimatedRowHeight === 'number' ? () => estimatedRowHeight : estimatedRowHeight,
+        kindOf,
+        measuredByKind,
+      ),
+    [estimatedRowHeight, kindOf, measuredByKind],
+  );
+  const measureElement = useMemo(
+    () => measureRowWith(estimates.estimate, estimates.measured),
+    [estimates],
+  );
   // Kept the same between scroll frames: a new one makes the list measure every loaded row
   // again on each frame.
   const getItemKey = useCallback(
@@ -67,7 +95,7 @@ export function useVirtualPages({
   const virtualizer = useVirtualizer<HTMLElement, Element>({
     count: rowCount(loaded, more),
     getScrollElement: () => scroller,
-    estimateSize: () => estimatedRowHeight,
+    estimateSize: estimates.estimate,
     getItemKey,
     measureElement,
     observeElementRect: observeScroller,

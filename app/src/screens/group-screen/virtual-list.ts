@@ -2,18 +2,52 @@
 // scroll never reads layout.
 import type { Virtualizer } from '@tanstack/react-virtual';
 
-/** Sizes reported by the observer only: a row never has its layout read during a scroll. */
-export function measureRowWith(estimate: number) {
+/**
+ * What a row not drawn yet is taken to measure: its first estimate until a row of its kind has
+ * been measured, then as high as the last one of that kind measured (kept in `last`, which can
+ * outlive the functions). Rows of one kind (a day's heading, an entry) come out alike at one
+ * width and text size, so rows coming in seldom move the rows after them once measured. A row
+ * of no kind keeps its first estimate.
+ */
+export function rowEstimates(
+  first: (index: number) => number,
+  kindOf: ((index: number) => string | undefined) | undefined,
+  last: Map<string, number>,
+) {
+  return {
+    estimate: (index: number): number => {
+      const kind = kindOf?.(index);
+      return (kind === undefined ? undefined : last.get(kind)) ?? first(index);
+    },
+    measured: (index: number, size: number): void => {
+      const kind = kindOf?.(index);
+      if (kind !== undefined) last.set(kind, size);
+    },
+  };
+}
+
+/**
+ * Sizes reported by the observer only: a row never has its layout read during a scroll. Each
+ * size reported is told to `measured`.
+ */
+export function measureRowWith(
+  estimate: (index: number) => number,
+  measured?: (index: number, size: number) => void,
+) {
   return (
     element: Element,
     entry: ResizeObserverEntry | undefined,
     instance: Virtualizer<HTMLElement, Element>,
   ): number => {
-    const box = entry?.borderBoxSize?.[0];
-    if (box) return Math.round(box.blockSize);
     const index = instance.indexFromElement(element);
+    const box = entry?.borderBoxSize?.[0];
+    if (box) {
+      const size = Math.round(box.blockSize);
+      measured?.(index, size);
+      return size;
+    }
     const cached = instance.measurementsCache[index]?.size;
-    return cached ?? estimate;
+    return cached ?? estimate(index);
   };
 }
 
