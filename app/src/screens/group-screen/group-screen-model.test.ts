@@ -647,6 +647,24 @@ describe('changes kept on the device', () => {
       participantIds: [ana.id],
     },
   });
+  /** A loaded model over an outbox holding `first`; `tell` changes it and says so, as a round does. */
+  async function watchingOutbox(first: OutboxEntry[]) {
+    let entries = first;
+    let told: (changed: string, sent: readonly string[]) => void = () => {};
+    const services = fakeServices({
+      listOutbox: vi.fn(async () => entries),
+      onOutboxChange: vi.fn((listener: (changed: string, sent: readonly string[]) => void) => {
+        told = listener;
+        return () => {};
+      }),
+    });
+    const model = await loaded(services);
+    const tell = (now: OutboxEntry[], sent: readonly string[] = []) => {
+      entries = now;
+      told(token, sent);
+    };
+    return { services, model, tell };
+  }
   const rows = (model: GroupScreenModel) => {
     const shown = displayOf(model.getState());
     return shown.kind === 'workspace'
@@ -671,23 +689,13 @@ describe('changes kept on the device', () => {
       ['local:k1', 'e1'],
     ],
   ])('an added expense %s', async (_case, tried, sent, after) => {
-    let entries = [added(tried)];
-    let told: (changed: string, sent: readonly string[]) => void = () => {};
-    const services = fakeServices({
-      listOutbox: vi.fn(async () => entries),
-      onOutboxChange: vi.fn((listener: (changed: string, sent: readonly string[]) => void) => {
-        told = listener;
-        return () => {};
-      }),
-    });
-    const model = await loaded(services);
+    const { services, model, tell } = await watchingOutbox([added(tried)]);
     await vi.waitFor(() => expect(rows(model)).toEqual(['local:k1 (sin enviar)', 'e1']));
     // The network is gone: the read after the outbox emptied cannot correct the list.
     services.getOverview.mockImplementation(offline);
     services.getBalances.mockImplementation(offline);
     services.listExpensePage.mockImplementation(offline);
-    entries = [];
-    told(token, sent);
+    tell([], sent);
     await vi.waitFor(() => expect(model.getState().pending).toEqual([]));
     expect(rows(model)).toEqual(after);
   });
@@ -700,16 +708,7 @@ describe('changes kept on the device', () => {
       kind: 'add-payment',
       body: { fromParticipantId: ana.id, toParticipantId: ana.id, amount: 5 },
     };
-    let entries = [payment];
-    let told: (changed: string) => void = () => {};
-    const services = fakeServices({
-      listOutbox: vi.fn(async () => entries),
-      onOutboxChange: vi.fn((listener: (changed: string) => void) => {
-        told = listener;
-        return () => {};
-      }),
-    });
-    const model = await loaded(services);
+    const { model, tell } = await watchingOutbox([payment]);
     const waiting = () => {
       const shown = displayOf(model.getState());
       return shown.kind === 'workspace'
@@ -718,26 +717,15 @@ describe('changes kept on the device', () => {
     };
     await vi.waitFor(() => expect(waiting()).toEqual([['local:k-pay', 5, true]]));
     // Sent: gone from the outbox once tried, and on the server's list from then on.
-    entries = [{ ...payment, tried: true }];
-    told(token);
+    tell([{ ...payment, tried: true }]);
     await vi.waitFor(() => expect(model.getState().pending[0]?.tried).toBe(true));
-    entries = [];
-    told(token);
+    tell([]);
     await vi.waitFor(() => expect(model.getState().pending).toEqual([]));
     expect(waiting()).toEqual([]);
   });
 
   it('reads the figures once when a round ends and the live refresh asks at the same time, and drops what was sent', async () => {
-    let entries = [added(false)];
-    let told: (changed: string, sent: readonly string[]) => void = () => {};
-    const services = fakeServices({
-      listOutbox: vi.fn(async () => entries),
-      onOutboxChange: vi.fn((listener: (changed: string, sent: readonly string[]) => void) => {
-        told = listener;
-        return () => {};
-      }),
-    });
-    const model = await loaded(services);
+    const { services, model, tell } = await watchingOutbox([added(false)]);
     await vi.waitFor(() => expect(rows(model)).toEqual(['local:k1 (sin enviar)', 'e1']));
     services.getOverview.mockClear();
     // The server now holds the add as e2.
@@ -745,23 +733,13 @@ describe('changes kept on the device', () => {
       expenses: [{ ...expense, id: 'e2' }, expense],
       nextCursor: null,
     }));
-    entries = [];
-    told(token, ['k1']);
+    tell([], ['k1']);
     void model.changedElsewhere();
     await vi.waitFor(() => expect(rows(model)).toEqual(['e2', 'e1']));
     expect(services.getOverview).toHaveBeenCalledTimes(1);
   });
   it('keeps the figures it worked out when a round sends every change, and a group read again unchanged changes nothing', async () => {
-    let entries = [added(false)];
-    let told: (changed: string, sent: readonly string[]) => void = () => {};
-    const services = fakeServices({
-      listOutbox: vi.fn(async () => entries),
-      onOutboxChange: vi.fn((listener: (changed: string, sent: readonly string[]) => void) => {
-        told = listener;
-        return () => {};
-      }),
-    });
-    const model = await loaded(services);
+    const { services, model, tell } = await watchingOutbox([added(false)]);
     await vi.waitFor(() => expect(rows(model)).toEqual(['local:k1 (sin enviar)', 'e1']));
     const workspace = () => {
       const shown = displayOf(model.getState());
@@ -771,8 +749,7 @@ describe('changes kept on the device', () => {
     const before = workspace();
     // The read that follows the round has not answered yet.
     services.getOverview.mockImplementation(() => new Promise(() => {}));
-    entries = [];
-    told(token, ['k1']);
+    tell([], ['k1']);
     await vi.waitFor(() => expect(rows(model)).toEqual(['local:k1', 'e1']));
     // The same changes count, now as sent: the figures are those already worked out.
     expect(workspace().overview).toBe(before.overview);
