@@ -17,20 +17,31 @@ const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-prac
 
 /** Runs axe on the page as it is now and records what it finds under `state`. */
 async function audit(page: Page, state: string, found: string[]) {
-  // Let entering transitions end: half-faded text would be judged on its faded colour.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter(
-          (a) =>
-            a.timeline === document.timeline &&
-            Number.isFinite(Number(a.effect?.getComputedTiming().endTime)),
-        )
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-  const result = await new AxeBuilder({ page }).withTags(tags).analyze();
+  // Let transitions end: half-faded text would be judged on its faded colour. A notice may
+  // also start to leave on its own timer while axe runs; then the page is judged again.
+  const look = (wait: boolean) =>
+    page.evaluate(async (wait) => {
+      const moving = () =>
+        document
+          .getAnimations()
+          .filter(
+            (a) =>
+              a.timeline === document.timeline &&
+              Number.isFinite(Number(a.effect?.getComputedTiming().endTime)),
+          );
+      if (wait) await Promise.all(moving().map((a) => a.finished.catch(() => undefined)));
+      return {
+        moving: moving().length,
+        notices: document.querySelectorAll('.MuiSnackbar-root').length,
+      };
+    }, wait);
+  let result;
+  for (let tries = 1; ; tries++) {
+    const before = await look(true);
+    result = await new AxeBuilder({ page }).withTags(tags).analyze();
+    const after = await look(false);
+    if ((after.moving === 0 && after.notices === before.notices) || tries === 3) break;
+  }
   for (const violation of result.violations) {
     const targets = violation.nodes
       .map((node) => `${node.target.join(' ')} ${node.failureSummary ?? ''}`)
