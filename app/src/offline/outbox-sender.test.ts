@@ -3,7 +3,6 @@ import { ApiException } from '../api-client';
 import {
   inOrder,
   localExpenseId,
-  outboxShape,
   type OutboxChangeFn,
   type OutboxEntry,
   type StoredAdd,
@@ -11,17 +10,9 @@ import {
 } from './outbox';
 import { OutboxSender, sendable, type SenderDeps } from './outbox-sender';
 import { queueChange, type QueuedChange } from './queue-logic';
+import { entriesToken, outboxEntry as entry } from './test-entries';
 
-const token = 'a'.repeat(64);
-const entry = (id: string, at: number, more: Partial<OutboxEntry> = {}): OutboxEntry => ({
-  shape: outboxShape,
-  id,
-  token,
-  at,
-  kind: 'add-expense',
-  body: { description: id },
-  ...more,
-});
+const token = entriesToken;
 
 // The outbox in memory, with the same steps as the device's: each writes what the last send came
 // to and marks the next entry tried, at once.

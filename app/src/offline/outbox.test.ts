@@ -1,25 +1,16 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeDeviceDb } from './device-db';
-import { localExpenseId, onOutboxChange, outbox, outboxShape, type OutboxEntry } from './outbox';
+import { localExpenseId, onOutboxChange, outbox, type OutboxEntry } from './outbox';
 import { OutboxSender, type SenderDeps } from './outbox-sender';
+import { entriesToken, outboxEntry as entry } from './test-entries';
 
-const token = 'a'.repeat(64);
+const token = entriesToken;
 const other = 'b'.repeat(64);
 
 beforeEach(() => {
   closeDeviceDb();
   globalThis.indexedDB = new IDBFactory();
-});
-
-const entry = (id: string, at: number, more: Partial<OutboxEntry> = {}): OutboxEntry => ({
-  shape: outboxShape,
-  id,
-  token,
-  at,
-  kind: 'add-expense',
-  body: { description: id },
-  ...more,
 });
 
 /** A sender on the device's real outbox; `send` answers as the server would. */
