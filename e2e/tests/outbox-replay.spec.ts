@@ -20,6 +20,23 @@ async function storedExpenses(origin: string, token: string): Promise<ExpenseRow
   return ((await reply.json()) as { expenses: ExpenseRow[] }).expenses;
 }
 
+/** Ana's device with the group's one expense, the ice creams, open in its edit sheet. */
+async function editingIceCream(page: Page, origin: string) {
+  const seeded = await seedGroup(origin, {
+    name: 'Refugio',
+    members: ['Ana', 'Luis'],
+    expenses: [{ description: 'Helados', amount: 40, category: 'Comida', paidBy: 'Ana' }],
+  });
+  await actAs(page, origin, seeded, 'Ana');
+  await page.goto(`${origin}/g/${seeded.group.token}`);
+  await openSection(page, 'Gastos');
+  await page.getByText('Helados').filter({ visible: true }).click();
+  await page.getByRole('button', { name: 'Editar' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Editar gasto' });
+  await expect(sheet.getByLabel('Descripción')).toHaveValue('Helados');
+  return { seeded, sheet };
+}
+
 async function addExpense(page: Page, description: string, amount: string) {
   await page.getByRole('button', { name: 'Agregar gasto' }).click();
   const sheet = page.getByRole('dialog', { name: 'Nuevo gasto' });
@@ -70,20 +87,9 @@ for (const choice of ['Enviar de todos modos', 'Descartar'] as const) {
     context,
     server,
   }) => {
-    const seeded = await seedGroup(server.origin, {
-      name: 'Refugio',
-      members: ['Ana', 'Luis'],
-      expenses: [{ description: 'Helados', amount: 40, category: 'Comida', paidBy: 'Ana' }],
-    });
+    const { seeded, sheet } = await editingIceCream(page, server.origin);
     const { group } = seeded;
     const [ana, luis] = [seeded.member('Ana'), seeded.member('Luis')];
-    await actAs(page, server.origin, seeded, 'Ana');
-    await page.goto(`${server.origin}/g/${group.token}`);
-    await openSection(page, 'Gastos');
-    await page.getByText('Helados').filter({ visible: true }).click();
-    await page.getByRole('button', { name: 'Editar' }).click();
-    const sheet = page.getByRole('dialog', { name: 'Editar gasto' });
-    await expect(sheet.getByLabel('Descripción')).toHaveValue('Helados');
 
     // Device A goes offline and changes the description.
     await context.setOffline(true);
@@ -140,19 +146,9 @@ for (const second of ['a deletion', 'an edit'] as const) {
     context,
     server,
   }) => {
-    const seeded = await seedGroup(server.origin, {
-      name: 'Refugio',
-      members: ['Ana', 'Luis'],
-      expenses: [{ description: 'Helados', amount: 40, category: 'Comida', paidBy: 'Ana' }],
-    });
-    const { group } = seeded;
-    await actAs(page, server.origin, seeded, 'Ana');
-    await page.goto(`${server.origin}/g/${group.token}`);
-    await openSection(page, 'Gastos');
     // Opened online: the device keeps the expense as read, at its first revision.
-    await page.getByText('Helados').filter({ visible: true }).click();
-    await page.getByRole('button', { name: 'Editar' }).click();
-    const sheet = page.getByRole('dialog', { name: 'Editar gasto' });
+    const { seeded, sheet } = await editingIceCream(page, server.origin);
+    const { group } = seeded;
     await sheet.getByLabel('Descripción').fill('Helados de la playa');
     await sheet.getByRole('button', { name: 'Guardar cambios' }).click();
     await expect(sheet).toBeHidden();
